@@ -1,0 +1,25 @@
+import { fileURLToPath, URL } from "node:url";
+import { defineConfig } from "vite";
+import vue from "@vitejs/plugin-vue";
+
+const apiTarget = process.env.ORVANA_DEV_API ?? "http://127.0.0.1:8080";
+
+export default defineConfig({
+  plugins: [vue()],
+  resolve: {
+    alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) },
+    conditions: ["source"],
+  },
+  build: { outDir: "dist", emptyOutDir: true },
+  server: {
+    proxy: {
+      "/app-api": { target: apiTarget, changeOrigin: true },
+      "/poster": { target: apiTarget, changeOrigin: true },
+    },
+  },
+  test: {
+    name: "app",
+    environment: "happy-dom",
+    include: ["src/**/*.test.ts"],
+  },
+});

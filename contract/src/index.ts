@@ -1,0 +1,5 @@
+export * from "./api-result.js";
+export * from "./functions.js";
+export * from "./member.js";
+export * from "./home.js";
+export * from "./works.js";
