@@ -1,5 +1,5 @@
 import { fileURLToPath, URL } from "node:url";
-import { defineConfig } from "vite";
+import { defaultClientConditions, defineConfig } from "vite";
 import vue from "@vitejs/plugin-vue";
 
 const apiTarget = process.env.ORVANA_DEV_API ?? "http://127.0.0.1:8080";
@@ -8,7 +8,7 @@ export default defineConfig({
   plugins: [vue()],
   resolve: {
     alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) },
-    conditions: ["source"],
+    conditions: ["source", ...defaultClientConditions],
   },
   build: { outDir: "dist", emptyOutDir: true },
   server: {

@@ -1,6 +1,7 @@
+import { fileURLToPath, URL } from "node:url";
 import { defineConfig } from "vitest/config";
 
 export default defineConfig({
-  resolve: { conditions: ["source"] },
+  resolve: { alias: { "@orvana/contract": fileURLToPath(new URL("../contract/src/index.ts", import.meta.url)) } },
   test: { name: "server", environment: "node", include: ["src/**/*.test.ts", "test/**/*.test.ts"] },
 });
