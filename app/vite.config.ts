@@ -1,3 +1,4 @@
+/// <reference types="vitest/config" />
 import { fileURLToPath, URL } from "node:url";
 import { defaultClientConditions, defineConfig } from "vite";
 import vue from "@vitejs/plugin-vue";
@@ -10,7 +11,7 @@ export default defineConfig({
     alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) },
     conditions: ["source", ...defaultClientConditions],
   },
-  build: { outDir: "dist", emptyOutDir: true },
+  build: { outDir: "dist", emptyOutDir: true, manifest: true },
   server: {
     proxy: {
       "/app-api": { target: apiTarget, changeOrigin: true },
@@ -21,5 +22,7 @@ export default defineConfig({
     name: "app",
     environment: "happy-dom",
     include: ["src/**/*.test.ts"],
+    // Vant's ES build imports its own CSS, which only the Vite pipeline can load.
+    server: { deps: { inline: ["vant"] } },
   },
 });

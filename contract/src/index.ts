@@ -3,3 +3,4 @@ export * from "./functions.js";
 export * from "./member.js";
 export * from "./home.js";
 export * from "./works.js";
+export * from "./server-codes.js";

@@ -1,0 +1,18 @@
+import type { AuthForm, AuthTokens } from "@orvana/contract";
+import { request } from "@/api/request";
+
+/** Sign-in calls; the request client captures the tokens of their answers into the user store. */
+export const AuthApi = {
+  login(form: AuthForm) {
+    return request<AuthTokens>({ url: "/member/auth/login", method: "POST", data: form });
+  },
+  register(form: AuthForm) {
+    return request<AuthTokens>({ url: "/member/auth/register", method: "POST", data: form });
+  },
+  refreshToken(refreshToken: string) {
+    return request<AuthTokens>({ url: "/member/auth/refresh-token", method: "POST", params: { refreshToken } });
+  },
+  logout() {
+    return request<boolean>({ url: "/member/auth/logout", method: "POST" });
+  },
+};

@@ -1,0 +1,27 @@
+/** Mainland mobile number: 11 ASCII digits, 1, then 3-9, then nine more. */
+const MOBILE_NUMBER = /^1[3-9]\d{9}$/;
+const MIN_PASSWORD_LENGTH = 6;
+
+/** Returns the field's error message, "" when the value passes. */
+export type FieldRule = (value: string) => string;
+
+/** The screens word a wrong number differently, so the message is the caller's. */
+export function mobileRule(invalidMessage: string): FieldRule {
+  return (value) => {
+    if (value === "") return "请输入手机号";
+    return MOBILE_NUMBER.test(value) ? "" : invalidMessage;
+  };
+}
+
+export const passwordRule: FieldRule = (value) => {
+  if (value === "") return "请输入密码";
+  // Count characters, not UTF-16 units, so an emoji is one character.
+  return [...value].length >= MIN_PASSWORD_LENGTH ? "" : "密码长度不能少于6位";
+};
+
+export function confirmPasswordRule(password: string): FieldRule {
+  return (value) => {
+    if (value === "") return "请再次输入密码";
+    return value === password ? "" : "两次密码输入不一致";
+  };
+}

@@ -1,0 +1,131 @@
+import { computed, reactive, ref } from "vue";
+import { NoticeType, ResultCode, type IndexFunction, type Notice } from "@orvana/contract";
+import { getIndexConfig, getNoticeList } from "@/api/home";
+import { extractLink } from "@/lib/extract-link";
+import { readClipboardText } from "@/platform/device";
+import { ulog } from "@/platform/log";
+import { navigateTo, onShow } from "@/platform/navigation";
+import { toast } from "@/platform/ui";
+import { $router } from "@/shell/router";
+import { useMuseStore } from "@/store/muse";
+
+const FALLBACK_BANNER_IMAGE = "/static/banner.jpg";
+const MATERIAL_PARSE_RESULT_PAGE = "/pages/ai/material-parse-result/index";
+
+export const defaultBanner: Notice = {
+  id: 0,
+  type: NoticeType.BANNER,
+  title: "欢迎来到Orvana",
+  content: "Orvana，让您的创作更轻松",
+  imageUrl: FALLBACK_BANNER_IMAGE,
+  url: "/pages/ai/write/index",
+};
+
+export function useHome() {
+  const museStore = useMuseStore();
+
+  const serverBanners = ref<Notice[]>([]);
+  const banners = computed(() => (serverBanners.value.length > 0 ? serverBanners.value : [defaultBanner]));
+  const notices = ref<Notice[]>([]);
+  const currentNoticeIndex = ref(0);
+  const currentNotice = computed<Notice | undefined>(() => notices.value[currentNoticeIndex.value]);
+  const tools = ref<IndexFunction[]>([]);
+  const recommendTools = computed(() => tools.value.filter((tool) => tool.type === 1));
+  const inputUrl = ref("");
+
+  async function listFunctions() {
+    const result = await getIndexConfig();
+    if (result?.code !== ResultCode.SUCCESS) return;
+    tools.value = result.data.functions.map(({ name, path, icon, type }) => ({ name, path, icon, type }));
+    museStore.setCostConfig(result.data.costConfig);
+  }
+
+  async function listNotice() {
+    const result = await getNoticeList();
+    if (result?.code !== ResultCode.SUCCESS) return;
+    const nextBanners: Notice[] = [];
+    const nextNotices: Notice[] = [];
+    for (const entry of result.data) {
+      if (entry.type === NoticeType.BANNER) {
+        nextBanners.push({ ...entry, imageUrl: entry.imageUrl || FALLBACK_BANNER_IMAGE });
+      } else if (entry.type === NoticeType.NOTICE) {
+        nextNotices.push(entry);
+      }
+    }
+    serverBanners.value = nextBanners;
+    notices.value = nextNotices;
+  }
+
+  function onTapBanner(banner: Notice) {
+    if (banner.url) $router.go(banner.url);
+  }
+
+  function onTapNotice(notice: Notice | undefined) {
+    if (notice?.url) $router.go(notice.url);
+  }
+
+  function onNoticeChange(index: number) {
+    currentNoticeIndex.value = index;
+  }
+
+  function onTapToPage(tool: IndexFunction) {
+    if (tool.path) navigateTo(tool.path);
+  }
+
+  async function onTapParse() {
+    if (!inputUrl.value.trim()) {
+      try {
+        inputUrl.value = await readClipboardText();
+      } catch (error) {
+        // The box is still blank, so there is nothing left to parse; a second notice would hide this one.
+        ulog.error("读取剪贴板失败", error);
+        toast("无法粘贴!");
+        return;
+      }
+      if (!inputUrl.value.trim()) {
+        toast("请输入有效链接");
+        return;
+      }
+    }
+    const link = extractLink(inputUrl.value);
+    if (!link) {
+      inputUrl.value = "";
+      toast("请输入有效链接");
+      return;
+    }
+    $router.go(MATERIAL_PARSE_RESULT_PAGE, { url: link });
+  }
+
+  function updateInputUrl(value: string) {
+    inputUrl.value = value;
+  }
+
+  function clearUrlInput() {
+    inputUrl.value = "";
+  }
+
+  onShow(() => {
+    ulog.log("初始化 show");
+    void listFunctions();
+    void listNotice();
+  });
+
+  return reactive({
+    banners,
+    notices,
+    currentNoticeIndex,
+    currentNotice,
+    tools,
+    recommendTools,
+    inputUrl,
+    listFunctions,
+    listNotice,
+    onTapBanner,
+    onTapNotice,
+    onNoticeChange,
+    onTapToPage,
+    onTapParse,
+    updateInputUrl,
+    clearUrlInput,
+  });
+}

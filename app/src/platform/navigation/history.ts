@@ -1,0 +1,84 @@
+/** Mirrors the page stack into the browser's history and address hash, and reports the user's own moves. */
+
+interface Mark {
+  orvana: string;
+  depth: number;
+}
+
+export type AddressChange =
+  /** The page address in the hash, e.g. "/pages/ai/test/index?x=1". */
+  | { url: string; kind: "ours"; depth: number }
+  /** An entry the user just made: a typed address or a link. */
+  | { url: string; kind: "new" }
+  /** An entry written before this document loaded. */
+  | { url: string; kind: "foreign" };
+
+// Unique per document, so entries written before a reload count as foreign.
+const generation = `${Date.now()}-${Math.random()}`;
+let queue: Promise<void> = Promise.resolve();
+let awaitingPop: (() => void) | undefined;
+
+function mark(depth: number): Mark {
+  return { orvana: generation, depth };
+}
+
+function enqueue(step: () => void | Promise<void>): void {
+  queue = queue.then(step).catch(() => undefined);
+}
+
+function go(delta: number): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      if (awaitingPop !== done) return;
+      awaitingPop = undefined;
+      resolve();
+    };
+    awaitingPop = done;
+    // A browser that refuses to travel fires no popstate; do not wait for it forever.
+    setTimeout(done, 1000);
+    history.go(delta);
+  });
+}
+
+export function currentAddress(): string {
+  return location.hash.replace(/^#/, "");
+}
+
+export function mirrorPush(url: string, depth: number): void {
+  enqueue(() => history.pushState(mark(depth), "", `#${url}`));
+}
+
+/** Writes the current entry; first travels `rewind` entries back so no closed page stays behind it. */
+export function mirrorReplace(url: string, depth: number, rewind = 0): void {
+  enqueue(async () => {
+    if (rewind > 0) await go(-rewind);
+    history.replaceState(mark(depth), "", `#${url}`);
+  });
+}
+
+export function mirrorBack(steps: number): void {
+  enqueue(() => go(-steps));
+}
+
+/** Stamps the entry the user moved to with the depth it now stands for, without adding one. */
+export function stampCurrent(url: string, depth: number): void {
+  history.replaceState(mark(depth), "", `#${url}`);
+}
+
+export function listenToAddress(onChange: (change: AddressChange) => void): void {
+  const report = (state: unknown) => {
+    const url = currentAddress();
+    if (state === null || typeof state !== "object") return onChange({ url, kind: "new" });
+    const { orvana, depth } = state as Partial<Mark>;
+    if (orvana === generation && typeof depth === "number") return onChange({ url, kind: "ours", depth });
+    onChange({ url, kind: "foreign" });
+  };
+  window.addEventListener("popstate", (event) => {
+    if (awaitingPop) return awaitingPop();
+    report(event.state);
+  });
+  // Some browsers change the hash without a popstate; the handler ignores what it already shows.
+  window.addEventListener("hashchange", () => {
+    if (!awaitingPop) report(history.state);
+  });
+}

@@ -1,0 +1,128 @@
+import { computed, reactive, shallowRef } from "vue";
+import { ulog } from "@/platform/log";
+import { config } from "@/shell/config";
+import { findRoute, isTabPath } from "@/shell/routes";
+import { currentAddress, listenToAddress, mirrorBack, mirrorPush, mirrorReplace, stampCurrent, type AddressChange } from "./history";
+import { dispatch } from "./lifecycle";
+import { PageStack, type LifecycleEvent, type PageEntry, type Target } from "./stack";
+import { buildUrl, parseUrl } from "./url";
+
+export { onHide, onLoad, onPageScroll, onReachBottom, onShow, onUnload } from "./lifecycle";
+export type { PageEntry, Query } from "./stack";
+export { buildUrl, parseUrl } from "./url";
+
+const stack = new PageStack(isTabPath);
+const pages = shallowRef<readonly PageEntry[]>([]);
+const living = shallowRef<readonly PageEntry[]>([]);
+
+/** The pages the user can go back through, bottom first; the last one shows. */
+export const pageStack = computed(() => pages.value);
+/** Every mounted page instance (kept tab pages included), for the shell to render. */
+export const alivePages = computed(() => living.value);
+export const topPage = computed<PageEntry | undefined>(() => pages.value[pages.value.length - 1]);
+
+const bars = reactive({ tabBar: true, navBar: true });
+export const tabBarVisible = computed(() => bars.tabBar);
+export const navBarVisible = computed(() => bars.navBar);
+
+export function setTabBarVisible(visible: boolean): void {
+  bars.tabBar = visible;
+}
+
+export function setNavBarVisible(visible: boolean): void {
+  bars.navBar = visible;
+}
+
+export function currentPage(): { path: string; query: Record<string, string> } | undefined {
+  const top = topPage.value;
+  return top && { path: top.path, query: { ...top.query } };
+}
+
+function apply(events: LifecycleEvent[]): void {
+  pages.value = [...stack.pages];
+  living.value = [...stack.alive];
+  dispatch(events);
+}
+
+function depth(): number {
+  return stack.pages.length;
+}
+
+function topUrl(): string {
+  return stack.top ? buildUrl(stack.top) : "";
+}
+
+function resolve(url: string): Target | undefined {
+  const target = parseUrl(url);
+  if (findRoute(target.path)) return target;
+  ulog.error("页面不存在:", url);
+  return undefined;
+}
+
+/** Pushes a page; the one below stays mounted and gets onHide. A tab page is switched to instead. */
+export function navigateTo(url: string): void {
+  const target = resolve(url);
+  if (!target) return;
+  if (isTabPath(target.path)) return switchTab(url);
+  apply(stack.push(target));
+  mirrorPush(topUrl(), depth());
+}
+
+/** Unloads the top page and opens the target in its place. */
+export function redirectTo(url: string): void {
+  const target = resolve(url);
+  if (!target) return;
+  if (isTabPath(target.path)) return switchTab(url);
+  apply(stack.replace(target));
+  mirrorReplace(topUrl(), depth());
+}
+
+/** Unloads every non-tab page and shows the tab page, created on its first visit. */
+export function switchTab(url: string): void {
+  const target = resolve(url);
+  if (!target) return;
+  const closed = depth() - 1;
+  apply(stack.switchTab(target));
+  mirrorReplace(topUrl(), depth(), closed);
+}
+
+/** Unloads every page, then opens the target alone. */
+export function reLaunch(url: string): void {
+  const target = resolve(url);
+  if (!target) return;
+  const closed = depth() - 1;
+  apply(stack.relaunch(target));
+  mirrorReplace(topUrl(), depth(), closed);
+}
+
+/** Closes the top page(s); the bottom page stays. */
+export function navigateBack(delta = 1): void {
+  const before = depth();
+  apply(stack.back(delta));
+  if (depth() < before) mirrorBack(before - depth());
+}
+
+function followAddress(change: AddressChange): void {
+  const target = parseUrl(change.url);
+  if (!findRoute(target.path)) return stampCurrent(topUrl(), depth());
+  const sameAsTop = buildUrl(target) === topUrl();
+  if (change.kind === "ours" && change.depth < depth()) {
+    apply(stack.back(depth() - change.depth));
+  } else if (change.kind === "ours" && change.depth === depth() && sameAsTop) {
+    return;
+  } else if (change.kind === "new" || (change.kind === "ours" && change.depth === depth() + 1)) {
+    if (!sameAsTop) apply(stack.push(target));
+  } else if (!sameAsTop) {
+    apply(stack.replace(target));
+  }
+  stampCurrent(topUrl(), depth());
+}
+
+/** Opens the page the address names (a reload or a shared link), else the entry page, and follows the back button. */
+export function startNavigation(): void {
+  const fromAddress = parseUrl(currentAddress());
+  const target = findRoute(fromAddress.path) ? fromAddress : { path: config.entryPage, query: {} };
+  apply(stack.relaunch(target));
+  stampCurrent(topUrl(), depth());
+  listenToAddress(followAddress);
+}

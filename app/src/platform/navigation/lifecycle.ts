@@ -1,0 +1,142 @@
+import { getCurrentInstance, inject, onBeforeMount, onUnmounted, type ComponentInternalInstance, type InjectionKey } from "vue";
+import { ulog } from "@/platform/log";
+import type { LifecycleEvent, PageEntry, Query } from "./stack";
+
+type Handlers = {
+  load: Set<(query: Query) => void>;
+  show: Set<() => void>;
+  hide: Set<() => void>;
+  unload: Set<() => void>;
+  reachBottom: Set<() => void>;
+  pageScroll: Set<(event: { scrollTop: number }) => void>;
+};
+
+interface PageRuntime {
+  entry: PageEntry;
+  loaded: boolean;
+  visible: boolean;
+  handlers: Handlers;
+}
+
+/** Provided by the element that hosts a page, so every component inside it finds its page. */
+export const PAGE_ID: InjectionKey<number> = Symbol("page-id");
+
+const runtimes = new Map<number, PageRuntime>();
+
+function runtimeOf(entry: PageEntry): PageRuntime {
+  let runtime = runtimes.get(entry.id);
+  if (!runtime) {
+    runtime = {
+      entry,
+      loaded: false,
+      visible: false,
+      handlers: { load: new Set(), show: new Set(), hide: new Set(), unload: new Set(), reachBottom: new Set(), pageScroll: new Set() },
+    };
+    runtimes.set(entry.id, runtime);
+  }
+  return runtime;
+}
+
+function call<A extends unknown[]>(handler: (...args: A) => void, ...args: A): void {
+  try {
+    handler(...args);
+  } catch (error) {
+    // One failing page handler must not stop the others nor the navigation itself.
+    ulog.error("页面生命周期处理出错", error);
+  }
+}
+
+/** Applies what the stack did to the pages' state and runs their handlers, in order. */
+export function dispatch(events: readonly LifecycleEvent[]): void {
+  for (const { type, page } of events) {
+    const runtime = runtimeOf(page);
+    switch (type) {
+      case "load":
+        runtime.loaded = true;
+        runtime.handlers.load.forEach((handler) => call(handler, { ...page.query }));
+        break;
+      case "show":
+        runtime.visible = true;
+        runtime.handlers.show.forEach((handler) => call(handler));
+        break;
+      case "hide":
+        runtime.visible = false;
+        runtime.handlers.hide.forEach((handler) => call(handler));
+        break;
+      case "unload":
+        runtime.visible = false;
+        runtime.handlers.unload.forEach((handler) => call(handler));
+        runtimes.delete(page.id);
+        break;
+    }
+  }
+}
+
+export function dispatchPageScroll(pageId: number, scrollTop: number): void {
+  runtimes.get(pageId)?.handlers.pageScroll.forEach((handler) => call(handler, { scrollTop }));
+}
+
+export function dispatchReachBottom(pageId: number): void {
+  runtimes.get(pageId)?.handlers.reachBottom.forEach((handler) => call(handler));
+}
+
+// Hooks registered during a component's setup after its page already loaded or showed run just before that
+// component first renders, loads before shows, so a view switched in later catches up like the page did.
+const catchUps = new WeakMap<ComponentInternalInstance, { load: (() => void)[]; show: (() => void)[] }>();
+
+function catchUp(instance: ComponentInternalInstance, kind: "load" | "show", run: () => void): void {
+  if (instance.isMounted) return run();
+  let pending = catchUps.get(instance);
+  if (!pending) {
+    const created = { load: [] as (() => void)[], show: [] as (() => void)[] };
+    catchUps.set(instance, created);
+    onBeforeMount(() => {
+      catchUps.delete(instance);
+      [...created.load, ...created.show].forEach((job) => job());
+    }, instance);
+    pending = created;
+  }
+  pending[kind].push(run);
+}
+
+function register<K extends keyof Handlers>(kind: K, handler: Handlers[K] extends Set<infer H> ? H : never): void {
+  const instance = getCurrentInstance();
+  const pageId = instance ? inject(PAGE_ID, undefined) : undefined;
+  const runtime = pageId === undefined ? undefined : runtimes.get(pageId);
+  if (!instance || !runtime) return;
+  const set = runtime.handlers[kind] as Set<typeof handler>;
+  set.add(handler);
+  onUnmounted(() => set.delete(handler), instance);
+  if (kind === "load" && runtime.loaded) {
+    catchUp(instance, "load", () => call(handler as (query: Query) => void, { ...runtime.entry.query }));
+  }
+  if (kind === "show" && runtime.visible) {
+    catchUp(instance, "show", () => runtime.visible && call(handler as () => void));
+  }
+}
+
+/** Once per page, with its query (each value decoded exactly once). */
+export function onLoad(handler: (query: Query) => void): void {
+  register("load", handler);
+}
+
+/** Every time the page becomes visible, the first time included. */
+export function onShow(handler: () => void): void {
+  register("show", handler);
+}
+
+export function onHide(handler: () => void): void {
+  register("hide", handler);
+}
+
+export function onUnload(handler: () => void): void {
+  register("unload", handler);
+}
+
+export function onReachBottom(handler: () => void): void {
+  register("reachBottom", handler);
+}
+
+export function onPageScroll(handler: (event: { scrollTop: number }) => void): void {
+  register("pageScroll", handler);
+}

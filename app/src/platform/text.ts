@@ -1,0 +1,27 @@
+import dayjs from "dayjs";
+import relativeTime from "dayjs/plugin/relativeTime";
+import "dayjs/locale/zh-cn";
+
+dayjs.extend(relativeTime);
+dayjs.locale("zh-cn");
+
+export type DateInput = Date | number | string;
+
+/** A date relative to now in Chinese, such as "3 天前". */
+export function timeFrom(date: DateInput): string {
+  return dayjs(date).fromNow();
+}
+
+// Pattern letters: yyyy year, mm month, dd day, hh hours (0-23), MM minutes, ss seconds.
+const PATTERN_TOKENS: Record<string, string> = { yyyy: "YYYY", mm: "MM", dd: "DD", hh: "HH", MM: "mm", ss: "ss" };
+
+/** A date in a pattern like "yyyy-mm-dd hh:MM:ss"; "" for a date that cannot be read. */
+export function timeFormat(date: DateInput, pattern = "yyyy-mm-dd"): string {
+  const value = dayjs(date);
+  if (!value.isValid()) return "";
+  const format = pattern.replace(
+    /yyyy|mm|dd|hh|MM|ss|\[|\]|[A-Za-z]/g,
+    (token) => PATTERN_TOKENS[token] ?? `[${token}]`,
+  );
+  return value.format(format);
+}

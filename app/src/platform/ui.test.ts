@@ -1,0 +1,111 @@
+import { closeToast } from "vant";
+import { afterEach, describe, expect, it } from "vitest";
+import { nextTick } from "vue";
+import { alert, confirm, hideLoading, showLoading, toast } from "./ui";
+
+async function settle() {
+  await nextTick();
+  await nextTick();
+}
+
+function visibleToasts() {
+  // A closing toast fades out first; it counts as gone from the moment it starts leaving.
+  return [...document.querySelectorAll<HTMLElement>(".van-toast")].filter(
+    (el) => el.style.display !== "none" && !el.classList.contains("van-fade-leave-active"),
+  );
+}
+
+function toastText() {
+  return visibleToasts().map((el) => el.textContent?.trim());
+}
+
+afterEach(async () => {
+  for (let i = 0; i < 5; i++) hideLoading();
+  closeToast();
+  await settle();
+});
+
+describe("notices", () => {
+  it("shows one notice at a time; a newer one replaces the one on show", async () => {
+    toast("第一条");
+    toast("第二条", { icon: "success" });
+    await settle();
+    expect(toastText()).toEqual(["第二条"]);
+    expect(document.querySelector(".van-toast--success")).not.toBeNull();
+  });
+
+  it("blocks touches only when asked", async () => {
+    toast("可以点");
+    await settle();
+    expect(document.querySelector(".van-toast--unclickable")).toBeNull();
+    toast("不能点", { forbidClick: true });
+    await settle();
+    expect(document.querySelector(".van-toast--unclickable")).not.toBeNull();
+  });
+});
+
+describe("loading indicator", () => {
+  it("stays while any overlapping caller still holds it", async () => {
+    showLoading();
+    showLoading();
+    hideLoading();
+    await settle();
+    expect(toastText()).toEqual(["加载中..."]);
+    hideLoading();
+    await settle();
+    expect(toastText()).toEqual([]);
+  });
+
+  it("never hides a newer notice when it goes", async () => {
+    showLoading();
+    toast("出错了");
+    hideLoading();
+    await settle();
+    expect(toastText()).toEqual(["出错了"]);
+  });
+
+  it("comes back for a later caller after a notice replaced it", async () => {
+    showLoading();
+    toast("提示");
+    showLoading("处理中");
+    await settle();
+    expect(toastText()).toEqual(["处理中"]);
+    hideLoading();
+    hideLoading();
+    await settle();
+    expect(toastText()).toEqual([]);
+  });
+
+  it("ignores a hide without a show", async () => {
+    hideLoading();
+    showLoading();
+    await settle();
+    expect(toastText()).toEqual(["加载中..."]);
+    hideLoading();
+  });
+});
+
+describe("dialogs", () => {
+  function button(selector: string) {
+    return document.querySelector<HTMLButtonElement>(selector)!;
+  }
+
+  it.each([
+    [".van-dialog__confirm", true],
+    [".van-dialog__cancel", false],
+  ])("confirm answers by the button pressed (%s)", async (selector, expected) => {
+    const answer = confirm({ title: "确认清理缓存吗？", content: "本操作无法撤销" });
+    await settle();
+    expect(document.querySelector(".van-dialog__header")?.textContent).toBe("确认清理缓存吗？");
+    expect(document.querySelector(".van-dialog__message")?.textContent).toBe("本操作无法撤销");
+    button(selector).click();
+    await expect(answer).resolves.toBe(expected);
+  });
+
+  it("alert completes once confirmed", async () => {
+    const done = alert({ title: "提示", content: "内容" });
+    await settle();
+    button(".van-dialog__confirm").click();
+    await expect(done).resolves.toBeUndefined();
+  });
+});

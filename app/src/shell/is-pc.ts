@@ -1,0 +1,7 @@
+import { viewportWidth } from "@/platform/device";
+import { config } from "./config";
+
+/** Reactive: read inside a render or computed, it re-evaluates when the window crosses the PC width. */
+export function isPC(): boolean {
+  return viewportWidth.value >= config.pcMinWidth;
+}

@@ -1,0 +1,8 @@
+import { defineStore } from "pinia";
+import { ref } from "vue";
+
+/** Overlays that links can ask for; the share panel watches `share`. */
+export const useModalStore = defineStore("modal", () => {
+  const share = ref(false);
+  return { share };
+});

@@ -1,0 +1,196 @@
+import type { OrderCount, UserInfo, UserWallet } from "@orvana/contract";
+import { defineStore } from "pinia";
+import { computed, ref, watch } from "vue";
+import { getUserInfo } from "@/api/member/user";
+import { getPayWallet } from "@/api/pay/wallet";
+import { getUnusedCouponCount } from "@/api/promotion/coupon";
+import { getOrderCount } from "@/api/trade/order";
+import { localStore } from "@/platform/storage";
+import { bindBrokerageUser } from "@/shell/share";
+
+export interface NumData {
+  unusedCouponCount: number;
+  orderCount: OrderCount;
+}
+
+interface UserSnapshot {
+  userInfo: UserInfo;
+  userWallet: UserWallet;
+  isLogin: boolean;
+  numData: NumData;
+  lastUpdateTime: number;
+}
+
+const SNAPSHOT_KEY = "user-store";
+const TOKEN_KEY = "token";
+const REFRESH_TOKEN_KEY = "refresh-token";
+const POSTER_TOKEN_KEY = "poster-token";
+const REFRESH_GUARD_MS = 5000;
+
+const defaultUserInfo = (): UserInfo => ({
+  id: 0,
+  avatar: "",
+  nickname: "",
+  gender: 0,
+  mobile: "",
+  point: 0,
+  level: 0,
+  vip: false,
+  vipLevel: 0,
+  vipExpireTime: 0,
+  posterToken: "",
+});
+
+const defaultWallet = (): UserWallet => ({ balance: 0 });
+
+const defaultNumData = (): NumData => ({
+  unusedCouponCount: 0,
+  orderCount: {
+    allCount: 0,
+    unpaidCount: 0,
+    undeliveredCount: 0,
+    deliveredCount: 0,
+    uncommentedCount: 0,
+    afterSaleCount: 0,
+  },
+});
+
+function hasToken() {
+  return Boolean(localStore.get<string>(TOKEN_KEY));
+}
+
+export const useUserStore = defineStore("user", () => {
+  const snapshot = localStore.get<Partial<UserSnapshot>>(SNAPSHOT_KEY) ?? {};
+
+  const userInfo = ref<UserInfo>({ ...defaultUserInfo(), ...snapshot.userInfo });
+  const userWallet = ref<UserWallet>({ ...defaultWallet(), ...snapshot.userWallet });
+  // The stored token decides, whatever the snapshot says: storage may have been cleared under it.
+  const isLogin = ref(hasToken());
+  const numData = ref<NumData>({
+    unusedCouponCount: snapshot.numData?.unusedCouponCount ?? 0,
+    orderCount: { ...defaultNumData().orderCount, ...snapshot.numData?.orderCount },
+  });
+  const lastUpdateTime = ref(snapshot.lastUpdateTime ?? 0);
+
+  watch(
+    [userInfo, userWallet, isLogin, numData, lastUpdateTime],
+    () => {
+      const state: UserSnapshot = {
+        userInfo: userInfo.value,
+        userWallet: userWallet.value,
+        isLogin: isLogin.value,
+        numData: numData.value,
+        lastUpdateTime: lastUpdateTime.value,
+      };
+      localStore.set(SNAPSHOT_KEY, state);
+    },
+    { deep: true, flush: "sync" },
+  );
+
+  const isVip = computed(() => userInfo.value.vip);
+  const vipExpireTime = computed(() => userInfo.value.vipExpireTime);
+  const points = computed(() => userInfo.value.point ?? 0);
+  const vipLevel = computed(() => userInfo.value.vipLevel);
+
+  async function getInfo(): Promise<UserInfo | undefined> {
+    const answer = await getUserInfo();
+    if (answer?.code !== 0) return undefined;
+    userInfo.value = answer.data;
+    return answer.data;
+  }
+
+  async function getWallet(): Promise<void> {
+    const answer = await getPayWallet();
+    if (answer?.code === 0) userWallet.value = answer.data;
+  }
+
+  function getNumData(): void {
+    void getOrderCount().then((answer) => {
+      if (answer?.code === 0) numData.value.orderCount = answer.data;
+    });
+    void getUnusedCouponCount().then((answer) => {
+      if (answer?.code === 0) numData.value.unusedCouponCount = answer.data;
+    });
+  }
+
+  function setToken(accessToken = "", refreshToken = ""): boolean {
+    if (accessToken === "") {
+      isLogin.value = false;
+      localStore.remove(TOKEN_KEY);
+      localStore.remove(REFRESH_TOKEN_KEY);
+    } else {
+      isLogin.value = true;
+      localStore.set(TOKEN_KEY, accessToken);
+      localStore.set(REFRESH_TOKEN_KEY, refreshToken);
+      void loginAfter();
+    }
+    return isLogin.value;
+  }
+
+  function setPosterToken(token = ""): void {
+    userInfo.value.posterToken = token;
+    if (token === "") localStore.remove(POSTER_TOKEN_KEY);
+    else localStore.set(POSTER_TOKEN_KEY, token);
+  }
+
+  /** Refreshes profile, wallet and counters, at most once every five seconds. */
+  async function updateUserData(): Promise<UserInfo | undefined> {
+    if (!isLogin.value) {
+      resetUserData();
+      return undefined;
+    }
+    const now = Date.now();
+    if (lastUpdateTime.value + REFRESH_GUARD_MS > now) return undefined;
+    lastUpdateTime.value = now;
+    await getInfo();
+    void getWallet();
+    getNumData();
+    return userInfo.value;
+  }
+
+  async function loginAfter(): Promise<void> {
+    await updateUserData();
+    await bindBrokerageUser();
+  }
+
+  function resetUserData(): void {
+    setToken();
+    setPosterToken();
+    userInfo.value = defaultUserInfo();
+    userWallet.value = defaultWallet();
+    numData.value = defaultNumData();
+    // A new sign-in right after a sign-out must load its own profile, whatever the guard says.
+    lastUpdateTime.value = 0;
+  }
+
+  async function logout(): Promise<boolean> {
+    resetUserData();
+    return true;
+  }
+
+  function canPayPoints(cost: number): boolean {
+    return points.value > 0 && points.value >= cost;
+  }
+
+  return {
+    userInfo,
+    userWallet,
+    isLogin,
+    numData,
+    lastUpdateTime,
+    isVip,
+    vipExpireTime,
+    points,
+    vipLevel,
+    getInfo,
+    getWallet,
+    getNumData,
+    setToken,
+    setPosterToken,
+    updateUserData,
+    loginAfter,
+    resetUserData,
+    logout,
+    canPayPoints,
+  };
+});

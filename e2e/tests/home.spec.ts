@@ -1,0 +1,61 @@
+import type { ApiResult, IndexConfig, Notice } from "@orvana/contract";
+import { test, expect } from "../support/fixtures";
+
+const widths = [375, 1440];
+
+async function apiData<T>(request: import("@playwright/test").APIRequestContext, path: string): Promise<T> {
+  const answer = (await (await request.get(`/app-api${path}`)).json()) as ApiResult<T>;
+  expect(answer.code).toBe(0);
+  return answer.data;
+}
+
+for (const width of widths) {
+  test.describe(`home at ${width} px`, () => {
+    test.use({ viewport: { width, height: 900 } });
+
+    test("shows the server's tools and banners", async ({ page, request }) => {
+      const config = await apiData<IndexConfig>(request, "/muse/index/config");
+      const banners = (await apiData<Notice[]>(request, "/muse/notice/list")).filter((entry) => entry.type === 2);
+      expect(config.functions.length).toBeGreaterThan(0);
+      expect(banners.length).toBeGreaterThan(0);
+
+      await page.goto("/");
+      const allTools = page.locator("section", { has: page.getByRole("heading", { name: "全部工具" }) });
+      for (const tool of config.functions) {
+        await expect(allTools.getByRole("button", { name: tool.name, exact: true })).toBeVisible();
+      }
+      const recommended = page.locator("section", { has: page.getByRole("heading", { name: "推荐工具" }) });
+      for (const tool of config.functions.filter((entry) => entry.type === 1)) {
+        await expect(recommended.getByRole("button", { name: tool.name, exact: true })).toBeVisible();
+      }
+      for (const banner of banners) {
+        await expect(page.locator(`.van-swipe-item img[src="${banner.imageUrl}"]`).first()).toBeAttached();
+        await expect(page.getByText(banner.title).first()).toBeAttached();
+      }
+    });
+
+    test("pastes a share text and opens the extraction result with the link alone", async ({ page, context }) => {
+      await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+      const link = "https://v.douyin.com/AbC123/";
+      await page.goto("/");
+      await page.evaluate(
+        (text) => navigator.clipboard.writeText(text),
+        `7.43 复制打开抖音，看看【小美的作品】今天的穿搭分享 #穿搭 ${link} 02/28 aBc:/ m@q.Ey`,
+      );
+      await page.getByRole("button", { name: "粘贴解析" }).click();
+
+      await expect(page).toHaveURL(/#\/pages\/ai\/material-parse-result\/index\?/);
+      const query = new URLSearchParams(new URL(page.url()).hash.split("?")[1]);
+      expect(query.get("url")).toBe(link);
+    });
+  });
+}
+
+test("after home has been shown the cost store holds the server's prices", async ({ page, request }) => {
+  const config = await apiData<IndexConfig>(request, "/muse/index/config");
+  expect(config.costConfig.length).toBeGreaterThan(0);
+  await page.goto("/");
+  await expect
+    .poll(() => page.evaluate(() => JSON.parse(sessionStorage.getItem("muse-store") ?? "{}")))
+    .toEqual(expect.objectContaining({ costConfig: config.costConfig }));
+});

@@ -1,0 +1,19 @@
+import { Migrator, type Migration } from "kysely";
+import type { Db } from "./database.js";
+import * as initial from "./migrations/0001-initial.js";
+import * as seedHome from "./migrations/0002-seed-home.js";
+
+const migrations: Record<string, Migration> = {
+  "0001-initial": initial,
+  "0002-seed-home": seedHome,
+};
+
+/** Brings the schema to the latest version; throws when a migration fails. */
+export async function migrateToLatest(db: Db): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((result) => result.status === "Error")?.migrationName ?? "unknown";
+    throw new Error(`database migration ${failed} failed`, { cause: error });
+  }
+}

@@ -1,0 +1,101 @@
+import type { Generated, Insertable, Selectable } from "kysely";
+
+/** Times are milliseconds since the epoch. */
+export interface MemberUserTable {
+  id: Generated<number>;
+  mobile: string;
+  password_hash: string;
+  nickname: string;
+  avatar: Generated<string>;
+  gender: Generated<number>;
+  /** Points balance; a CHECK keeps it at zero or above. */
+  point: Generated<number>;
+  level: Generated<number>;
+  vip_level: Generated<number>;
+  vip_expire_time: Generated<number>;
+  /** The member who shared the link that brought this one, once bound. */
+  brokerage_user_id: number | null;
+  brokerage_bind_time: number | null;
+  create_time: number;
+}
+
+export interface MemberSessionTable {
+  id: Generated<number>;
+  user_id: number;
+  /** sha256 hex of the tokens; the tokens themselves are never stored. */
+  access_token_hash: string;
+  refresh_token_hash: string;
+  poster_token_hash: string;
+  access_expires_time: number;
+  refresh_expires_time: number;
+  create_time: number;
+}
+
+export interface PointRecordTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  description: string;
+  /** Positive = received, zero or negative = spent. */
+  point: number;
+  /** Balance right after this movement. */
+  balance: number;
+  create_time: number;
+}
+
+export interface UserWorkTable {
+  id: Generated<number>;
+  user_id: number;
+  biz_type: number;
+  biz_id: number;
+  title: string;
+  status: number;
+  create_time: number;
+}
+
+export interface PayWalletTable {
+  user_id: number;
+  /** In fen. */
+  balance: number;
+}
+
+export interface MuseFunctionTable {
+  id: Generated<number>;
+  name: string;
+  path: string;
+  icon: string;
+  type: number;
+  sort: number;
+}
+
+export interface MuseCostTable {
+  type: number;
+  cost: number;
+}
+
+export interface MuseNoticeTable {
+  id: Generated<number>;
+  type: number;
+  title: string;
+  content: string;
+  image_url: string;
+  url: string;
+  sort: number;
+}
+
+export interface Database {
+  member_user: MemberUserTable;
+  member_session: MemberSessionTable;
+  point_record: PointRecordTable;
+  user_work: UserWorkTable;
+  pay_wallet: PayWalletTable;
+  muse_function: MuseFunctionTable;
+  muse_cost: MuseCostTable;
+  muse_notice: MuseNoticeTable;
+}
+
+export type MemberUser = Selectable<MemberUserTable>;
+export type UserWorkRow = Selectable<UserWorkTable>;
+export type PointRecordRow = Selectable<PointRecordTable>;
+export type NewMuseFunction = Insertable<MuseFunctionTable>;
+export type NewMuseNotice = Insertable<MuseNoticeTable>;

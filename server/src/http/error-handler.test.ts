@@ -1,0 +1,60 @@
+import { ResultCode } from "@orvana/contract";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createTestApp, type TestApp } from "../testing/test-app.js";
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await createTestApp();
+  t.app.get("/app-api/test/crash", async () => {
+    throw new Error("SELECT secret FROM internals at /srv/orvana/db.ts:12");
+  });
+});
+afterEach(async () => {
+  await t.app.close();
+});
+
+describe("failures as envelopes", () => {
+  it("answers a crash with HTTP 200, code 500 and no internals", async () => {
+    const response = await t.app.inject({ method: "GET", url: "/app-api/test/crash" });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ code: ResultCode.SERVER_ERROR, msg: "服务器开小差啦,请稍后再试~", data: null });
+    expect(response.body).not.toMatch(/secret|internals|\.ts|stack|\bat\b/);
+  });
+
+  it.each([
+    ["{not json", "application/json"],
+    ['{"__proto__": {"admin": true}}', "application/json"],
+    ["mobile=13912345678", "text/plain"],
+  ])("answers the malformed body %j with code 4xx in the envelope", async (payload, contentType) => {
+    const response = await t.app.inject({
+      method: "POST",
+      url: "/app-api/member/auth/login",
+      payload,
+      headers: { "content-type": contentType },
+    });
+    expect(response.statusCode).toBe(200);
+    const answer = response.json();
+    expect(answer.code).toBeGreaterThanOrEqual(400);
+    expect(answer.code).toBeLessThan(500);
+    expect(answer.msg).toMatch(/\p{Script=Han}/u);
+    expect(response.body).not.toMatch(/FST_|stack/);
+  });
+
+  it("takes an empty JSON body as no body", async () => {
+    const { refreshToken } = await t.signUp();
+    const response = await t.app.inject({
+      method: "POST",
+      url: `/app-api/member/auth/refresh-token?refreshToken=${refreshToken}`,
+      payload: "",
+      headers: { "content-type": "application/json" },
+    });
+    expect(response.json().code).toBe(0);
+  });
+
+  it("answers an unknown API path in the envelope and other paths with HTTP 404", async () => {
+    const api = await t.app.inject({ method: "GET", url: "/app-api/no/such/thing" });
+    expect(api.statusCode).toBe(200);
+    expect(api.json()).toEqual({ code: ResultCode.NOT_FOUND, msg: "接口不存在", data: null });
+    expect((await t.app.inject({ method: "GET", url: "/no/such/page" })).statusCode).toBe(404);
+  });
+});

@@ -1,0 +1,12 @@
+import type { FastifyInstance } from "fastify";
+
+/** Fastify's own JSON parser, except that an empty body is no body rather than an error. */
+export function installJsonParser(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser("error", "error");
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
+    const text = body.toString();
+    if (text.trim() === "") return done(null, undefined);
+    parseJson(request, text, done);
+  });
+}

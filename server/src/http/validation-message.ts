@@ -1,0 +1,46 @@
+import type { FastifySchemaValidationError } from "fastify";
+
+// Names the user sees for the fields the API accepts.
+const fieldLabels: Record<string, string> = {
+  mobile: "手机号",
+  password: "密码",
+  refreshToken: "刷新令牌",
+  bindUserId: "分销用户编号",
+  pageNo: "页码",
+  pageSize: "每页条数",
+  addStatus: "收支类型",
+  "createTime[0]": "开始时间",
+  "createTime[1]": "结束时间",
+  id: "编号",
+};
+
+function fieldOf(error: FastifySchemaValidationError): string | undefined {
+  const required = (error.params as { requiredProperties?: string[]; missingProperty?: string }) ?? {};
+  if (error.keyword === "required") return required.requiredProperties?.[0] ?? required.missingProperty;
+  const last = error.instancePath.split("/").pop();
+  return last ? last.replace(/~1/g, "/").replace(/~0/g, "~") : undefined;
+}
+
+/** One clear Chinese sentence for the first problem of a refused request. */
+export function validationMessage(errors: FastifySchemaValidationError[]): string {
+  const error = errors[0];
+  if (!error) return "请求参数不正确";
+  const field = fieldOf(error);
+  if (field === undefined) return "请求参数格式不正确";
+  const label = fieldLabels[field] ?? field;
+  const limit = (error.params as { limit?: number }).limit;
+  switch (error.keyword) {
+    case "required":
+      return `${label}不能为空`;
+    case "minLength":
+      return `${label}长度不能少于${limit}位`;
+    case "maxLength":
+      return `${label}长度不能超过${limit}位`;
+    case "minimum":
+      return `${label}不能小于${limit}`;
+    case "maximum":
+      return `${label}不能大于${limit}`;
+    default:
+      return `${label}格式不正确`;
+  }
+}

@@ -1,0 +1,47 @@
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { ResultCode } from "@orvana/contract";
+import { Type } from "typebox";
+import { AppError, ok } from "../http/envelope.js";
+import { requireSession, sessionOf } from "../plugins/session.js";
+import type { RouteOptions } from "./route-options.js";
+
+const MOBILE_PATTERN = "^1[3-9][0-9]{9}$";
+const PASSWORD_MAX = 128;
+
+// Extra fields (confirmPassword, agreeProtocol) are accepted and ignored.
+const LoginBody = Type.Object({
+  mobile: Type.String({ pattern: MOBILE_PATTERN }),
+  password: Type.String({ maxLength: PASSWORD_MAX }),
+});
+
+const RegisterBody = Type.Object({
+  mobile: Type.String({ pattern: MOBILE_PATTERN }),
+  password: Type.String({ minLength: 6, maxLength: PASSWORD_MAX }),
+});
+
+const RefreshQuery = Type.Object({ refreshToken: Type.String({ minLength: 1, maxLength: 200 }) });
+
+export const memberAuthRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services }) => {
+  const { accounts, sessions } = services;
+
+  app.post("/member/auth/login", { schema: { body: LoginBody } }, async (request) => {
+    const userId = await accounts.login(request.body.mobile, request.body.password);
+    return ok(await sessions.issue(userId));
+  });
+
+  app.post("/member/auth/register", { schema: { body: RegisterBody } }, async (request) => {
+    const userId = await accounts.register(request.body.mobile, request.body.password);
+    return ok(await sessions.issue(userId));
+  });
+
+  app.post("/member/auth/refresh-token", { schema: { querystring: RefreshQuery } }, async (request) => {
+    const tokens = await sessions.refresh(request.query.refreshToken);
+    if (!tokens) throw new AppError(ResultCode.UNAUTHORIZED, "登录已过期，请重新登录");
+    return ok(tokens);
+  });
+
+  app.post("/member/auth/logout", { onRequest: requireSession(sessions) }, async (request) => {
+    await sessions.revoke(sessionOf(request).sessionId);
+    return ok(true);
+  });
+};

@@ -1,0 +1,5 @@
+import type { Services } from "../services/index.js";
+
+export interface RouteOptions {
+  services: Services;
+}
