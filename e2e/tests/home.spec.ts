@@ -34,6 +34,20 @@ for (const width of widths) {
       }
     });
 
+    test("opens the page of a tapped banner and of the notice on show", async ({ page, request }) => {
+      const entries = await apiData<Notice[]>(request, "/muse/notice/list");
+      const pagesOf = (type: number) => entries.filter((entry) => entry.type === type).map((entry) => `#${entry.url}`);
+
+      await page.goto("/");
+      await page.locator(".van-swipe-item button").first().click();
+      await expect.poll(() => new URL(page.url()).hash).toMatch(new RegExp(`^(${pagesOf(2).join("|")})`));
+
+      await page.goto("/");
+      await page.getByRole("button", { name: /欢迎来到Orvana|AI生图|开通会员/ }).first().waitFor();
+      await page.locator("[role=button]", { has: page.locator(".notice-ticker") }).click();
+      await expect.poll(() => pagesOf(1).includes(new URL(page.url()).hash)).toBe(true);
+    });
+
     test("pastes a share text and opens the extraction result with the link alone", async ({ page, context }) => {
       await context.grantPermissions(["clipboard-read", "clipboard-write"]);
       const link = "https://v.douyin.com/AbC123/";

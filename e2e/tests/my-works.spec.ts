@@ -32,7 +32,9 @@ function insertWorks(userId: number, works: SeedWork[]): void {
       "INSERT INTO user_work (user_id, biz_type, biz_id, title, status, create_time) VALUES (?, ?, ?, ?, ?, ?)",
     );
     const now = Date.now();
-    works.forEach((work, index) => insert.run(userId, work.bizType, work.bizId, work.title, work.status, now - index * 60_000));
+    works.forEach((work, index) =>
+      insert.run(userId, work.bizType, work.bizId, work.title, work.status, now - index * 60_000),
+    );
   } finally {
     db.close();
   }
@@ -108,8 +110,10 @@ for (const width of [375, 1440]) {
       await openMyWorks(page, user.accessToken);
       await expect(page.getByText(poster.title)).toBeVisible();
 
-      const deleteButton = width >= 1024 ? page.getByRole("row", { name: poster.title }).getByRole("button", { name: "删除" })
-        : page.getByRole("listitem").filter({ hasText: poster.title }).getByRole("button", { name: "删除" });
+      const deleteButton =
+        width >= 1024
+          ? page.getByRole("row", { name: poster.title }).getByRole("button", { name: "删除" })
+          : page.getByRole("listitem").filter({ hasText: poster.title }).getByRole("button", { name: "删除" });
       await deleteButton.click();
       const dialog = page.getByRole("dialog");
       await expect(dialog.getByText("确认要删除该作品吗？")).toBeVisible();

@@ -32,6 +32,15 @@ describe("ulog", () => {
     expect(entries[499].text).toBe("entry 519");
   });
 
+  it("keeps logging when storage is full", () => {
+    const setItem = vi.spyOn(Storage.prototype, "setItem").mockImplementation(() => {
+      throw new DOMException("full", "QuotaExceededError");
+    });
+    expect(() => ulog.error("still works")).not.toThrow();
+    setItem.mockRestore();
+    expect(ulog.entries().at(-1)?.text).toBe("still works");
+  });
+
   it("never writes session secrets into the log", () => {
     ulog.log("接口:/app-api/member/auth/refresh-token?refreshToken=r-secret&x=1\n结果:", {
       code: 0,

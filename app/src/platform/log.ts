@@ -11,7 +11,7 @@ export interface LogEntry {
 
 const STORAGE_KEY = "ulog";
 const CAPACITY = 500;
-const MAX_TEXT = 4000;
+const MAX_TEXT = 2000;
 const SECRET_KEY = /token|password/i;
 
 let buffer: LogEntry[] = [];
@@ -39,7 +39,20 @@ function append(level: LogEntry["level"], args: unknown[]) {
   const text = redactText(args.map(describe).join(" ")).slice(0, MAX_TEXT);
   buffer.push({ time: Date.now(), level, text });
   if (buffer.length > CAPACITY) buffer = buffer.slice(-CAPACITY);
-  localStore.set(STORAGE_KEY, buffer);
+  persist();
+}
+
+// Logging must never break the caller: when storage is full, keep the newer half, or only the memory copy.
+function persist() {
+  try {
+    localStore.set(STORAGE_KEY, buffer);
+  } catch {
+    try {
+      localStore.set(STORAGE_KEY, buffer.slice(-Math.floor(CAPACITY / 2)));
+    } catch {
+      // Storage refuses even that; the entries stay in memory until the next restart.
+    }
+  }
 }
 
 function asText(): string {

@@ -19,9 +19,6 @@ const PATTERN_TOKENS: Record<string, string> = { yyyy: "YYYY", mm: "MM", dd: "DD
 export function timeFormat(date: DateInput, pattern = "yyyy-mm-dd"): string {
   const value = dayjs(date);
   if (!value.isValid()) return "";
-  const format = pattern.replace(
-    /yyyy|mm|dd|hh|MM|ss|\[|\]|[A-Za-z]/g,
-    (token) => PATTERN_TOKENS[token] ?? `[${token}]`,
-  );
+  const format = pattern.replace(/yyyy|mm|dd|hh|MM|ss|[A-Za-z]/g, (token) => PATTERN_TOKENS[token] ?? `[${token}]`);
   return value.format(format);
 }

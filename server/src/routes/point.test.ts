@@ -53,7 +53,10 @@ describe("points record", () => {
   it("gives no gift and writes no record when the sign-up gift is 0", async () => {
     const noGift = await createTestApp({ signupPoints: 0 });
     const answer = await noGift.signUp();
-    expect((await noGift.call<PageResult<PointRecord>>("GET", "/member/point/record/page", { token: answer.accessToken })).data).toEqual({
+    expect(
+      (await noGift.call<PageResult<PointRecord>>("GET", "/member/point/record/page", { token: answer.accessToken }))
+        .data,
+    ).toEqual({
       total: 0,
       list: [],
     });

@@ -29,7 +29,12 @@ function notice(overrides: Partial<Notice>): Notice {
   return { id: 1, type: 1, title: "公告", content: "", imageUrl: "", url: "", ...overrides };
 }
 
-const write: IndexFunction = { name: "AI写作", path: "/pages/ai/write/index", icon: "/static/tools/write.svg", type: 1 };
+const write: IndexFunction = {
+  name: "AI写作",
+  path: "/pages/ai/write/index",
+  icon: "/static/tools/write.svg",
+  type: 1,
+};
 const chat: IndexFunction = { name: "AI聊天", path: "/pages/ai/chat/index", icon: "/static/tools/chat.svg", type: 0 };
 const costConfig = [{ type: 1100, cost: 10 }];
 
@@ -178,8 +183,20 @@ describe("useHome link box", () => {
   it.each([
     ["a blank clipboard", "", () => vi.mocked(readClipboardText).mockResolvedValue("  \n"), "请输入有效链接", "  \n"],
     ["typed text without a link", "没有链接的文字", () => undefined, "请输入有效链接", ""],
-    ["a clipboard without a link", "", () => vi.mocked(readClipboardText).mockResolvedValue("只是文字"), "请输入有效链接", ""],
-    ["an unreadable clipboard", " ", () => vi.mocked(readClipboardText).mockRejectedValue(new Error("denied")), "无法粘贴!", " "],
+    [
+      "a clipboard without a link",
+      "",
+      () => vi.mocked(readClipboardText).mockResolvedValue("只是文字"),
+      "请输入有效链接",
+      "",
+    ],
+    [
+      "an unreadable clipboard",
+      " ",
+      () => vi.mocked(readClipboardText).mockRejectedValue(new Error("denied")),
+      "无法粘贴!",
+      " ",
+    ],
   ])("with %s it tells the user and opens nothing", async (_case, typed, arrange, message, boxAfter) => {
     arrange();
     const vm = useHome();

@@ -1,0 +1,114 @@
+import { describe, expect, it, vi } from "vitest";
+import { reactive } from "vue";
+import { mount } from "@vue/test-utils";
+import type { IndexFunction, Notice } from "@orvana/contract";
+import { setNavBarVisible, setTabBarVisible } from "@/platform/navigation";
+import MobileIndex from "./mobile-index.vue";
+import PcIndex from "./pc-index.vue";
+import { defaultBanner, type useHome } from "./useHome";
+
+const screen = vi.hoisted(() => ({ pc: true }));
+
+vi.mock("@/shell/is-pc", () => ({ isPC: () => screen.pc }));
+vi.mock("@/platform/navigation", () => ({
+  onLoad: (handler: () => void) => handler(),
+  onShow: vi.fn(),
+  setTabBarVisible: vi.fn(),
+  setNavBarVisible: vi.fn(),
+}));
+
+type Vm = ReturnType<typeof useHome>;
+
+const notice: Notice = { id: 5, type: 1, title: "系统维护通知", content: "", imageUrl: "", url: "/pages/ai/buy/index" };
+const tool: IndexFunction = { name: "AI写作", path: "/pages/ai/write/index", icon: "/static/tools/write.svg", type: 0 };
+
+function fakeVm(overrides: Partial<Vm> = {}): Vm {
+  return reactive({
+    banners: [defaultBanner],
+    notices: [],
+    currentNoticeIndex: 0,
+    currentNotice: undefined,
+    tools: [tool],
+    recommendTools: [],
+    inputUrl: "",
+    listFunctions: vi.fn(),
+    listNotice: vi.fn(),
+    onTapBanner: vi.fn(),
+    onTapNotice: vi.fn(),
+    onNoticeChange: vi.fn(),
+    onTapToPage: vi.fn(),
+    onTapParse: vi.fn(),
+    updateInputUrl: vi.fn(),
+    clearUrlInput: vi.fn(),
+    ...overrides,
+  }) as unknown as Vm;
+}
+
+function sectionTitles(wrapper: ReturnType<typeof mount>) {
+  return wrapper.findAll("h2").map((heading) => heading.text());
+}
+
+describe.each([
+  ["pc", PcIndex],
+  ["mobile", MobileIndex],
+] as const)("%s home layout", (_name, layout) => {
+  it("has no notice box without a current notice, and taps the current one", async () => {
+    const quiet = mount(layout, { props: { vm: fakeVm({ notices: [notice], currentNoticeIndex: 3 }) } });
+    expect(quiet.text()).not.toContain("系统维护通知");
+
+    const vm = fakeVm({ notices: [notice], currentNotice: notice });
+    const wrapper = mount(layout, { props: { vm } });
+    const box = wrapper.find("[role='button']");
+    expect(box.text()).toContain("系统维护通知");
+    await box.trigger("click");
+    expect(vm.onTapNotice).toHaveBeenCalledWith(notice);
+  });
+
+  it.each([
+    ["", "粘贴解析", false],
+    ["https://b23.tv/x", "立即解析", true],
+  ])("with %j in the box the button reads %s", async (inputUrl, label, clearable) => {
+    const vm = fakeVm({ inputUrl });
+    const wrapper = mount(layout, { props: { vm } });
+    const parse = wrapper.findAll("button").find((button) => button.text() === label);
+    await parse!.trigger("click");
+    expect(vm.onTapParse).toHaveBeenCalled();
+    expect(wrapper.find("button[aria-label='清空']").exists()).toBe(clearable);
+  });
+
+  it("hands typing, clearing and tool taps to the view-model", async () => {
+    const vm = fakeVm({ inputUrl: "abc" });
+    const wrapper = mount(layout, { props: { vm } });
+    await wrapper.find("input").setValue("abcd");
+    expect(vm.updateInputUrl).toHaveBeenCalledWith("abcd");
+    await wrapper.find("button[aria-label='清空']").trigger("click");
+    expect(vm.clearUrlInput).toHaveBeenCalled();
+    await wrapper
+      .findAll("button")
+      .find((button) => button.text() === "AI写作")!
+      .trigger("click");
+    expect(vm.onTapToPage).toHaveBeenCalledWith(tool);
+  });
+});
+
+describe("home layouts without recommended tools", () => {
+  it("hide the recommended section on PC only", () => {
+    expect(sectionTitles(mount(PcIndex, { props: { vm: fakeVm() } }))).toEqual(["链接解析", "全部工具"]);
+    expect(sectionTitles(mount(MobileIndex, { props: { vm: fakeVm() } }))).toEqual(["推荐工具", "全部工具"]);
+  });
+});
+
+describe("pc home view", () => {
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])("on PC (%s) hides the bars when it loads", (pc, hidden) => {
+    vi.mocked(setTabBarVisible).mockClear();
+    vi.mocked(setNavBarVisible).mockClear();
+    screen.pc = pc;
+    mount(PcIndex, { props: { vm: fakeVm() } });
+    expect(vi.mocked(setTabBarVisible).mock.calls).toEqual(Array(hidden).fill([false]));
+    expect(vi.mocked(setNavBarVisible).mock.calls).toEqual(Array(hidden).fill([false]));
+    screen.pc = true;
+  });
+});

@@ -1,0 +1,41 @@
+import { describe, expect, it } from "vitest";
+import { findRoute, routerTable, routes, tabBar } from "./routes";
+
+describe("route table", () => {
+  it("holds 30 distinct routes with the entry first and the two unused screens last", () => {
+    expect(routes).toHaveLength(30);
+    expect(new Set(routes.map((route) => route.path)).size).toBe(30);
+    expect(routes[0]).toMatchObject({ path: "pages/ai/index/index", title: "首页", isEntry: true, isQuit: true });
+    expect(routes.slice(-2).map((route) => route.title)).toEqual(["暂未用到", "测试页"]);
+  });
+
+  it("keys the router table by the full path, in the same order, with an alias on home only and no meta", () => {
+    expect(Object.keys(routerTable)).toEqual(routes.map((route) => `/${route.path}`));
+    const entries = Object.values(routerTable);
+    expect(entries.filter((entry) => entry.aliasPath !== undefined)).toEqual([{ path: "/pages/ai/index/index", aliasPath: "/" }]);
+    expect(entries.some((entry) => "meta" in entry)).toBe(false);
+    expect(routerTable["/pages/public/webview"]).toBeUndefined();
+  });
+});
+
+describe("tab bar", () => {
+  it("lists exactly the tab routes at their indexes, which are the quit routes", () => {
+    const tabs = routes.filter((route) => route.isTabBar);
+    expect(tabBar.list.map((item, index) => findRoute(item.pagePath)?.tabBarIndex === index)).toEqual([true, true, true]);
+    expect(tabs.map((route) => route.path).sort()).toEqual(tabBar.list.map((item) => item.pagePath).sort());
+    expect(routes.filter((route) => route.isQuit)).toEqual(tabs);
+  });
+
+  it("names the tabs differently from their navigation titles", () => {
+    const pairs = tabBar.list.map((item) => [item.text, findRoute(item.pagePath)?.title]);
+    expect(pairs).toEqual([
+      ["首页", "首页"],
+      ["作品", "我的作品"],
+      ["我的", "我的资料"],
+    ]);
+  });
+});
+
+it.each(["pages/ai/test/index", "/pages/ai/test/index"])("finds a route by %s", (path) => {
+  expect(findRoute(path)?.title).toBe("测试页");
+});

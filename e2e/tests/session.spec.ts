@@ -1,0 +1,70 @@
+import type { APIRequestContext, Page } from "@playwright/test";
+import type { ApiResult, AuthTokens } from "@orvana/contract";
+import { test, expect } from "../support/fixtures";
+
+function uniqueMobile(): string {
+  return `137${String(Math.floor(Math.random() * 1e8)).padStart(8, "0")}`;
+}
+
+async function register(request: APIRequestContext, mobile: string): Promise<AuthTokens> {
+  const answer = await request.post("/app-api/member/auth/register", { data: { mobile, password: "orvana-pass" } });
+  const body = (await answer.json()) as ApiResult<AuthTokens>;
+  expect(body.code).toBe(0);
+  return body.data;
+}
+
+/** Starts the app once with these values in its persistent storage. */
+async function startWithStorage(page: Page, values: Record<string, string>) {
+  await page.addInitScript((entries) => {
+    if (sessionStorage.getItem("seeded")) return;
+    sessionStorage.setItem("seeded", "1");
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value));
+  }, values);
+}
+
+const stored = (page: Page, key: string) =>
+  page.evaluate((k) => {
+    const raw = localStorage.getItem(k);
+    return raw === null ? null : JSON.parse(raw);
+  }, key);
+
+test.describe("session on the phone", () => {
+  test.use({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true });
+
+  test("an expired access token is renewed with the refresh token without the user noticing", async ({
+    page,
+    request,
+  }) => {
+    const mobile = uniqueMobile();
+    const tokens = await register(request, mobile);
+    await startWithStorage(page, { token: "expired-access-token", "refresh-token": tokens.refreshToken });
+    await page.goto("/#/pages/ai/profile/index");
+
+    await expect(page.getByText(`用户${mobile.slice(-4)}`).first()).toBeVisible();
+    await expect(page).toHaveURL(/#\/pages\/ai\/profile\/index/);
+    const renewed = await stored(page, "token");
+    expect(renewed).not.toBe("expired-access-token");
+    expect(renewed).toMatch(/\S{8,}/);
+    expect(await stored(page, "refresh-token")).not.toBe(tokens.refreshToken);
+  });
+
+  test("a session that cannot be renewed is reset and the sign-in page opens", async ({ page }) => {
+    await startWithStorage(page, { token: "expired-access-token", "refresh-token": "revoked-refresh-token" });
+    await page.goto("/#/pages/ai/profile/index");
+
+    await expect(page).toHaveURL(/#\/pages\/ai\/login\/index/);
+    expect(await stored(page, "token")).toBeNull();
+    expect(await stored(page, "refresh-token")).toBeNull();
+  });
+});
+
+test.describe("share links", () => {
+  test.use({ viewport: { width: 1440, height: 900 } });
+
+  test("a share code remembers the sharer and opens the shared page with its id", async ({ page }) => {
+    await page.goto("/?spm=42.4.7.1.2#/pages/ai/index/index");
+
+    await expect(page).toHaveURL(/#\/pages\/ai\/material-parse-result\/index\?id=7/);
+    expect(await stored(page, "shareId")).toBe("42");
+  });
+});
