@@ -19,16 +19,26 @@ const flame =
 
 const pictures = {
   "icons/home_light.png": [72, line(`<path d="${house}"/>`)],
-  "icons/home_fill_light.png": [72, fill(`<path d="${house}" fill="${VIOLET}"/><rect x="10.3" y="14.8" width="3.4" height="5.7" rx=".8" fill="#fff"/>`)],
+  "icons/home_fill_light.png": [
+    72,
+    fill(`<path d="${house}" fill="${VIOLET}"/><rect x="10.3" y="14.8" width="3.4" height="5.7" rx=".8" fill="#fff"/>`),
+  ],
   "icons/news_hot_light.png": [72, line(`<path d="${flame}"/>`)],
   "icons/news_hot_fill_light.png": [
     72,
-    fill(`<path d="${flame}" fill="${VIOLET}"/><path d="M12 12.5c.9 1.3 2.6 2.2 2.6 4a2.6 2.6 0 0 1-5.2 0c0-1.5 1.6-2.4 2.6-4Z" fill="#fff"/>`),
+    fill(
+      `<path d="${flame}" fill="${VIOLET}"/><path d="M12 12.5c.9 1.3 2.6 2.2 2.6 4a2.6 2.6 0 0 1-5.2 0c0-1.5 1.6-2.4 2.6-4Z" fill="#fff"/>`,
+    ),
   ],
-  "icons/my_light.png": [72, line(`<circle cx="12" cy="8" r="4"/><path d="M4.5 20.5c.8-4 3.8-6.2 7.5-6.2s6.7 2.2 7.5 6.2"/>`)],
+  "icons/my_light.png": [
+    72,
+    line(`<circle cx="12" cy="8" r="4"/><path d="M4.5 20.5c.8-4 3.8-6.2 7.5-6.2s6.7 2.2 7.5 6.2"/>`),
+  ],
   "icons/my_fill_light.png": [
     72,
-    fill(`<circle cx="12" cy="8" r="4.4" fill="${VIOLET}"/><path d="M3.8 21.2c.6-4.6 3.9-7.2 8.2-7.2s7.6 2.6 8.2 7.2Z" fill="${VIOLET}"/>`),
+    fill(
+      `<circle cx="12" cy="8" r="4.4" fill="${VIOLET}"/><path d="M3.8 21.2c.6-4.6 3.9-7.2 8.2-7.2s7.6 2.6 8.2 7.2Z" fill="${VIOLET}"/>`,
+    ),
   ],
 };
 
@@ -49,7 +59,9 @@ const browser = await chromium.launch({ executablePath: chromiumPath() });
 const page = await browser.newPage();
 for (const [file, [size, svg]] of Object.entries(pictures)) {
   await page.setViewportSize({ width: size, height: size });
-  await page.setContent(`<style>html,body{margin:0;background:transparent}svg{display:block;width:${size}px;height:${size}px}</style>${svg}`);
+  await page.setContent(
+    `<style>html,body{margin:0;background:transparent}svg{display:block;width:${size}px;height:${size}px}</style>${svg}`,
+  );
   const target = join(out, file);
   mkdirSync(dirname(target), { recursive: true });
   await page.screenshot({ path: target, omitBackground: true });

@@ -13,7 +13,7 @@ for (const width of widths) {
   test.describe(`home at ${width} px`, () => {
     test.use({ viewport: { width, height: 900 } });
 
-    test("shows the server's tools and banners", async ({ page, request }) => {
+    test("shows the server's tools and banners and opens a tapped tool", async ({ page, request }) => {
       const config = await apiData<IndexConfig>(request, "/muse/index/config");
       const banners = (await apiData<Notice[]>(request, "/muse/notice/list")).filter((entry) => entry.type === 2);
       expect(config.functions.length).toBeGreaterThan(0);
@@ -32,20 +32,34 @@ for (const width of widths) {
         await expect(page.locator(`.van-swipe-item img[src="${banner.imageUrl}"]`).first()).toBeAttached();
         await expect(page.getByText(banner.title).first()).toBeAttached();
       }
+
+      const last = config.functions[config.functions.length - 1];
+      await allTools.getByRole("button", { name: last.name, exact: true }).click();
+      await expect.poll(() => new URL(page.url()).hash).toBe(`#${last.path}`);
     });
 
-    test("opens the page of a tapped banner and of the notice on show", async ({ page, request }) => {
+    test("opens the page of the banner and of the notice on show when tapped", async ({ page, request }) => {
       const entries = await apiData<Notice[]>(request, "/muse/notice/list");
       const pagesOf = (type: number) => entries.filter((entry) => entry.type === type).map((entry) => `#${entry.url}`);
+      const hash = () => new URL(page.url()).hash;
 
       await page.goto("/");
-      await page.locator(".van-swipe-item button").first().click();
-      await expect.poll(() => new URL(page.url()).hash).toMatch(new RegExp(`^(${pagesOf(2).join("|")})`));
+      await page.locator(".banner-carousel").click();
+      await expect.poll(() => pagesOf(2).includes(hash())).toBe(true);
 
       await page.goto("/");
-      await page.getByRole("button", { name: /欢迎来到Orvana|AI生图|开通会员/ }).first().waitFor();
       await page.locator("[role=button]", { has: page.locator(".notice-ticker") }).click();
-      await expect.poll(() => pagesOf(1).includes(new URL(page.url()).hash)).toBe(true);
+      await expect.poll(() => pagesOf(1).includes(hash())).toBe(true);
+    });
+
+    test("clears a typed text without a link and asks for a valid one", async ({ page }) => {
+      await page.goto("/");
+      const box = page.getByRole("textbox", { name: "分享链接" });
+      await box.fill("这段文字里没有链接");
+      await page.getByRole("button", { name: "立即解析" }).click();
+      await expect(page.getByText("请输入有效链接")).toBeVisible();
+      await expect(box).toHaveValue("");
+      await expect(page.getByRole("button", { name: "粘贴解析" })).toBeVisible();
     });
 
     test("pastes a share text and opens the extraction result with the link alone", async ({ page, context }) => {

@@ -1,7 +1,10 @@
 import { expect, it } from "vitest";
 import { icons } from "./icons";
 
-const sources = import.meta.glob("../**/*.vue", { query: "?raw", import: "default", eager: true }) as Record<string, string>;
+const sources = import.meta.glob("../**/*.vue", { query: "?raw", import: "default", eager: true }) as Record<
+  string,
+  string
+>;
 
 it("has every icon name the templates ask for", () => {
   const asked = new Set<string>();

@@ -12,7 +12,9 @@ describe("route table", () => {
   it("keys the router table by the full path, in the same order, with an alias on home only and no meta", () => {
     expect(Object.keys(routerTable)).toEqual(routes.map((route) => `/${route.path}`));
     const entries = Object.values(routerTable);
-    expect(entries.filter((entry) => entry.aliasPath !== undefined)).toEqual([{ path: "/pages/ai/index/index", aliasPath: "/" }]);
+    expect(entries.filter((entry) => entry.aliasPath !== undefined)).toEqual([
+      { path: "/pages/ai/index/index", aliasPath: "/" },
+    ]);
     expect(entries.some((entry) => "meta" in entry)).toBe(false);
     expect(routerTable["/pages/public/webview"]).toBeUndefined();
   });
@@ -21,7 +23,11 @@ describe("route table", () => {
 describe("tab bar", () => {
   it("lists exactly the tab routes at their indexes, which are the quit routes", () => {
     const tabs = routes.filter((route) => route.isTabBar);
-    expect(tabBar.list.map((item, index) => findRoute(item.pagePath)?.tabBarIndex === index)).toEqual([true, true, true]);
+    expect(tabBar.list.map((item, index) => findRoute(item.pagePath)?.tabBarIndex === index)).toEqual([
+      true,
+      true,
+      true,
+    ]);
     expect(tabs.map((route) => route.path).sort()).toEqual(tabBar.list.map((item) => item.pagePath).sort());
     expect(routes.filter((route) => route.isQuit)).toEqual(tabs);
   });

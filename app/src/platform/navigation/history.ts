@@ -3,6 +3,7 @@
 interface Mark {
   orvana: string;
   depth: number;
+  url: string;
 }
 
 export type AddressChange =
@@ -18,8 +19,8 @@ const generation = `${Date.now()}-${Math.random()}`;
 let queue: Promise<void> = Promise.resolve();
 let awaitingPop: (() => void) | undefined;
 
-function mark(depth: number): Mark {
-  return { orvana: generation, depth };
+function mark(url: string, depth: number): Mark {
+  return { orvana: generation, depth, url };
 }
 
 function enqueue(step: () => void | Promise<void>): void {
@@ -45,14 +46,14 @@ export function currentAddress(): string {
 }
 
 export function mirrorPush(url: string, depth: number): void {
-  enqueue(() => history.pushState(mark(depth), "", `#${url}`));
+  enqueue(() => history.pushState(mark(url, depth), "", `#${url}`));
 }
 
 /** Writes the current entry; first travels `rewind` entries back so no closed page stays behind it. */
 export function mirrorReplace(url: string, depth: number, rewind = 0): void {
   enqueue(async () => {
     if (rewind > 0) await go(-rewind);
-    history.replaceState(mark(depth), "", `#${url}`);
+    history.replaceState(mark(url, depth), "", `#${url}`);
   });
 }
 
@@ -62,16 +63,18 @@ export function mirrorBack(steps: number): void {
 
 /** Stamps the entry the user moved to with the depth it now stands for, without adding one. */
 export function stampCurrent(url: string, depth: number): void {
-  history.replaceState(mark(depth), "", `#${url}`);
+  history.replaceState(mark(url, depth), "", `#${url}`);
 }
 
 export function listenToAddress(onChange: (change: AddressChange) => void): void {
   const report = (state: unknown) => {
     const url = currentAddress();
     if (state === null || typeof state !== "object") return onChange({ url, kind: "new" });
-    const { orvana, depth } = state as Partial<Mark>;
-    if (orvana === generation && typeof depth === "number") return onChange({ url, kind: "ours", depth });
-    onChange({ url, kind: "foreign" });
+    const written = state as Partial<Mark>;
+    if (written.orvana !== generation || typeof written.depth !== "number") return onChange({ url, kind: "foreign" });
+    // A hash change that kept the entry's old state is the user's own move, not an entry we wrote.
+    if (written.url !== url) return onChange({ url, kind: "new" });
+    onChange({ url, kind: "ours", depth: written.depth });
   };
   window.addEventListener("popstate", (event) => {
     if (awaitingPop) return awaitingPop();

@@ -26,11 +26,14 @@ describe("start-up", () => {
     expect(navigation.currentPage()?.query).toEqual({ content: "a&b=c\nd", n: "%41" });
   });
 
-  it.each(["", "#", "#/pages/public/webview?url=x", "#section"])("opens the entry page for the address %j", async (hash) => {
-    const navigation = await startAt(hash);
-    expect(stackPaths(navigation)).toEqual(["pages/ai/index/index"]);
-    expect(location.hash).toBe("#/pages/ai/index/index");
-  });
+  it.each(["", "#", "#/pages/public/webview?url=x", "#section"])(
+    "opens the entry page for the address %j",
+    async (hash) => {
+      const navigation = await startAt(hash);
+      expect(stackPaths(navigation)).toEqual(["pages/ai/index/index"]);
+      expect(location.hash).toBe("#/pages/ai/index/index");
+    },
+  );
 });
 
 describe("moving between pages", () => {
@@ -59,7 +62,10 @@ describe("moving between pages", () => {
     expect(stackPaths(navigation)).toEqual(["pages/ai/my-works/index"]);
     navigation.redirectTo("/pages/ai/index/index");
     expect(stackPaths(navigation)).toEqual(["pages/ai/index/index"]);
-    expect(navigation.alivePages.value.map((page) => page.path)).toEqual(["pages/ai/my-works/index", "pages/ai/index/index"]);
+    expect(navigation.alivePages.value.map((page) => page.path)).toEqual([
+      "pages/ai/my-works/index",
+      "pages/ai/index/index",
+    ]);
   });
 
   it("goes back at once and keeps the bottom page", async () => {

@@ -2,7 +2,15 @@ import { computed, reactive, shallowRef } from "vue";
 import { ulog } from "@/platform/log";
 import { config } from "@/shell/config";
 import { findRoute, isTabPath } from "@/shell/routes";
-import { currentAddress, listenToAddress, mirrorBack, mirrorPush, mirrorReplace, stampCurrent, type AddressChange } from "./history";
+import {
+  currentAddress,
+  listenToAddress,
+  mirrorBack,
+  mirrorPush,
+  mirrorReplace,
+  stampCurrent,
+  type AddressChange,
+} from "./history";
 import { dispatch } from "./lifecycle";
 import { PageStack, type LifecycleEvent, type PageEntry, type Target } from "./stack";
 import { buildUrl, parseUrl } from "./url";
@@ -105,15 +113,13 @@ export function navigateBack(delta = 1): void {
 function followAddress(change: AddressChange): void {
   const target = parseUrl(change.url);
   if (!findRoute(target.path)) return stampCurrent(topUrl(), depth());
-  const sameAsTop = buildUrl(target) === topUrl();
-  if (change.kind === "ours" && change.depth < depth()) {
-    apply(stack.back(depth() - change.depth));
-  } else if (change.kind === "ours" && change.depth === depth() && sameAsTop) {
-    return;
-  } else if (change.kind === "new" || (change.kind === "ours" && change.depth === depth() + 1)) {
-    if (!sameAsTop) apply(stack.push(target));
-  } else if (!sameAsTop) {
-    apply(stack.replace(target));
+  const sameAsTop = () => buildUrl(target) === topUrl();
+  if (change.kind === "ours" && change.depth === depth() && sameAsTop()) return;
+  if (change.kind === "ours" && change.depth < depth()) apply(stack.back(depth() - change.depth));
+  if (!sameAsTop()) {
+    // Forward moves (a typed address, a link, the forward button) open a page; other jumps take the top's place.
+    const forward = change.kind === "new" || (change.kind === "ours" && change.depth > depth());
+    apply(forward ? stack.push(target) : stack.replace(target));
   }
   stampCurrent(topUrl(), depth());
 }

@@ -1,7 +1,19 @@
+/* eslint-disable vue/one-component-per-file -- small test components beside each other */
 import { mount } from "@vue/test-utils";
 import { describe, expect, it, vi } from "vitest";
 import { defineComponent, h, nextTick, provide, ref } from "vue";
-import { dispatch, dispatchPageScroll, dispatchReachBottom, onHide, onLoad, onPageScroll, onReachBottom, onShow, onUnload, PAGE_ID } from "./lifecycle";
+import {
+  dispatch,
+  dispatchPageScroll,
+  dispatchReachBottom,
+  onHide,
+  onLoad,
+  onPageScroll,
+  onReachBottom,
+  onShow,
+  onUnload,
+  PAGE_ID,
+} from "./lifecycle";
 import type { PageEntry } from "./stack";
 
 vi.mock("@/platform/log", () => ({ ulog: { error: vi.fn(), log: vi.fn() } }));
@@ -12,12 +24,17 @@ function newPage(query: Record<string, string> = {}): PageEntry {
 }
 
 /** A component that records every lifecycle call it receives, registering in the given order. */
-function recorder(log: string[], name: string, order: ("load" | "show" | "hide" | "unload")[] = ["load", "show", "hide", "unload"]) {
+function recorder(
+  log: string[],
+  name: string,
+  order: ("load" | "show" | "hide" | "unload")[] = ["load", "show", "hide", "unload"],
+) {
   return defineComponent({
     setup() {
       const seen = ref("");
       for (const kind of order) {
-        if (kind === "load") onLoad((query) => (log.push(`${name}:load:${JSON.stringify(query)}`), (seen.value = "loaded")));
+        if (kind === "load")
+          onLoad((query) => (log.push(`${name}:load:${JSON.stringify(query)}`), (seen.value = "loaded")));
         if (kind === "show") onShow(() => log.push(`${name}:show`));
         if (kind === "hide") onHide(() => log.push(`${name}:hide`));
         if (kind === "unload") onUnload(() => log.push(`${name}:unload`));

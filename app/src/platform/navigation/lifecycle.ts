@@ -1,4 +1,11 @@
-import { getCurrentInstance, inject, onBeforeMount, onUnmounted, type ComponentInternalInstance, type InjectionKey } from "vue";
+import {
+  getCurrentInstance,
+  inject,
+  onBeforeMount,
+  onUnmounted,
+  type ComponentInternalInstance,
+  type InjectionKey,
+} from "vue";
 import { ulog } from "@/platform/log";
 import type { LifecycleEvent, PageEntry, Query } from "./stack";
 
@@ -30,7 +37,14 @@ function runtimeOf(entry: PageEntry): PageRuntime {
       entry,
       loaded: false,
       visible: false,
-      handlers: { load: new Set(), show: new Set(), hide: new Set(), unload: new Set(), reachBottom: new Set(), pageScroll: new Set() },
+      handlers: {
+        load: new Set(),
+        show: new Set(),
+        hide: new Set(),
+        unload: new Set(),
+        reachBottom: new Set(),
+        pageScroll: new Set(),
+      },
     };
     runtimes.set(entry.id, runtime);
   }

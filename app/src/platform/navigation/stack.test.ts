@@ -24,7 +24,11 @@ const alive = (stack: PageStack) => stack.alive.map((page) => `${page.path}#${pa
 describe("push", () => {
   it("hides the page below, keeps it alive, and loads then shows the new one", () => {
     const stack = fresh();
-    expect(trace(stack.push({ path: "write", query: { x: "1" } }))).toEqual(["hide:home#1", "load:write#2", "show:write#2"]);
+    expect(trace(stack.push({ path: "write", query: { x: "1" } }))).toEqual([
+      "hide:home#1",
+      "load:write#2",
+      "show:write#2",
+    ]);
     expect(alive(stack)).toEqual(["home#1", "write#2"]);
     expect(stack.top?.query).toEqual({ x: "1" });
   });
@@ -67,14 +71,22 @@ describe("replace", () => {
     const stack = fresh();
     stack.replace({ path: "login", query: {} });
     expect(alive(stack)).toEqual(["login#2"]);
-    expect(trace(stack.switchTab({ path: "home", query: {} }))).toEqual(["unload:login#2", "load:home#3", "show:home#3"]);
+    expect(trace(stack.switchTab({ path: "home", query: {} }))).toEqual([
+      "unload:login#2",
+      "load:home#3",
+      "show:home#3",
+    ]);
   });
 });
 
 describe("switchTab", () => {
   it("creates a tab page on its first visit and reshows the same instance later", () => {
     const stack = fresh();
-    expect(trace(stack.switchTab({ path: "works", query: {} }))).toEqual(["hide:home#1", "load:works#2", "show:works#2"]);
+    expect(trace(stack.switchTab({ path: "works", query: {} }))).toEqual([
+      "hide:home#1",
+      "load:works#2",
+      "show:works#2",
+    ]);
     expect(trace(stack.switchTab({ path: "home", query: {} }))).toEqual(["hide:works#2", "show:home#1"]);
     expect(alive(stack)).toEqual(["works#2", "home#1"]);
   });

@@ -91,7 +91,10 @@ export class PageStack {
     const steps = Math.min(Math.max(delta, 1), this.stack.length - 1);
     if (steps <= 0) return [];
     // Tab pages only ever sit at the bottom, so everything closed here is unloaded.
-    const events = this.stack.splice(-steps).reverse().map((page) => this.unload(page));
+    const events = this.stack
+      .splice(-steps)
+      .reverse()
+      .map((page) => this.unload(page));
     return [...events, { type: "show", page: this.top! }];
   }
 

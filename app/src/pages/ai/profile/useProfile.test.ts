@@ -6,6 +6,7 @@ import { ulog } from "@/platform/log";
 import { reLaunch } from "@/platform/navigation";
 import { localStore } from "@/platform/storage";
 import { confirm, toast } from "@/platform/ui";
+import { icons } from "@/components/icons";
 import { $router } from "@/shell/router";
 import { featureList, formatDate, useProfile } from "./useProfile";
 

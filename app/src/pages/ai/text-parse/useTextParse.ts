@@ -54,5 +54,16 @@ export function useTextParse() {
 
   onUnload(stopTimer);
 
-  return reactive({ videoUrl, rewrite, processing, progress, canStart, canClear, setVideoUrl, setRewrite, clearVideoUrl, start });
+  return reactive({
+    videoUrl,
+    rewrite,
+    processing,
+    progress,
+    canStart,
+    canClear,
+    setVideoUrl,
+    setRewrite,
+    clearVideoUrl,
+    start,
+  });
 }

@@ -1,0 +1,84 @@
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { navigateBack, navigateTo, pageStack, reLaunch, startNavigation, switchTab } from "./index";
+
+vi.mock("@/platform/log", () => ({ ulog: { error: vi.fn(), log: vi.fn() } }));
+
+// One started navigation for the whole file, as in the app: it listens to the window for good.
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+const paths = () => pageStack.value.map((page) => page.path.replace("pages/ai/", "").replace("/index", ""));
+const depthMark = () => (history.state as { depth?: number } | null)?.depth;
+
+beforeAll(() => {
+  history.replaceState(null, "", "/");
+  startNavigation();
+});
+
+beforeEach(async () => {
+  reLaunch("/pages/ai/index/index");
+  await settle();
+});
+
+describe("the browser's back button", () => {
+  it("closes the top page like the back arrow", async () => {
+    navigateTo("/pages/ai/write/index");
+    navigateTo("/pages/ai/selector/index?type=a%26b");
+    await settle();
+    expect(location.hash).toBe("#/pages/ai/selector/index?type=a%26b");
+    history.back();
+    await settle();
+    expect(paths()).toEqual(["index", "write"]);
+    expect(location.hash).toBe("#/pages/ai/write/index");
+  });
+
+  it("follows the back arrow's own step back through the history", async () => {
+    navigateTo("/pages/ai/write/index");
+    navigateTo("/pages/ai/selector/index");
+    navigateBack();
+    await settle();
+    expect(location.hash).toBe("#/pages/ai/write/index");
+    expect(depthMark()).toBe(2);
+    history.back();
+    await settle();
+    expect(paths()).toEqual(["index"]);
+  });
+});
+
+describe("closing several pages at once", () => {
+  it.each([
+    ["switch tab", () => switchTab("/pages/ai/my-works/index"), "#/pages/ai/my-works/index", ["my-works"]],
+    ["relaunch", () => reLaunch("/pages/ai/login/index"), "#/pages/ai/login/index", ["login"]],
+  ])("%s leaves no closed page behind in the history", async (_, act, hash, left) => {
+    navigateTo("/pages/ai/write/index");
+    navigateTo("/pages/ai/selector/index");
+    await settle();
+    act();
+    await settle();
+    expect(location.hash).toBe(hash);
+    expect(depthMark()).toBe(1);
+    navigateTo("/pages/ai/test/index");
+    await settle();
+    history.back();
+    await settle();
+    expect(paths()).toEqual(left);
+    expect(location.hash).toBe(hash);
+  });
+});
+
+describe("an address the user enters", () => {
+  it("opens that page on top, with its query decoded once, and back returns", async () => {
+    location.hash = "#/pages/ai/write-result/index?content=100%25%20sure";
+    await settle();
+    expect(paths()).toEqual(["index", "write-result"]);
+    expect(pageStack.value[1].query).toEqual({ content: "100% sure" });
+    history.back();
+    await settle();
+    expect(paths()).toEqual(["index"]);
+  });
+
+  it("that is no route leaves the pages as they are and restores the address", async () => {
+    location.hash = "#/pages/nowhere/index";
+    await settle();
+    expect(paths()).toEqual(["index"]);
+    expect(location.hash).toBe("#/pages/ai/index/index");
+  });
+});
