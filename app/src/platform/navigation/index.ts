@@ -17,7 +17,6 @@ import { buildUrl, parseUrl } from "./url";
 
 export { onHide, onLoad, onPageScroll, onReachBottom, onShow, onUnload } from "./lifecycle";
 export type { PageEntry, Query } from "./stack";
-export { buildUrl, parseUrl } from "./url";
 
 const stack = new PageStack(isTabPath);
 const pages = shallowRef<readonly PageEntry[]>([]);
