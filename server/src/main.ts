@@ -13,7 +13,7 @@ await migrateToLatest(db);
 const app = buildApp(settings, {
   db,
   logger: {
-    level: "info",
+    level: settings.logLevel,
     // Paths only: a query string can carry a refresh token.
     serializers: { req: (request) => ({ method: request.method, url: request.url.split("?")[0] }) },
   },

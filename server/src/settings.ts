@@ -9,6 +9,7 @@ export interface Settings {
   /** The address users reach the server at; undefined = the request's own origin. */
   publicUrl: string | undefined;
   signupPoints: number;
+  logLevel: string;
   ai: { baseUrl: string | undefined; apiKey: string | undefined; model: string | undefined };
 }
 
@@ -38,6 +39,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDir: resolve(text(env.ORVANA_APP_DIR) ?? defaultAppDir),
     publicUrl: text(env.ORVANA_PUBLIC_URL)?.replace(/\/+$/, ""),
     signupPoints: integer("ORVANA_SIGNUP_POINTS", env.ORVANA_SIGNUP_POINTS, 100, 0, 1_000_000_000),
+    logLevel: text(env.ORVANA_LOG_LEVEL) ?? "info",
     ai: {
       baseUrl: text(env.ORVANA_AI_BASE_URL),
       apiKey: text(env.ORVANA_AI_API_KEY),
