@@ -27,6 +27,7 @@ describe("settings", () => {
       ORVANA_AI_BASE_URL: "http://127.0.0.1:11434/v1",
       ORVANA_AI_API_KEY: "key",
       ORVANA_AI_MODEL: "qwen2.5",
+      ORVANA_LOG_LEVEL: "warn",
     });
     expect(settings).toEqual({
       port: 18181,
@@ -35,6 +36,7 @@ describe("settings", () => {
       appDir: "/tmp/orvana-app",
       publicUrl: "https://orvana.example",
       signupPoints: 0,
+      logLevel: "warn",
       ai: { baseUrl: "http://127.0.0.1:11434/v1", apiKey: "key", model: "qwen2.5" },
     });
   });
