@@ -1,4 +1,3 @@
-import { strToU8, zipSync } from "fflate";
 import { shareFile } from "@/platform/device";
 import { localStore } from "@/platform/storage";
 import { timeFormat } from "@/platform/text";
@@ -79,7 +78,9 @@ export const ulog = {
     return buffer;
   },
   /** Packs the log into a zip and hands it to the share sheet (or downloads it). */
-  shareZipFile() {
+  async shareZipFile() {
+    // The zip library is only needed here, so it stays out of the first load.
+    const { strToU8, zipSync } = await import("fflate");
     const stamp = timeFormat(Date.now(), "yyyymmdd-hhMMss");
     const zip = zipSync({ [`orvana-log-${stamp}.txt`]: strToU8(asText()) });
     return shareFile(new File([zip], `orvana-log-${stamp}.zip`, { type: "application/zip" }));

@@ -1,9 +1,11 @@
 import { closeToast } from "vant";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { nextTick } from "vue";
 import { alert, confirm, hideLoading, showLoading, toast } from "./ui";
 
+// The Vant pieces load on first use, so the screen catches up once those loads are done.
 async function settle() {
+  await vi.dynamicImportSettled();
   await nextTick();
   await nextTick();
 }
@@ -19,8 +21,15 @@ function toastText() {
   return visibleToasts().map((el) => el.textContent?.trim());
 }
 
+// A notice's time runs on timers; each case starts once the last case's notice has gone.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+});
+
 afterEach(async () => {
   for (let i = 0; i < 5; i++) hideLoading();
+  vi.runOnlyPendingTimers();
+  vi.useRealTimers();
   closeToast();
   await settle();
 });
@@ -64,14 +73,46 @@ describe("loading indicator", () => {
     expect(toastText()).toEqual(["出错了"]);
   });
 
-  it("comes back for a later caller after a notice replaced it", async () => {
+  it("comes back for a later caller once the notice that replaced it has gone", async () => {
     showLoading();
     toast("提示");
     showLoading("处理中");
     await settle();
+    expect(toastText()).toEqual(["提示"]);
+    vi.advanceTimersByTime(2000);
+    await settle();
     expect(toastText()).toEqual(["处理中"]);
     hideLoading();
     hideLoading();
+    await settle();
+    expect(toastText()).toEqual([]);
+  });
+
+  it.each([
+    ["text", {}],
+    ["success", { icon: "success" as const }],
+    ["error", { icon: "fail" as const }],
+  ])("leaves a %s notice on show and appears once it has gone", async (_kind, opts) => {
+    toast("登录成功", opts);
+    showLoading();
+    await settle();
+    expect(toastText()).toEqual(["登录成功"]);
+    vi.advanceTimersByTime(1999);
+    await settle();
+    expect(toastText()).toEqual(["登录成功"]);
+    vi.advanceTimersByTime(1);
+    await settle();
+    expect(toastText()).toEqual(["加载中..."]);
+    hideLoading();
+    await settle();
+    expect(toastText()).toEqual([]);
+  });
+
+  it("does not show at all when its caller is done before the notice has gone", async () => {
+    toast("登录成功", { icon: "success", duration: 1500 });
+    showLoading();
+    hideLoading();
+    vi.advanceTimersByTime(1500);
     await settle();
     expect(toastText()).toEqual([]);
   });

@@ -1,7 +1,4 @@
-import { closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast } from "vant";
-import "vant/es/toast/style/index";
-import "vant/es/dialog/style/index";
-import "vant/es/image-preview/style/index";
+import { onDemand } from "./on-demand";
 
 export interface ToastOptions {
   icon?: "success" | "fail" | "loading";
@@ -10,49 +7,88 @@ export interface ToastOptions {
   duration?: number;
 }
 
-// One notice is on show at a time; each new one replaces it. The count tells a loading
-// indicator whether the notice on show is still its own.
-let noticesShown = 0;
-let loadingNotice = 0;
+const loadToast = onDemand(() => import("./vant-toast"));
+const loadDialog = onDemand(() => import("./vant-dialog"));
+const loadImagePreview = onDemand(() => import("./vant-image-preview"));
+
+type ToastModule = Awaited<ReturnType<typeof loadToast>>;
+
+// Every step waits on the same load, so steps reach the screen in the order they were asked for.
+function onToast(step: (vant: ToastModule) => void): void {
+  loadToast().then(step, (error: unknown) => console.error("提示组件加载失败", error));
+}
+
+const DEFAULT_LOADING_MESSAGE = "加载中...";
+
+// One thing is on show at a time. A notice keeps its place until its time is up or a newer notice
+// replaces it; the loading indicator only shows when no notice is on show, so it never hides one.
+let onShow: "nothing" | "notice" | "loading" = "nothing";
+let noticeTimer: ReturnType<typeof setTimeout> | undefined;
 let loadingHolders = 0;
+let loadingMessage = DEFAULT_LOADING_MESSAGE;
+
+function displayLoading(): void {
+  onShow = "loading";
+  const message = loadingMessage;
+  onToast((vant) => vant.showLoadingToast({ message, forbidClick: true, duration: 0 }));
+}
+
+function clear(): void {
+  onShow = "nothing";
+  onToast((vant) => vant.closeToast());
+}
+
+function noticeGone(): void {
+  noticeTimer = undefined;
+  if (loadingHolders > 0) displayLoading();
+  else clear();
+}
 
 export function toast(message: string, opts: ToastOptions = {}): void {
-  noticesShown += 1;
-  showToast({
-    message,
-    type: opts.icon ?? "text",
-    forbidClick: opts.forbidClick ?? false,
-    duration: opts.duration ?? 2000,
-  });
+  clearTimeout(noticeTimer);
+  noticeTimer = undefined;
+  onShow = "notice";
+  const duration = opts.duration ?? 2000;
+  // The notice's time is kept here, not by Vant, so the loading indicator knows when the notice has gone.
+  onToast((vant) =>
+    vant.showToast({ message, type: opts.icon ?? "text", forbidClick: opts.forbidClick ?? false, duration: 0 }),
+  );
+  if (duration > 0) noticeTimer = setTimeout(noticeGone, duration);
 }
 
-/** Shows the loading indicator; overlapping callers share it until the last one hides it. */
-export function showLoading(message = "加载中..."): void {
+/**
+ * Shows the loading indicator; overlapping callers share it until the last one hides it.
+ * While a notice is on show the indicator waits for it to go.
+ */
+export function showLoading(message = DEFAULT_LOADING_MESSAGE): void {
   loadingHolders += 1;
-  if (loadingHolders > 1 && loadingNotice === noticesShown) return;
-  noticesShown += 1;
-  loadingNotice = noticesShown;
-  showLoadingToast({ message, forbidClick: true, duration: 0 });
+  loadingMessage = message;
+  if (onShow === "nothing") displayLoading();
 }
 
-/** Hides the loading indicator once every caller is done, unless a newer notice has replaced it. */
+/** Hides the loading indicator once every caller is done; a notice on show stays. */
 export function hideLoading(): void {
   if (loadingHolders === 0) return;
   loadingHolders -= 1;
-  if (loadingHolders === 0 && loadingNotice === noticesShown) closeToast();
+  if (loadingHolders === 0 && onShow === "loading") clear();
 }
 
-export function confirm(opts: { title: string; content: string }): Promise<boolean> {
+export async function confirm(opts: { title: string; content: string }): Promise<boolean> {
+  const { showConfirmDialog } = await loadDialog();
   return showConfirmDialog({ title: opts.title, message: opts.content }).then(
     () => true,
     () => false,
   );
 }
 
-export function alert(opts: { title: string; content: string }): Promise<void> {
-  return showDialog({ title: opts.title, message: opts.content }).then(() => undefined);
+export async function alert(opts: { title: string; content: string }): Promise<void> {
+  const { showDialog } = await loadDialog();
+  await showDialog({ title: opts.title, message: opts.content });
 }
 
 export function previewImages(urls: string[], start = 0): void {
-  showImagePreview({ images: urls, startPosition: start });
+  loadImagePreview().then(
+    ({ showImagePreview }) => showImagePreview({ images: urls, startPosition: start }),
+    (error: unknown) => console.error("图片预览加载失败", error),
+  );
 }

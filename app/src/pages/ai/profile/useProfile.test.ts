@@ -168,6 +168,10 @@ describe("useProfile features", () => {
     ]);
   });
 
+  it("draws every feature with a registered icon", () => {
+    expect(featureList.filter((entry) => !(entry.icon in icons))).toEqual([]);
+  });
+
   it("opens the points record and the purchase page", async () => {
     const vm = await created(member());
     vm.onClickFeature(feature("积分消耗"));

@@ -1,0 +1,4 @@
+// Loaded on the first preview, so screens that never preview images do not pay for it.
+import "vant/es/image-preview/style/index";
+
+export { showImagePreview } from "vant";
