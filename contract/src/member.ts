@@ -42,6 +42,18 @@ export interface OrderCount {
   afterSaleCount: number;
 }
 
+/** A fresh set of zero counts. */
+export function emptyOrderCount(): OrderCount {
+  return {
+    allCount: 0,
+    unpaidCount: 0,
+    undeliveredCount: 0,
+    deliveredCount: 0,
+    uncommentedCount: 0,
+    afterSaleCount: 0,
+  };
+}
+
 export interface BrokerageBindRequest {
   bindUserId: number;
 }

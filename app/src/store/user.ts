@@ -1,4 +1,4 @@
-import type { OrderCount, UserInfo, UserWallet } from "@orvana/contract";
+import { emptyOrderCount, type OrderCount, type UserInfo, type UserWallet } from "@orvana/contract";
 import { defineStore } from "pinia";
 import { computed, ref, watch } from "vue";
 import { getUserInfo } from "@/api/member/user";
@@ -45,14 +45,7 @@ const defaultWallet = (): UserWallet => ({ balance: 0 });
 
 const defaultNumData = (): NumData => ({
   unusedCouponCount: 0,
-  orderCount: {
-    allCount: 0,
-    unpaidCount: 0,
-    undeliveredCount: 0,
-    deliveredCount: 0,
-    uncommentedCount: 0,
-    afterSaleCount: 0,
-  },
+  orderCount: emptyOrderCount(),
 });
 
 function hasToken() {

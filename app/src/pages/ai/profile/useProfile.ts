@@ -1,6 +1,7 @@
 import { computed, reactive, ref } from "vue";
 import { ResultCode, VipLevel, type UserInfo } from "@orvana/contract";
 import { getUserInfo } from "@/api/member/user";
+import { shareLink, shareText } from "@/lib/share-link";
 import { share } from "@/platform/device";
 import { ulog } from "@/platform/log";
 import { reLaunch } from "@/platform/navigation";
@@ -9,7 +10,6 @@ import { timeFormat } from "@/platform/text";
 import { confirm, toast } from "@/platform/ui";
 import { $router } from "@/shell/router";
 import { useUserStore } from "@/store/user";
-import { shareLink } from "./share-link";
 
 export type ShownProfile = Pick<
   UserInfo,
@@ -111,7 +111,7 @@ export function useProfile() {
   const actions: Record<FeatureAction, () => unknown> = {
     share: async () => {
       // A dismissed share sheet is no failure worth reporting.
-      const outcome = await share({ text: "我正在使用Orvana，快来一起使用吧！", url: shareLink() }).catch(
+      const outcome = await share({ text: shareText, url: shareLink() }).catch(
         () => undefined,
       );
       if (outcome === "copied") toast("分享链接已复制");
