@@ -2,10 +2,12 @@ import { Migrator, type Migration } from "kysely";
 import type { Db } from "./database.js";
 import * as initial from "./migrations/0001-initial.js";
 import * as seedHome from "./migrations/0002-seed-home.js";
+import * as seedShareNotice from "./migrations/0003-seed-share-notice.js";
 
 const migrations: Record<string, Migration> = {
   "0001-initial": initial,
   "0002-seed-home": seedHome,
+  "0003-seed-share-notice": seedShareNotice,
 };
 
 /** Brings the schema to the latest version; throws when a migration fails. */

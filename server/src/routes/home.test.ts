@@ -41,7 +41,7 @@ describe("home configuration without a session", () => {
     for (const entry of costConfig) expect(Number.isInteger(entry.cost) && entry.cost > 0).toBe(true);
   });
 
-  it("lists the two banners and a few notices pointing at app pages", async () => {
+  it("lists the two banners and a few notices pointing at app pages or an action", async () => {
     const answer = await t.call<Notice[]>("GET", "/muse/notice/list");
     expect(answer.code).toBe(0);
     const banners = answer.data.filter((entry) => entry.type === NoticeType.BANNER);
@@ -55,8 +55,11 @@ describe("home configuration without a session", () => {
         title: expect.any(String),
         content: expect.any(String),
         imageUrl: expect.any(String),
-        url: expect.stringMatching(/^\/pages\/ai\/[a-z0-9-]+\/index$/),
+        url: expect.stringMatching(/^(\/pages\/ai\/[a-z0-9-]+\/index|action:showShareModal:)$/),
       });
     }
+    expect(notices.filter((entry) => entry.url.startsWith("action:")).map((entry) => entry.url)).toEqual([
+      "action:showShareModal:",
+    ]);
   });
 });

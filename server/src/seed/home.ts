@@ -83,3 +83,13 @@ export const defaultNotices: NewMuseNotice[] = [
     sort: 4,
   },
 ];
+
+/** A notice whose action link opens the share panel instead of a page. */
+export const shareNotice: NewMuseNotice = {
+  type: NoticeType.NOTICE,
+  title: "邀请好友一起来Orvana创作",
+  content: "把Orvana分享给好友，一起玩转AI创作。",
+  image_url: "",
+  url: "action:showShareModal:",
+  sort: 5,
+};

@@ -111,9 +111,7 @@ export function useProfile() {
   const actions: Record<FeatureAction, () => unknown> = {
     share: async () => {
       // A dismissed share sheet is no failure worth reporting.
-      const outcome = await share({ text: shareText, url: shareLink() }).catch(
-        () => undefined,
-      );
+      const outcome = await share({ text: shareText, url: shareLink() }).catch(() => undefined);
       if (outcome === "copied") toast("分享链接已复制");
     },
     contact: () => toast("请加v xxxx"),
