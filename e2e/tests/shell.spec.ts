@@ -171,14 +171,16 @@ test.describe("on a desktop", () => {
     expect(page.url()).toBe(address);
   });
 
-  test("a live resize switches between the two layouts", async ({ page }) => {
+  test("a live resize switches between the two layouts and keeps the chosen top-bar view", async ({ page }) => {
     await page.goto("/");
     await expect(page.locator(".pc-navbar")).toBeVisible();
+    await page.locator(".pc-navbar").getByRole("button", { name: "价格套餐" }).click();
     await page.setViewportSize(phone);
     await expect(tabBar(page)).toBeVisible();
     await expect(page.locator(".pc-navbar")).toHaveCount(0);
     await page.setViewportSize(desktop);
     await expect(tabBar(page)).toBeHidden();
     await expect(page.locator(".pc-navbar")).toBeVisible();
+    await expect(page.locator(".pc-main__view")).toHaveAttribute("data-view", "buy");
   });
 });

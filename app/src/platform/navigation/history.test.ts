@@ -1,5 +1,8 @@
+import { mount } from "@vue/test-utils";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { navigateBack, navigateTo, pageStack, reLaunch, startNavigation, switchTab } from "./index";
+import { defineComponent, h, provide } from "vue";
+import { navigateBack, navigateTo, onShow, pageStack, reLaunch, startNavigation, switchTab } from "./index";
+import { PAGE_ID } from "./lifecycle";
 
 vi.mock("@/platform/log", () => ({ ulog: { error: vi.fn(), log: vi.fn() } }));
 
@@ -80,5 +83,48 @@ describe("an address the user enters", () => {
     await settle();
     expect(paths()).toEqual(["index"]);
     expect(location.hash).toBe("#/pages/ai/index/index");
+  });
+});
+
+describe("a page that moves on by itself when it shows again", () => {
+  // The write page, once it is shown again, opens the test page at once, as a screen may do from its onShow.
+  function writePageMovingOnWhenShownAgain() {
+    const write = pageStack.value[pageStack.value.length - 1];
+    let shown = 0;
+    const Screen = defineComponent({
+      setup() {
+        onShow(() => {
+          shown += 1;
+          if (shown === 2) navigateTo("/pages/ai/test/index");
+        });
+        return () => h("i");
+      },
+    });
+    const Host = defineComponent({
+      setup() {
+        provide(PAGE_ID, write.id);
+        return () => h(Screen);
+      },
+    });
+    return mount(Host);
+  }
+
+  it.each([
+    ["the back arrow", () => navigateBack()],
+    ["the browser's back button", () => history.back()],
+  ])("after %s leaves the address on the new page and back returns to the one below it", async (_, goBack) => {
+    navigateTo("/pages/ai/write/index");
+    const host = writePageMovingOnWhenShownAgain();
+    navigateTo("/pages/ai/selector/index");
+    await settle();
+    goBack();
+    await settle();
+    expect(paths()).toEqual(["index", "write", "test"]);
+    expect(location.hash).toBe("#/pages/ai/test/index");
+    history.back();
+    await settle();
+    expect(paths()).toEqual(["index", "write"]);
+    expect(location.hash).toBe("#/pages/ai/write/index");
+    host.unmount();
   });
 });

@@ -15,7 +15,7 @@ import { dispatch } from "./lifecycle";
 import { PageStack, type LifecycleEvent, type PageEntry, type Target } from "./stack";
 import { buildUrl, parseUrl } from "./url";
 
-export { onHide, onLoad, onPageScroll, onReachBottom, onShow, onUnload } from "./lifecycle";
+export { onHide, onLoad, onPageScroll, onReachBottom, onShow, onUnload, usePageRef } from "./lifecycle";
 export type { PageEntry, Query } from "./stack";
 
 const stack = new PageStack(isTabPath);
@@ -45,6 +45,7 @@ export function currentPage(): { path: string; query: Record<string, string> } |
   return top && { path: top.path, query: { ...top.query } };
 }
 
+// Called once the move is mirrored into the address, so a page handler that moves on lands after it.
 function apply(events: LifecycleEvent[]): void {
   pages.value = [...stack.pages];
   living.value = [...stack.alive];
@@ -71,8 +72,9 @@ export function navigateTo(url: string): void {
   const target = resolve(url);
   if (!target) return;
   if (isTabPath(target.path)) return switchTab(url);
-  apply(stack.push(target));
+  const events = stack.push(target);
   mirrorPush(topUrl(), depth());
+  apply(events);
 }
 
 /** Unloads the top page and opens the target in its place. */
@@ -80,8 +82,9 @@ export function redirectTo(url: string): void {
   const target = resolve(url);
   if (!target) return;
   if (isTabPath(target.path)) return switchTab(url);
-  apply(stack.replace(target));
+  const events = stack.replace(target);
   mirrorReplace(topUrl(), depth());
+  apply(events);
 }
 
 /** Unloads every non-tab page and shows the tab page, created on its first visit. */
@@ -89,8 +92,9 @@ export function switchTab(url: string): void {
   const target = resolve(url);
   if (!target) return;
   const closed = depth() - 1;
-  apply(stack.switchTab(target));
+  const events = stack.switchTab(target);
   mirrorReplace(topUrl(), depth(), closed);
+  apply(events);
 }
 
 /** Unloads every page, then opens the target alone. */
@@ -98,15 +102,17 @@ export function reLaunch(url: string): void {
   const target = resolve(url);
   if (!target) return;
   const closed = depth() - 1;
-  apply(stack.relaunch(target));
+  const events = stack.relaunch(target);
   mirrorReplace(topUrl(), depth(), closed);
+  apply(events);
 }
 
 /** Closes the top page(s); the bottom page stays. */
 export function navigateBack(delta = 1): void {
   const before = depth();
-  apply(stack.back(delta));
+  const events = stack.back(delta);
   if (depth() < before) mirrorBack(before - depth());
+  apply(events);
 }
 
 function followAddress(change: AddressChange): void {
@@ -114,20 +120,23 @@ function followAddress(change: AddressChange): void {
   if (!findRoute(target.path)) return stampCurrent(topUrl(), depth());
   const sameAsTop = () => buildUrl(target) === topUrl();
   if (change.kind === "ours" && change.depth === depth() && sameAsTop()) return;
-  if (change.kind === "ours" && change.depth < depth()) apply(stack.back(depth() - change.depth));
+  const events: LifecycleEvent[] = [];
+  if (change.kind === "ours" && change.depth < depth()) events.push(...stack.back(depth() - change.depth));
   if (!sameAsTop()) {
     // Forward moves (a typed address, a link, the forward button) open a page; other jumps take the top's place.
     const forward = change.kind === "new" || (change.kind === "ours" && change.depth > depth());
-    apply(forward ? stack.push(target) : stack.replace(target));
+    events.push(...(forward ? stack.push(target) : stack.replace(target)));
   }
   stampCurrent(topUrl(), depth());
+  apply(events);
 }
 
 /** Opens the page the address names (a reload or a shared link), else the entry page, and follows the back button. */
 export function startNavigation(): void {
   const fromAddress = parseUrl(currentAddress());
   const target = findRoute(fromAddress.path) ? fromAddress : { path: config.entryPage, query: {} };
-  apply(stack.relaunch(target));
+  const events = stack.relaunch(target);
   stampCurrent(topUrl(), depth());
+  apply(events);
   listenToAddress(followAddress);
 }

@@ -3,8 +3,10 @@ import {
   inject,
   onBeforeMount,
   onUnmounted,
+  ref,
   type ComponentInternalInstance,
   type InjectionKey,
+  type Ref,
 } from "vue";
 import { ulog } from "@/platform/log";
 import type { LifecycleEvent, PageEntry, Query } from "./stack";
@@ -23,6 +25,8 @@ interface PageRuntime {
   loaded: boolean;
   visible: boolean;
   handlers: Handlers;
+  /** Values kept for the page's whole life, whatever its components do meanwhile. */
+  state: Map<string, Ref<unknown>>;
 }
 
 /** Provided by the element that hosts a page, so every component inside it finds its page. */
@@ -45,6 +49,7 @@ function runtimeOf(entry: PageEntry): PageRuntime {
         reachBottom: new Set(),
         pageScroll: new Set(),
       },
+      state: new Map(),
     };
     runtimes.set(entry.id, runtime);
   }
@@ -113,10 +118,29 @@ function catchUp(instance: ComponentInternalInstance, kind: "load" | "show", run
   pending[kind].push(run);
 }
 
+function currentRuntime(): PageRuntime | undefined {
+  const pageId = getCurrentInstance() ? inject(PAGE_ID, undefined) : undefined;
+  return pageId === undefined ? undefined : runtimes.get(pageId);
+}
+
+/**
+ * A value that lives as long as the page the calling component is in: a component that is unmounted and
+ * mounted again inside the same page (a layout switch) finds it as it left it. Outside a page it is a plain ref.
+ */
+export function usePageRef<T>(key: string, initial: T): Ref<T> {
+  const runtime = currentRuntime();
+  if (!runtime) return ref(initial) as Ref<T>;
+  let kept = runtime.state.get(key);
+  if (!kept) {
+    kept = ref(initial);
+    runtime.state.set(key, kept);
+  }
+  return kept as Ref<T>;
+}
+
 function register<K extends keyof Handlers>(kind: K, handler: Handlers[K] extends Set<infer H> ? H : never): void {
   const instance = getCurrentInstance();
-  const pageId = instance ? inject(PAGE_ID, undefined) : undefined;
-  const runtime = pageId === undefined ? undefined : runtimes.get(pageId);
+  const runtime = currentRuntime();
   if (!instance || !runtime) return;
   const set = runtime.handlers[kind] as Set<typeof handler>;
   set.add(handler);

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { reactive } from "vue";
 import { mount } from "@vue/test-utils";
 import type { IndexFunction, Notice } from "@orvana/contract";
+import Icon from "@/components/icon.vue";
 import { setNavBarVisible, setTabBarVisible } from "@/platform/navigation";
 import MobileIndex from "./mobile-index.vue";
 import PcIndex from "./pc-index.vue";
@@ -49,9 +50,9 @@ function sectionTitles(wrapper: ReturnType<typeof mount>) {
 }
 
 describe.each([
-  ["pc", PcIndex],
-  ["mobile", MobileIndex],
-] as const)("%s home layout", (_name, layout) => {
+  ["pc", PcIndex, "x"],
+  ["mobile", MobileIndex, "circle-x"],
+] as const)("%s home layout", (_name, layout, clearIcon) => {
   it("has no notice box without a current notice, and taps the current one", async () => {
     const quiet = mount(layout, { props: { vm: fakeVm({ notices: [notice], currentNoticeIndex: 3 }) } });
     expect(quiet.text()).not.toContain("系统维护通知");
@@ -74,6 +75,11 @@ describe.each([
     await parse!.trigger("click");
     expect(vm.onTapParse).toHaveBeenCalled();
     expect(wrapper.find("button[aria-label='清空']").exists()).toBe(clearable);
+  });
+
+  it(`marks the clear button with the ${clearIcon} icon`, () => {
+    const wrapper = mount(layout, { props: { vm: fakeVm({ inputUrl: "abc" }) } });
+    expect(wrapper.find("button[aria-label='清空']").findComponent(Icon).props("name")).toBe(clearIcon);
   });
 
   it("hands typing, clearing and tool taps to the view-model", async () => {
