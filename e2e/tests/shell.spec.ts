@@ -169,6 +169,12 @@ test.describe("on a desktop", () => {
     await bar.getByRole("button", { name: "Orvana 首页" }).click();
     await expect(view).toHaveAttribute("data-view", "index");
     expect(page.url()).toBe(address);
+
+    // A new user has no works: the empty view's "开始创作" leads back to the home view.
+    await bar.getByRole("button", { name: "我的作品" }).click();
+    await view.getByRole("button", { name: "开始创作" }).click();
+    await expect(view).toHaveAttribute("data-view", "index");
+    expect(page.url()).toBe(address);
   });
 
   test("a live resize switches between the two layouts and keeps the chosen top-bar view", async ({ page }) => {

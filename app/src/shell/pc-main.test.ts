@@ -46,6 +46,15 @@ describe("pc-main", () => {
     expect(wrapper.find(".pc-main__view").text()).toBe("pages/ai/my-works/index");
   });
 
+  it("goes back to the home view when home is asked for while it shows", async () => {
+    const page = openHomePage();
+    const { wrapper } = homeWithPcMain(page);
+    await wrapper.findAll(".pc-navbar__item")[3].trigger("click");
+    dispatch([{ type: "reselect", page }]);
+    await nextTick();
+    expect(wrapper.find(".pc-main__view").attributes("data-view")).toBe("index");
+  });
+
   it("starts at the home view on every new home page", async () => {
     const first = homeWithPcMain(openHomePage());
     await first.wrapper.findAll(".pc-navbar__item")[2].trigger("click");

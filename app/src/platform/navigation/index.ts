@@ -15,7 +15,7 @@ import { dispatch } from "./lifecycle";
 import { PageStack, type LifecycleEvent, type PageEntry, type Target } from "./stack";
 import { buildUrl, parseUrl } from "./url";
 
-export { onHide, onLoad, onPageScroll, onReachBottom, onShow, onUnload, usePageRef } from "./lifecycle";
+export { onHide, onLoad, onPageScroll, onReachBottom, onShow, onTabReselect, onUnload, usePageRef } from "./lifecycle";
 export type { PageEntry, Query } from "./stack";
 
 const stack = new PageStack(isTabPath);

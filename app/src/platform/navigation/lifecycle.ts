@@ -17,6 +17,7 @@ type Handlers = {
   hide: Set<() => void>;
   unload: Set<() => void>;
   reachBottom: Set<() => void>;
+  reselect: Set<() => void>;
   pageScroll: Set<(event: { scrollTop: number }) => void>;
 };
 
@@ -47,6 +48,7 @@ function runtimeOf(entry: PageEntry): PageRuntime {
         hide: new Set(),
         unload: new Set(),
         reachBottom: new Set(),
+        reselect: new Set(),
         pageScroll: new Set(),
       },
       state: new Map(),
@@ -81,6 +83,9 @@ export function dispatch(events: readonly LifecycleEvent[]): void {
       case "hide":
         runtime.visible = false;
         runtime.handlers.hide.forEach((handler) => call(handler));
+        break;
+      case "reselect":
+        runtime.handlers.reselect.forEach((handler) => call(handler));
         break;
       case "unload":
         runtime.visible = false;
@@ -173,6 +178,11 @@ export function onUnload(handler: () => void): void {
 
 export function onReachBottom(handler: () => void): void {
   register("reachBottom", handler);
+}
+
+/** A tab page asked for again while it is already showing. */
+export function onTabReselect(handler: () => void): void {
+  register("reselect", handler);
 }
 
 export function onPageScroll(handler: (event: { scrollTop: number }) => void): void {

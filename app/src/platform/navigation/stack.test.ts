@@ -109,9 +109,10 @@ describe("switchTab", () => {
     expect(trace(stack.switchTab({ path: "home", query: {} }))).toEqual(["unload:write#2", "show:home#1"]);
   });
 
-  it("does nothing when that tab is already showing", () => {
+  it("only reselects the tab that is already showing", () => {
     const stack = fresh();
-    expect(stack.switchTab({ path: "home", query: {} })).toEqual([]);
+    expect(trace(stack.switchTab({ path: "home", query: {} }))).toEqual(["reselect:home#1"]);
+    expect(paths(stack)).toEqual(["home"]);
   });
 });
 

@@ -10,7 +10,8 @@ export interface PageEntry {
   readonly isTab: boolean;
 }
 
-export type LifecycleEvent = { type: "load" | "show" | "hide" | "unload"; page: PageEntry };
+/** `reselect`: a switch to the tab page that is already showing. */
+export type LifecycleEvent = { type: "load" | "show" | "hide" | "unload" | "reselect"; page: PageEntry };
 
 export interface Target {
   path: string;
@@ -60,7 +61,7 @@ export class PageStack {
   switchTab(target: Target): LifecycleEvent[] {
     const current = this.top;
     const existing = this.tabs.get(target.path);
-    if (current && current === existing) return [];
+    if (current && current === existing) return [{ type: "reselect", page: current }];
     const events: LifecycleEvent[] = [];
     while (this.stack.length > 0) {
       const page = this.stack.pop()!;
