@@ -20,4 +20,9 @@ export default tseslint.config(
       "vue/html-closing-bracket-newline": "off",
     },
   },
+  {
+    // Tests build small throwaway components inline.
+    files: ["**/*.test.ts"],
+    rules: { "vue/one-component-per-file": "off" },
+  },
 );

@@ -28,6 +28,14 @@ if (vitest) {
 }
 if (vitestStatus !== 0 && (!vitest || vitest.numFailedTests === 0)) failed += 1;
 
+// Lint and the browser tests' types are checks, not tests: they add to the failures only when they fail.
+for (const [command, args] of [
+  ["npx", ["eslint", "."]],
+  ["npx", ["tsc", "-p", "e2e"]],
+]) {
+  if (run(command, args) !== 0) failed += 1;
+}
+
 const buildStatus = run("npm", ["run", "build"]);
 if (buildStatus !== 0) {
   failed += 1;

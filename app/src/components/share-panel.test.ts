@@ -7,7 +7,11 @@ import { toast } from "@/platform/ui";
 import { useModalStore } from "@/store/modal";
 import SharePanel from "./share-panel.vue";
 
-vi.mock("@/platform/device", () => ({ share: vi.fn(), writeClipboardText: vi.fn() }));
+vi.mock("@/platform/device", () => ({
+  share: vi.fn(),
+  writeClipboardText: vi.fn(),
+  appAddress: () => "https://orvana.test/",
+}));
 vi.mock("@/platform/ui", () => ({ toast: vi.fn() }));
 
 let modal: ReturnType<typeof useModalStore>;
@@ -84,7 +88,7 @@ describe("share panel", () => {
   it.each([
     ["the cancel choice", (wrapper: ReturnType<typeof open>) => choice(wrapper, "取消").trigger("click")],
     ["a tap beside the sheet", (wrapper: ReturnType<typeof open>) => wrapper.trigger("click")],
-    ["Escape", () => window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }))],
+    ["Escape", (wrapper: ReturnType<typeof open>) => choice(wrapper, "复制链接").trigger("keydown", { key: "Escape" })],
   ])("closes on %s without sharing", async (_way, act) => {
     const wrapper = open();
     await act(wrapper);

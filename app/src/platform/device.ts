@@ -80,6 +80,11 @@ function fromHint(hint: string): PlatformName | undefined {
 }
 
 /** The device's platform; an iPad asking for the desktop site still counts as "ios". */
+/** Where this app is served from, as a full address. */
+export function appAddress(): string {
+  return new URL(import.meta.env.BASE_URL, location.origin).href;
+}
+
 export function platformName(): PlatformName {
   const data = (navigator as Navigator & { userAgentData?: UserAgentData }).userAgentData;
   return (data?.platform && fromHint(data.platform)) || fromHint(navigator.userAgent) || "unknown";

@@ -1,4 +1,5 @@
 import { bindBrokerageUserApi } from "@/api/trade/brokerage";
+import { startAddressParam } from "@/platform/navigation";
 import { localStore } from "@/platform/storage";
 import { $router } from "@/shell/router";
 import { useUserStore } from "@/store/user";
@@ -71,11 +72,7 @@ export function decryptSpm(spm: string): ShareRecord {
 
 /** The share code of the start address: "?spm=" in the address itself or in the query of its hash. */
 export function readStartSpm(): string | undefined {
-  const fromSearch = new URLSearchParams(location.search).get("spm");
-  if (fromSearch) return fromSearch;
-  const hash = location.hash;
-  const mark = hash.indexOf("?");
-  return mark < 0 ? undefined : (new URLSearchParams(hash.slice(mark + 1)).get("spm") ?? undefined);
+  return startAddressParam("spm");
 }
 
 /** Opens what the start address shares, if it carries a share code. */

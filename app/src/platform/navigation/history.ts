@@ -41,6 +41,14 @@ function go(delta: number): Promise<void> {
   });
 }
 
+/** A value of the address the app was opened at: "?name=" in the address itself, else in its hash's query. */
+export function startAddressParam(name: string): string | undefined {
+  const fromSearch = new URLSearchParams(location.search).get(name);
+  if (fromSearch) return fromSearch;
+  const mark = location.hash.indexOf("?");
+  return mark < 0 ? undefined : (new URLSearchParams(location.hash.slice(mark + 1)).get(name) ?? undefined);
+}
+
 export function currentAddress(): string {
   return location.hash.replace(/^#/, "");
 }

@@ -1,4 +1,3 @@
-/* eslint-disable vue/one-component-per-file -- small test components beside each other */
 import { mount } from "@vue/test-utils";
 import { describe, expect, it, vi } from "vitest";
 import { defineComponent, h, nextTick, provide, ref } from "vue";

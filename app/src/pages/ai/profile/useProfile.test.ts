@@ -11,7 +11,7 @@ import { $router } from "@/shell/router";
 import { featureList, formatDate, useProfile } from "./useProfile";
 
 vi.mock("@/api/member/user", () => ({ getUserInfo: vi.fn() }));
-vi.mock("@/platform/device", () => ({ share: vi.fn() }));
+vi.mock("@/platform/device", () => ({ share: vi.fn(), appAddress: () => "https://orvana.test/" }));
 vi.mock("@/platform/log", () => ({ ulog: { log: vi.fn(), error: vi.fn(), shareZipFile: vi.fn() } }));
 vi.mock("@/platform/navigation", () => ({ reLaunch: vi.fn() }));
 vi.mock("@/platform/storage", () => ({ localStore: { clear: vi.fn() } }));
