@@ -28,6 +28,7 @@ test.describe("on a phone", () => {
     await page.goto("/");
     await expect(tabBar(page).getByRole("button")).toHaveText(["首页", "作品", "我的"]);
     await expect(navTitle(page)).toHaveText("首页");
+    await expect(page.locator("#splash")).toHaveCount(0);
 
     await tabBar(page).getByRole("button", { name: "作品" }).click();
     await expect(navTitle(page)).toHaveText("我的作品");

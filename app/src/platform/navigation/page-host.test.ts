@@ -1,6 +1,6 @@
-import { mount } from "@vue/test-utils";
+import { flushPromises, mount } from "@vue/test-utils";
 import { describe, expect, it, vi } from "vitest";
-import { defineComponent, h } from "vue";
+import { defineAsyncComponent, defineComponent, h, type Component } from "vue";
 import { dispatch, onReachBottom } from "./lifecycle";
 import PageHost from "./page-host.vue";
 import type { PageEntry } from "./stack";
@@ -8,49 +8,61 @@ import type { PageEntry } from "./stack";
 vi.mock("@/platform/log", () => ({ ulog: { log: vi.fn(), error: vi.fn() } }));
 
 const reached = vi.fn();
-vi.mock("@/shell/pages", () => ({
-  resolvePage: () =>
-    defineComponent({
-      setup() {
-        onReachBottom(reached);
-        return () => h("p", "list");
-      },
-    }),
-}));
+const listScreen = defineComponent({
+  setup() {
+    onReachBottom(reached);
+    return () => h("p", "list");
+  },
+});
+const current = vi.hoisted(() => ({ screen: undefined as unknown }));
+vi.mock("@/shell/pages", () => ({ resolvePage: () => current.screen }));
 
-function hostedPage() {
-  const page: PageEntry = { id: 1, path: "pages/ai/points-use/index", query: {}, isTab: false };
+let nextId = 1;
+function host(screen: Component) {
+  current.screen = screen;
+  const page: PageEntry = { id: nextId++, path: "pages/ai/points-use/index", query: {}, isTab: false };
   dispatch([
     { type: "load", page },
     { type: "show", page },
   ]);
-  const wrapper = mount(PageHost, { props: { page, active: true } });
-  const element = wrapper.element as HTMLElement;
-  Object.defineProperty(element, "clientHeight", { value: 600 });
-  let height = 1000;
-  Object.defineProperty(element, "scrollHeight", { get: () => height });
-  return {
-    scrollTo: async (top: number) => {
-      element.scrollTop = top;
-      await wrapper.trigger("scroll");
-    },
-    grow: (to: number) => (height = to),
-  };
+  return mount(PageHost, { props: { page, active: true }, attachTo: document.body });
 }
 
-describe("page host reach-bottom", () => {
-  it("fires once per arrival, and again when the page grew and one step lands on the new bottom", async () => {
-    reached.mockClear();
-    const host = hostedPage();
-    await host.scrollTo(100);
-    await host.scrollTo(400);
-    await host.scrollTo(390);
+describe("page host", () => {
+  it("fires reach-bottom once per arrival, and again when the page grew and one step lands on the new bottom", async () => {
+    const wrapper = host(listScreen);
+    const element = wrapper.element as HTMLElement;
+    Object.defineProperty(element, "clientHeight", { value: 600 });
+    let height = 1000;
+    Object.defineProperty(element, "scrollHeight", { get: () => height });
+    const scrollTo = async (top: number) => {
+      element.scrollTop = top;
+      await wrapper.trigger("scroll");
+    };
+
+    await scrollTo(100);
+    await scrollTo(400);
+    await scrollTo(390);
     expect(reached).toHaveBeenCalledTimes(1);
-    host.grow(1600);
-    await host.scrollTo(1000);
+    height = 1600;
+    await scrollTo(1000);
     expect(reached).toHaveBeenCalledTimes(2);
-    await host.scrollTo(200);
-    await host.scrollTo(1000);
+    await scrollTo(200);
+    await scrollTo(1000);
     expect(reached).toHaveBeenCalledTimes(3);
+    wrapper.unmount();
+  });
+
+  it("keeps the start-up splash until the first screen's code has arrived and rendered", async () => {
+    document.body.insertAdjacentHTML("beforeend", '<div id="splash"></div>');
+    let arrive: (screen: Component) => void = () => {};
+    const wrapper = host(defineAsyncComponent(() => new Promise<Component>((resolve) => (arrive = resolve))));
+    await flushPromises();
+    expect(document.getElementById("splash")).not.toBeNull();
+    arrive(defineComponent({ render: () => h("p", "home") }));
+    await flushPromises();
+    expect(wrapper.text()).toBe("home");
+    expect(document.getElementById("splash")).toBeNull();
+    wrapper.unmount();
   });
 });
