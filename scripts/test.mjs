@@ -1,9 +1,9 @@
 // Runs every suite (unit, component, server, then browser) and ends with one summary line.
 import { spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync, existsSync, rmSync } from "node:fs";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 
-const out = ".test-output";
+const out = resolve(".test-output");
 rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
 
