@@ -2,7 +2,7 @@ import { createPinia } from "pinia";
 import { createApp } from "vue";
 import { ulog } from "@/platform/log";
 import { startNavigation } from "@/platform/navigation";
-import { AppContext, appContextPlugin } from "@/shell/app-context";
+import { appContextPlugin } from "@/shell/app-context";
 import { handleStartShare } from "@/shell/share";
 import { useAppStore } from "@/store/app";
 import App from "./App.vue";
@@ -21,9 +21,9 @@ startNavigation();
 handleStartShare();
 
 async function launch(): Promise<void> {
-  await useAppStore().init();
-  const { name, os } = AppContext.$platform;
-  ulog.log("平台已加载:", name, os);
+  const appStore = useAppStore();
+  await appStore.init();
+  ulog.log("平台已加载:", appStore.platform?.name, appStore.platform?.os);
 }
 
 launch().catch((error: unknown) => ulog.error("启动失败", error));

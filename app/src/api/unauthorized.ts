@@ -4,9 +4,9 @@ import { request, type RequestOptions } from "@/api/request";
 import { currentPage } from "@/platform/navigation";
 import { localStore } from "@/platform/storage";
 import { $router } from "@/shell/router";
+import { SIGN_IN_PAGE } from "@/shell/routes";
 import { useUserStore } from "@/store/user";
 
-const SIGN_IN_PAGE = "/pages/ai/login/index";
 const SIGN_IN_PAGES = ["pages/ai/login/index", "pages/ai/account-login/index", "pages/ai/register/index"];
 
 // Calls that are refused together share one recovery: one refresh, and at most one sign-out.

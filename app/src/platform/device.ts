@@ -79,12 +79,12 @@ function fromHint(hint: string): PlatformName | undefined {
   return undefined;
 }
 
-/** The device's platform; an iPad asking for the desktop site still counts as "ios". */
 /** Where this app is served from, as a full address. */
 export function appAddress(): string {
   return new URL(import.meta.env.BASE_URL, location.origin).href;
 }
 
+/** The device's platform; an iPad asking for the desktop site still counts as "ios". */
 export function platformName(): PlatformName {
   const data = (navigator as Navigator & { userAgentData?: UserAgentData }).userAgentData;
   return (data?.platform && fromHint(data.platform)) || fromHint(navigator.userAgent) || "unknown";

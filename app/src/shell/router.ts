@@ -1,7 +1,7 @@
 import { buildQuery, type QueryParams } from "@/lib/query";
 import { navigateBack, navigateTo, redirectTo, switchTab } from "@/platform/navigation";
 import { ulog } from "@/platform/log";
-import { isTabPath, routerTable, type RouterTableEntry } from "@/shell/routes";
+import { isTabPath, routerTable, SIGN_IN_PAGE, type RouterTableEntry } from "@/shell/routes";
 import { useModalStore } from "@/store/modal";
 import { useUserStore } from "@/store/user";
 
@@ -15,7 +15,6 @@ export interface GoOptions {
 }
 
 const WEBVIEW_PAGE = "/pages/public/webview";
-const SIGN_IN_PAGE = "/pages/ai/login/index";
 const SHARE_MODAL_ACTION = "showShareModal";
 
 function isEmpty(params: RouteParams | undefined): params is undefined {

@@ -54,6 +54,9 @@ export const routes: readonly AppRoute[] = [
   { path: "pages/ai/test/index", title: "测试页" },
 ];
 
+/** Where a user without a session is sent. */
+export const SIGN_IN_PAGE = "/pages/ai/login/index";
+
 /** Keyed by "/" + path, in route order; only home has an alias. */
 export const routerTable: Readonly<Record<string, RouterTableEntry>> = Object.fromEntries(
   routes.map((route) => {

@@ -1,4 +1,5 @@
 /** Mirrors the page stack into the browser's history and address hash, and reports the user's own moves. */
+import { parseUrl } from "./url";
 
 interface Mark {
   orvana: string;
@@ -43,10 +44,7 @@ function go(delta: number): Promise<void> {
 
 /** A value of the address the app was opened at: "?name=" in the address itself, else in its hash's query. */
 export function startAddressParam(name: string): string | undefined {
-  const fromSearch = new URLSearchParams(location.search).get(name);
-  if (fromSearch) return fromSearch;
-  const mark = location.hash.indexOf("?");
-  return mark < 0 ? undefined : (new URLSearchParams(location.hash.slice(mark + 1)).get(name) ?? undefined);
+  return new URLSearchParams(location.search).get(name) || parseUrl(currentAddress()).query[name];
 }
 
 export function currentAddress(): string {

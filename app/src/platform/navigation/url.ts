@@ -1,3 +1,4 @@
+import { buildQuery, withQuery } from "@/lib/query";
 import type { Query, Target } from "./stack";
 
 function decodeOnce(text: string): string {
@@ -26,8 +27,5 @@ export function parseUrl(url: string): Target {
 
 /** The inverse of parseUrl: "/" + path, then the query with every key and value encoded once. */
 export function buildUrl(target: Target): string {
-  const search = Object.entries(target.query)
-    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
-    .join("&");
-  return `/${target.path}${search ? `?${search}` : ""}`;
+  return withQuery(`/${target.path}`, buildQuery(target.query));
 }
