@@ -1,12 +1,6 @@
 import type { Page } from "@playwright/test";
+import { TEST_PASSWORD as PASSWORD, uniqueMobile } from "../support/accounts";
 import { test, expect } from "../support/fixtures";
-
-const PASSWORD = "orvana-pass";
-
-/** A valid mainland number that no other test will pick: 139 and eight random digits. */
-function uniqueMobile(): string {
-  return `139${String(Math.floor(Math.random() * 1e8)).padStart(8, "0")}`;
-}
 
 function field(page: Page, placeholder: string) {
   return page.locator(".auth-field", { has: page.getByPlaceholder(placeholder, { exact: true }) });

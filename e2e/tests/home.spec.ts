@@ -1,13 +1,8 @@
-import type { ApiResult, IndexConfig, Notice } from "@orvana/contract";
+import type { IndexConfig, Notice } from "@orvana/contract";
+import { apiData } from "../support/api";
 import { test, expect } from "../support/fixtures";
 
 const widths = [375, 1440];
-
-async function apiData<T>(request: import("@playwright/test").APIRequestContext, path: string): Promise<T> {
-  const answer = (await (await request.get(`/app-api${path}`)).json()) as ApiResult<T>;
-  expect(answer.code).toBe(0);
-  return answer.data;
-}
 
 for (const width of widths) {
   test.describe(`home at ${width} px`, () => {

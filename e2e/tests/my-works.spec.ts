@@ -1,8 +1,9 @@
-import { randomInt } from "node:crypto";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import type { APIRequestContext, Page } from "@playwright/test";
-import type { ApiResult, AuthTokens } from "@orvana/contract";
+import type { Page } from "@playwright/test";
+import type { AuthTokens, UserWork } from "@orvana/contract";
+import { apiData } from "../support/api";
+import { registerUser, startSignedIn } from "../support/accounts";
 import { test, expect } from "../support/fixtures";
 
 interface SeedWork {
@@ -10,19 +11,6 @@ interface SeedWork {
   bizId: number;
   title: string;
   status: number;
-}
-
-function uniqueMobile(): string {
-  return `138${String(randomInt(100_000_000)).padStart(8, "0")}`;
-}
-
-async function registerUser(request: APIRequestContext): Promise<AuthTokens> {
-  const response = await request.post("/app-api/member/auth/register", {
-    data: { mobile: uniqueMobile(), password: "orvana-e2e-123" },
-  });
-  const answer = (await response.json()) as ApiResult<AuthTokens>;
-  expect(answer.code, answer.msg).toBe(0);
-  return answer.data;
 }
 
 function insertWorks(userId: number, works: SeedWork[]): void {
@@ -40,8 +28,8 @@ function insertWorks(userId: number, works: SeedWork[]): void {
   }
 }
 
-async function openMyWorks(page: Page, accessToken: string): Promise<void> {
-  await page.addInitScript((token) => localStorage.setItem("token", JSON.stringify(token)), accessToken);
+async function openMyWorks(page: Page, user: AuthTokens): Promise<void> {
+  await startSignedIn(page, user);
   await page.goto("/#/pages/ai/my-works/index");
 }
 
@@ -69,7 +57,7 @@ for (const width of [375, 1440]) {
       page.on("request", (sent) => {
         if (sent.url().includes("/muse/user-work/list")) listLoads += 1;
       });
-      await openMyWorks(page, user.accessToken);
+      await openMyWorks(page, user);
 
       for (const work of [material, audio, poster]) await expect(page.getByText(work.title)).toBeVisible();
       await expect(page.getByText("已完成").first()).toBeVisible();
@@ -95,7 +83,7 @@ for (const width of [375, 1440]) {
     test("opens a work on its kind's screen with its bizId", async ({ page, request }) => {
       const user = await registerUser(request);
       insertWorks(user.userId, [poster]);
-      await openMyWorks(page, user.accessToken);
+      await openMyWorks(page, user);
 
       await page.getByText(poster.title).click();
       await expect(page).toHaveURL(/#\/pages\/ai\/poster-editor\/index\?/);
@@ -107,7 +95,7 @@ for (const width of [375, 1440]) {
     test("deletes a work after confirmation", async ({ page, request }) => {
       const user = await registerUser(request);
       insertWorks(user.userId, [material, poster]);
-      await openMyWorks(page, user.accessToken);
+      await openMyWorks(page, user);
       await expect(page.getByText(poster.title)).toBeVisible();
 
       const deleteButton =
@@ -124,10 +112,8 @@ for (const width of [375, 1440]) {
       await expect(page.getByText(material.title)).toBeVisible();
       await expect(page).toHaveURL(/my-works/);
 
-      const answer = (await (
-        await request.get("/app-api/muse/user-work/list", { headers: { Authorization: `Bearer ${user.accessToken}` } })
-      ).json()) as ApiResult<Array<{ title: string }>>;
-      expect(answer.data.map((work) => work.title)).toEqual([material.title]);
+      const works = await apiData<UserWork[]>(request, "/muse/user-work/list", user.accessToken);
+      expect(works.map((work) => work.title)).toEqual([material.title]);
     });
   });
 }

@@ -1,17 +1,6 @@
-import type { APIRequestContext, Page } from "@playwright/test";
-import type { ApiResult, AuthTokens } from "@orvana/contract";
+import type { Page } from "@playwright/test";
+import { registerUser, uniqueMobile } from "../support/accounts";
 import { test, expect } from "../support/fixtures";
-
-function uniqueMobile(): string {
-  return `137${String(Math.floor(Math.random() * 1e8)).padStart(8, "0")}`;
-}
-
-async function register(request: APIRequestContext, mobile: string): Promise<AuthTokens> {
-  const answer = await request.post("/app-api/member/auth/register", { data: { mobile, password: "orvana-pass" } });
-  const body = (await answer.json()) as ApiResult<AuthTokens>;
-  expect(body.code).toBe(0);
-  return body.data;
-}
 
 /** Starts the app once with these values in its persistent storage. */
 async function startWithStorage(page: Page, values: Record<string, string>) {
@@ -36,7 +25,7 @@ test.describe("session on the phone", () => {
     request,
   }) => {
     const mobile = uniqueMobile();
-    const tokens = await register(request, mobile);
+    const tokens = await registerUser(request, mobile);
     await startWithStorage(page, { token: "expired-access-token", "refresh-token": tokens.refreshToken });
     await page.goto("/#/pages/ai/profile/index");
 

@@ -1,12 +1,13 @@
 import type { APIRequestContext, Page } from "@playwright/test";
-import type { ApiResult, Notice } from "@orvana/contract";
+import type { Notice } from "@orvana/contract";
+import { apiData } from "../support/api";
 import { test, expect } from "../support/fixtures";
 
 const SHARE_ACTION = "action:showShareModal:";
 
 async function shareNoticeTitle(request: APIRequestContext): Promise<string> {
-  const answer = (await (await request.get("/app-api/muse/notice/list")).json()) as ApiResult<Notice[]>;
-  const notice = answer.data.find((entry) => entry.url === SHARE_ACTION);
+  const notices = await apiData<Notice[]>(request, "/muse/notice/list");
+  const notice = notices.find((entry) => entry.url === SHARE_ACTION);
   expect(notice, "the server seeds a notice with the share action").toBeDefined();
   return notice!.title;
 }

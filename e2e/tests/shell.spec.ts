@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from "@playwright/test";
-import type { ApiResult, AuthTokens } from "@orvana/contract";
+import { registerUser, startSignedIn } from "../support/accounts";
 import { expect, test } from "../support/fixtures";
 
 const phone = { width: 375, height: 740 };
@@ -10,14 +10,7 @@ const tabBar = (page: Page) => page.locator(".tab-bar");
 
 /** The works and profile screens want a session; start the app signed in as a fresh user. */
 async function signIn(page: Page, request: APIRequestContext): Promise<void> {
-  const mobile = `136${String(Math.floor(Math.random() * 1e8)).padStart(8, "0")}`;
-  const answer = await request.post("/app-api/member/auth/register", { data: { mobile, password: "orvana-pass" } });
-  const { code, data } = (await answer.json()) as ApiResult<AuthTokens>;
-  expect(code).toBe(0);
-  await page.addInitScript((tokens) => {
-    localStorage.setItem("token", JSON.stringify(tokens.accessToken));
-    localStorage.setItem("refresh-token", JSON.stringify(tokens.refreshToken));
-  }, data);
+  await startSignedIn(page, await registerUser(request));
 }
 
 test.describe("on a phone", () => {
