@@ -1,8 +1,11 @@
 import SQLite from "better-sqlite3";
-import { Kysely, SqliteDialect } from "kysely";
+import { Kysely, SqliteDialect, type Transaction } from "kysely";
 import type { Database } from "./schema.js";
 
 export type Db = Kysely<Database>;
+
+/** The database, or a caller's open transaction when the change belongs to a larger one. */
+export type Executor = Db | Transaction<Database>;
 
 /** Opens the SQLite database at `file` (":memory:" for tests); WAL mode for a file. */
 export function openDatabase(file: string): Db {

@@ -96,6 +96,5 @@ export interface Database {
 
 export type MemberUser = Selectable<MemberUserTable>;
 export type UserWorkRow = Selectable<UserWorkTable>;
-export type PointRecordRow = Selectable<PointRecordTable>;
 export type NewMuseFunction = Insertable<MuseFunctionTable>;
 export type NewMuseNotice = Insertable<MuseNoticeTable>;

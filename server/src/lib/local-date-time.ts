@@ -1,4 +1,6 @@
-const PATTERN = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
+// Also the request schemas' pattern, so a text that passes validation is one this parser reads.
+export const LOCAL_DATE_TIME_PATTERN = "^(\\d{4})-(\\d{2})-(\\d{2}) (\\d{2}):(\\d{2}):(\\d{2})$";
+const PATTERN = new RegExp(LOCAL_DATE_TIME_PATTERN);
 
 /** "YYYY-MM-DD HH:mm:ss" in the server's local time, as milliseconds; undefined for a date that does not exist. */
 export function parseLocalDateTime(text: string): number | undefined {

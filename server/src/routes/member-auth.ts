@@ -1,8 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { ResultCode } from "@orvana/contract";
 import { Type } from "typebox";
-import { AppError, ok } from "../http/envelope.js";
-import { requireSession, sessionOf } from "../plugins/session.js";
+import { ok } from "../http/envelope.js";
+import { requireSession, sessionExpired, sessionOf } from "../plugins/session.js";
 import type { RouteOptions } from "./route-options.js";
 
 const MOBILE_PATTERN = "^1[3-9][0-9]{9}$";
@@ -36,7 +35,7 @@ export const memberAuthRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
 
   app.post("/member/auth/refresh-token", { schema: { querystring: RefreshQuery } }, async (request) => {
     const tokens = await sessions.refresh(request.query.refreshToken);
-    if (!tokens) throw new AppError(ResultCode.UNAUTHORIZED, "登录已过期，请重新登录");
+    if (!tokens) throw sessionExpired();
     return ok(tokens);
   });
 

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { ResultCode } from "@orvana/contract";
-import { AppError, ok } from "../http/envelope.js";
-import { requireSession, sessionOf } from "../plugins/session.js";
+import { ok } from "../http/envelope.js";
+import { requireSession, sessionExpired, sessionOf } from "../plugins/session.js";
 import type { RouteOptions } from "./route-options.js";
 
 export const memberUserRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services }) => {
@@ -9,7 +8,7 @@ export const memberUserRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
 
   app.get("/member/user/get", async (request) => {
     const info = await services.members.userInfo(sessionOf(request).userId);
-    if (!info) throw new AppError(ResultCode.UNAUTHORIZED, "登录已过期，请重新登录");
+    if (!info) throw sessionExpired();
     return ok(info);
   });
 };

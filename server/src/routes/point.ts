@@ -3,19 +3,18 @@ import { ResultCode } from "@orvana/contract";
 import { Type } from "typebox";
 import { AppError, ok } from "../http/envelope.js";
 import { WholeNumber } from "../http/schemas.js";
-import { parseLocalDateTime } from "../lib/local-date-time.js";
+import { LOCAL_DATE_TIME_PATTERN, parseLocalDateTime } from "../lib/local-date-time.js";
 import { requireSession, sessionOf } from "../plugins/session.js";
 import type { RouteOptions } from "./route-options.js";
 
-export const MAX_PAGE_SIZE = 100;
-const DATE_TIME_PATTERN = "^[0-9]{4}-[0-9]{2}-[0-9]{2} [0-9]{2}:[0-9]{2}:[0-9]{2}$";
+const MAX_PAGE_SIZE = 100;
 
 const PageQuery = Type.Object({
   pageNo: Type.Optional(WholeNumber({ minimum: 1, maximum: 100_000 })),
   pageSize: Type.Optional(WholeNumber({ minimum: 1, maximum: MAX_PAGE_SIZE })),
   addStatus: Type.Optional(Type.Union([Type.Literal("true"), Type.Literal("false")])),
-  "createTime[0]": Type.Optional(Type.String({ pattern: DATE_TIME_PATTERN })),
-  "createTime[1]": Type.Optional(Type.String({ pattern: DATE_TIME_PATTERN })),
+  "createTime[0]": Type.Optional(Type.String({ pattern: LOCAL_DATE_TIME_PATTERN })),
+  "createTime[1]": Type.Optional(Type.String({ pattern: LOCAL_DATE_TIME_PATTERN })),
 });
 
 function bound(text: string | undefined, label: string): number | undefined {

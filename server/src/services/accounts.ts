@@ -8,8 +8,6 @@ import type { PointsLedger } from "./points-ledger.js";
 
 export const SIGNUP_GIFT_TITLE = "注册赠送";
 
-export type Accounts = ReturnType<typeof createAccounts>;
-
 function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: string } | undefined)?.code === "SQLITE_CONSTRAINT_UNIQUE";
 }

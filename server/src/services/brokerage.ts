@@ -3,8 +3,6 @@ import type { Db } from "../db/database.js";
 import { AppError } from "../http/envelope.js";
 import type { Clock } from "./clock.js";
 
-export type Brokerage = ReturnType<typeof createBrokerage>;
-
 /** Binds a member, once, to the member who shared the link that brought them. */
 export function createBrokerage(db: Db, clock: Clock) {
   const refuse = (msg: string) => new AppError(ResultCode.BROKERAGE_BIND_FAILED, msg);

@@ -1,8 +1,6 @@
 import type { IndexConfig, Notice } from "@orvana/contract";
 import type { Db } from "../db/database.js";
 
-export type HomeContent = ReturnType<typeof createHomeContent>;
-
 /** The tools, prices, banners and notices the home screen shows before anyone signs in. */
 export function createHomeContent(db: Db) {
   return {

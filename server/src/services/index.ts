@@ -17,9 +17,6 @@ export function createServices(db: Db, clock: Clock, settings: Settings) {
   const ledger = createPointsLedger(clock);
   const throttle = createLoginThrottle(clock);
   return {
-    db,
-    clock,
-    ledger,
     sessions: createSessions(db, clock),
     accounts: createAccounts({ db, clock, ledger, throttle, signupPoints: settings.signupPoints }),
     members: createMembers(db, clock),

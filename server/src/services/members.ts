@@ -3,8 +3,6 @@ import type { Db } from "../db/database.js";
 import type { MemberUser } from "../db/schema.js";
 import type { Clock } from "./clock.js";
 
-export type Members = ReturnType<typeof createMembers>;
-
 export function createMembers(db: Db, clock: Clock) {
   function toUserInfo(user: MemberUser): UserInfo {
     const vipActive = user.vip_level > 0 && user.vip_expire_time > clock.now();

@@ -11,8 +11,6 @@ export interface PointRecordFilter {
   to?: number;
 }
 
-export type PointRecords = ReturnType<typeof createPointRecords>;
-
 export function createPointRecords(db: Db) {
   return {
     async page(userId: number, filter: PointRecordFilter): Promise<PageResult<PointRecord>> {

@@ -1,5 +1,6 @@
 import { ServerCode } from "@orvana/contract";
-import type { Kysely, Transaction } from "kysely";
+import type { Transaction } from "kysely";
+import type { Executor } from "../db/database.js";
 import type { Database } from "../db/schema.js";
 import { AppError } from "../http/envelope.js";
 import type { Clock } from "./clock.js";
@@ -8,9 +9,6 @@ export interface LedgerEntry {
   title: string;
   description?: string;
 }
-
-/** The database, or a caller's open transaction when the movement belongs to a larger change. */
-export type Executor = Kysely<Database> | Transaction<Database>;
 
 export type PointsLedger = ReturnType<typeof createPointsLedger>;
 

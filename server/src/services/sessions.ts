@@ -23,10 +23,9 @@ export type Sessions = ReturnType<typeof createSessions>;
 
 /** Opaque access, refresh and poster tokens; only their sha256 digests are stored. */
 export function createSessions(db: Db, clock: Clock) {
-  function freshTokens(userId: number) {
+  function freshTokens() {
     const now = clock.now();
-    const tokens: AuthTokens = {
-      userId,
+    const tokens: Omit<AuthTokens, "userId"> = {
       accessToken: newToken(),
       refreshToken: newToken(),
       posterToken: newToken(),
@@ -44,13 +43,13 @@ export function createSessions(db: Db, clock: Clock) {
 
   return {
     async issue(userId: number): Promise<AuthTokens> {
-      const { tokens, row, now } = freshTokens(userId);
+      const { tokens, row, now } = freshTokens();
       await db.deleteFrom("member_session").where("refresh_expires_time", "<=", now).execute();
       await db
         .insertInto("member_session")
         .values({ ...row, user_id: userId, create_time: now })
         .execute();
-      return tokens;
+      return { userId, ...tokens };
     },
 
     async authenticate(accessToken: string): Promise<SessionIdentity | undefined> {
@@ -65,22 +64,16 @@ export function createSessions(db: Db, clock: Clock) {
 
     /** New tokens for the session; the old refresh and access tokens stop working. */
     async refresh(refreshToken: string): Promise<AuthTokens | undefined> {
+      const { tokens, row, now } = freshTokens();
+      // One statement finds and rotates the session, so two racing refreshes cannot both win.
       const session = await db
-        .selectFrom("member_session")
-        .select(["id", "user_id"])
-        .where("refresh_token_hash", "=", digest(refreshToken))
-        .where("refresh_expires_time", ">", clock.now())
-        .executeTakeFirst();
-      if (!session) return undefined;
-      const { tokens, row } = freshTokens(session.user_id);
-      // Matching on the old digest again means two racing refreshes cannot both win.
-      const updated = await db
         .updateTable("member_session")
         .set(row)
-        .where("id", "=", session.id)
         .where("refresh_token_hash", "=", digest(refreshToken))
+        .where("refresh_expires_time", ">", now)
+        .returning("user_id")
         .executeTakeFirst();
-      return updated.numUpdatedRows === 1n ? tokens : undefined;
+      return session && { userId: session.user_id, ...tokens };
     },
 
     async revoke(sessionId: number): Promise<void> {

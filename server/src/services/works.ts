@@ -1,8 +1,7 @@
 import { WorkStatus, type UserWork } from "@orvana/contract";
 import type { UserWorkRow } from "../db/schema.js";
-import type { Db } from "../db/database.js";
+import type { Db, Executor } from "../db/database.js";
 import type { Clock } from "./clock.js";
-import type { Executor } from "./points-ledger.js";
 
 export interface NewWork {
   userId: number;
@@ -11,8 +10,6 @@ export interface NewWork {
   title: string;
   status?: number;
 }
-
-export type Works = ReturnType<typeof createWorks>;
 
 function toUserWork(row: UserWorkRow): UserWork {
   return {
