@@ -3,7 +3,7 @@ const MOBILE_NUMBER = /^1[3-9]\d{9}$/;
 const MIN_PASSWORD_LENGTH = 6;
 
 /** Returns the field's error message, "" when the value passes. */
-export type FieldRule = (value: string) => string;
+type FieldRule = (value: string) => string;
 
 /** The screens word a wrong number differently, so the message is the caller's. */
 export function mobileRule(invalidMessage: string): FieldRule {

@@ -50,8 +50,6 @@ export function useAccountLogin() {
     submitting,
     isFormValid,
     setField: (field: "mobile" | "password", value: string) => (form[field] = value),
-    validateMobile,
-    validatePassword,
     togglePassword: () => (showPassword.value = !showPassword.value),
     handleLogin,
     goToForgetPassword: showPasswordRecoveryHint,

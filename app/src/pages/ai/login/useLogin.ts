@@ -6,7 +6,7 @@ import { alert, toast } from "@/platform/ui";
 import { $router } from "@/shell/router";
 import { goHomeTab, showPasswordRecoveryHint } from "./shared";
 
-export type LoginTab = "login" | "register";
+type LoginTab = "login" | "register";
 
 const checkMobile = mobileRule("手机号格式不正确");
 

@@ -7,18 +7,18 @@ import { timeFrom } from "@/platform/text";
 import { confirm, hideLoading, showLoading, toast } from "@/platform/ui";
 import { $router } from "@/shell/router";
 
-export interface WorkKind {
+interface WorkKind {
   type: number;
   name: string;
   /** The screen that reopens a work of this kind; none for the "all" filter. */
   page?: string;
 }
 
-export interface WorkItem extends UserWork {
+interface WorkItem extends UserWork {
   bizTypeName?: string;
 }
 
-export const ALL_KINDS = 0;
+const ALL_KINDS = 0;
 const HOME_PAGE = "/pages/ai/index/index";
 
 export const bizTypes: readonly WorkKind[] = [

@@ -5,7 +5,7 @@ import { onLoad, onPageScroll, onReachBottom } from "@/platform/navigation";
 import { timeFormat } from "@/platform/text";
 import { useUserStore } from "@/store/user";
 
-export type LoadStatus = "" | "loading" | "more" | "noMore";
+type LoadStatus = "" | "loading" | "more" | "noMore";
 
 export const tabMaps: { name: string; value?: PointRecordQuery["addStatus"] }[] = [
   { name: "全部" },
@@ -44,7 +44,6 @@ export function usePointsUse() {
     const [first, last] = state.date;
     return first === last ? (first ?? "") : `${first}~${last}`;
   });
-  const userInfo = computed(() => userStore.userInfo);
   const balance = computed(() => userStore.userInfo.point ?? 0);
   const footerText = computed(() => FOOTER_TEXT[state.loadStatus]);
   const mobileFooterText = computed(() => (state.loadStatus === "more" ? "上拉加载更多" : footerText.value));
@@ -122,7 +121,6 @@ export function usePointsUse() {
   return reactive({
     state,
     tabMaps,
-    userInfo,
     balance,
     dateFilterText,
     footerText,
@@ -134,7 +132,6 @@ export function usePointsUse() {
     pickedDates,
     openCalendar: () => (calendarVisible.value = true),
     setCalendarVisible: (visible: boolean) => (calendarVisible.value = visible),
-    getLogList,
     onLoadMore,
     onChange,
     onChangeTime,

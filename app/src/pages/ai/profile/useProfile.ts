@@ -11,24 +11,24 @@ import { confirm, toast } from "@/platform/ui";
 import { $router } from "@/shell/router";
 import { useUserStore } from "@/store/user";
 
-export type ShownProfile = Pick<
+type ShownProfile = Pick<
   UserInfo,
   "avatar" | "nickname" | "level" | "mobile" | "id" | "point" | "vipLevel" | "vipExpireTime"
 >;
 
-export type FeatureAction = "share" | "contact" | "clearCache" | "exportLog";
-export interface Feature {
+type FeatureAction = "share" | "contact" | "clearCache" | "exportLog";
+interface Feature {
   icon: string;
   text: string;
   page?: string;
   action?: FeatureAction;
 }
 
-export type VipCardClass = "gold" | "platinum" | "";
+type VipCardClass = "gold" | "platinum" | "";
 
-export const DEFAULT_AVATAR = "/static/avatar.png";
-export const FOLLOW_PICTURE = "/static/follow.png";
-export const APP_VERSION = "v1.0.0";
+const DEFAULT_AVATAR = "/static/avatar.png";
+const FOLLOW_PICTURE = "/static/follow.png";
+const APP_VERSION = "v1.0.0";
 
 export const featureList: Feature[] = [
   { icon: "calendar", text: "积分消耗", page: "/pages/ai/points-use/index" },
@@ -127,11 +127,8 @@ export function useProfile() {
   void refreshUserInfo();
 
   return reactive({
-    userInfo,
     refreshing,
     isVip,
-    isPlatinumVip,
-    isGoldVip,
     vipLevelName,
     vipActionText,
     vipStatusText,
@@ -146,7 +143,6 @@ export function useProfile() {
     featureList,
     followPicture: FOLLOW_PICTURE,
     version: APP_VERSION,
-    formatDate,
     refreshUserInfo,
     onClickUpgrade: () => $router.go("/pages/ai/buy/index"),
     onClickFeature,
