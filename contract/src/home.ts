@@ -1,10 +1,12 @@
 import type { CostEntry } from "./functions.js";
 
+export const IndexFunctionType = { REGULAR: 0, RECOMMENDED: 1 } as const;
+
 export interface IndexFunction {
   name: string;
   path: string;
   icon: string;
-  /** 1 = recommended. */
+  /** An IndexFunctionType. */
   type: number;
 }
 

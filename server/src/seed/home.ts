@@ -1,8 +1,7 @@
-import { AiFunctionType, NoticeType, type CostEntry } from "@orvana/contract";
+import { AiFunctionType, IndexFunctionType, NoticeType, type CostEntry } from "@orvana/contract";
 import type { NewMuseFunction, NewMuseNotice } from "../db/schema.js";
 
-const RECOMMENDED = 1;
-const REGULAR = 0;
+const { RECOMMENDED, REGULAR } = IndexFunctionType;
 
 const tools: Array<{ key: string; name: string; type: number }> = [
   { key: "write", name: "AI写作", type: RECOMMENDED },

@@ -1,5 +1,5 @@
 import { computed, reactive, ref } from "vue";
-import { NoticeType, ResultCode, type IndexFunction, type Notice } from "@orvana/contract";
+import { IndexFunctionType, NoticeType, ResultCode, type IndexFunction, type Notice } from "@orvana/contract";
 import { getIndexConfig, getNoticeList } from "@/api/home";
 import { extractLink } from "@/lib/extract-link";
 import { readClipboardText } from "@/platform/device";
@@ -30,7 +30,7 @@ export function useHome() {
   const currentNoticeIndex = ref(0);
   const currentNotice = computed<Notice | undefined>(() => notices.value[currentNoticeIndex.value]);
   const tools = ref<IndexFunction[]>([]);
-  const recommendTools = computed(() => tools.value.filter((tool) => tool.type === 1));
+  const recommendTools = computed(() => tools.value.filter((tool) => tool.type === IndexFunctionType.RECOMMENDED));
   const inputUrl = ref("");
 
   async function listFunctions() {
