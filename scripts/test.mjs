@@ -20,7 +20,13 @@ let passed = 0;
 let failed = 0;
 
 const vitestFile = join(out, "vitest.json");
-const vitestStatus = run("npx", ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile=${vitestFile}`]);
+const vitestStatus = run("npx", [
+  "vitest",
+  "run",
+  "--reporter=default",
+  "--reporter=json",
+  `--outputFile=${vitestFile}`,
+]);
 const vitest = readJson(vitestFile);
 if (vitest) {
   passed += vitest.numPassedTests;
