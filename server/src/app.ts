@@ -1,19 +1,11 @@
-import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { Db } from "./db/database.js";
 import { API_PREFIX, installErrorHandling } from "./http/error-handler.js";
 import { installJsonParser } from "./http/json-parser.js";
-import { brokerageRoutes } from "./routes/brokerage.js";
+import { validatorCompiler } from "./http/validator.js";
+import { apiRoutes } from "./routes/api.js";
 import { clientAppRoutes } from "./routes/client-app.js";
-import { couponRoutes } from "./routes/coupon.js";
-import { indexConfigRoutes } from "./routes/index-config.js";
-import { memberAuthRoutes } from "./routes/member-auth.js";
-import { memberUserRoutes } from "./routes/member-user.js";
-import { noticeRoutes } from "./routes/notice.js";
-import { payWalletRoutes } from "./routes/pay-wallet.js";
-import { pointRoutes } from "./routes/point.js";
-import { tradeOrderRoutes } from "./routes/trade-order.js";
-import { userWorkRoutes } from "./routes/user-work.js";
 import { systemClock, type Clock } from "./services/clock.js";
 import { createServices } from "./services/index.js";
 import type { Settings } from "./settings.js";
@@ -25,28 +17,15 @@ export interface AppDeps {
   logger?: FastifyServerOptions["logger"];
 }
 
-const apiAreas = [
-  memberAuthRoutes,
-  memberUserRoutes,
-  payWalletRoutes,
-  tradeOrderRoutes,
-  couponRoutes,
-  brokerageRoutes,
-  indexConfigRoutes,
-  noticeRoutes,
-  pointRoutes,
-  userWorkRoutes,
-];
-
 export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
   const app = Fastify({ logger: deps.logger ?? false }).withTypeProvider<TypeBoxTypeProvider>();
-  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  app.setValidatorCompiler(validatorCompiler);
   app.decorateRequest("session", null);
   installJsonParser(app);
   installErrorHandling(app);
 
   const services = createServices(deps.db, deps.clock ?? systemClock, settings);
-  for (const area of apiAreas) app.register(area, { prefix: API_PREFIX, services });
+  app.register(apiRoutes, { prefix: API_PREFIX, services });
   app.register(clientAppRoutes, { appDir: settings.appDir });
 
   app.addHook("onClose", async () => {

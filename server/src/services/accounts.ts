@@ -1,7 +1,7 @@
 import { ServerCode } from "@orvana/contract";
 import type { Db } from "../db/database.js";
-import { AppError } from "../http/envelope.js";
 import type { Clock } from "./clock.js";
+import { AppError } from "./errors.js";
 import type { LoginThrottle } from "./login-throttle.js";
 import { hashPassword, unknownUserHash, verifyPassword } from "./passwords.js";
 import type { PointsLedger } from "./points-ledger.js";
