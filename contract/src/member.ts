@@ -6,7 +6,7 @@ import { QueryInteger } from "./query.js";
 export const MOBILE_NUMBER_PATTERN = "^1[3-9][0-9]{9}$";
 /** Password lengths count characters (code points), so an emoji is one. */
 export const PASSWORD_MIN_LENGTH = 6;
-export const PASSWORD_MAX_LENGTH = 128;
+const PASSWORD_MAX_LENGTH = 128;
 
 const MobileNumber = Type.String({ pattern: MOBILE_NUMBER_PATTERN });
 

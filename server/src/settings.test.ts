@@ -11,7 +11,6 @@ describe("settings", () => {
       dataDir: resolve("data"),
       publicUrl: undefined,
       signupPoints: 100,
-      ai: { baseUrl: undefined, apiKey: undefined, model: undefined },
     });
     expect(settings.appDir).toBe(resolve(import.meta.dirname, "..", "..", "app", "dist"));
   });
@@ -24,9 +23,6 @@ describe("settings", () => {
       ORVANA_APP_DIR: "/tmp/orvana-app",
       ORVANA_PUBLIC_URL: "https://orvana.example/",
       ORVANA_SIGNUP_POINTS: "0",
-      ORVANA_AI_BASE_URL: "http://127.0.0.1:11434/v1",
-      ORVANA_AI_API_KEY: "key",
-      ORVANA_AI_MODEL: "qwen2.5",
       ORVANA_LOG_LEVEL: "warn",
     });
     expect(settings).toEqual({
@@ -37,7 +33,6 @@ describe("settings", () => {
       publicUrl: "https://orvana.example",
       signupPoints: 0,
       logLevel: "warn",
-      ai: { baseUrl: "http://127.0.0.1:11434/v1", apiKey: "key", model: "qwen2.5" },
     });
   });
 

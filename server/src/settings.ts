@@ -10,7 +10,6 @@ export interface Settings {
   publicUrl: string | undefined;
   signupPoints: number;
   logLevel: string;
-  ai: { baseUrl: string | undefined; apiKey: string | undefined; model: string | undefined };
 }
 
 // Two levels up from both server/src and server/dist is the repository root.
@@ -40,10 +39,5 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: text(env.ORVANA_PUBLIC_URL)?.replace(/\/+$/, ""),
     signupPoints: integer("ORVANA_SIGNUP_POINTS", env.ORVANA_SIGNUP_POINTS, 100, 0, 1_000_000_000),
     logLevel: text(env.ORVANA_LOG_LEVEL) ?? "info",
-    ai: {
-      baseUrl: text(env.ORVANA_AI_BASE_URL),
-      apiKey: text(env.ORVANA_AI_API_KEY),
-      model: text(env.ORVANA_AI_MODEL),
-    },
   };
 }

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyRequest, onRequestAsyncHookHandler } from "fastify";
-import type { RouteOptions } from "../routes/route-options.js";
+import type { RouteArea, RouteOptions } from "../routes/route-options.js";
 import { sessionExpired, signInFirst } from "../services/errors.js";
 import type { SessionIdentity, Sessions } from "../services/sessions.js";
 
@@ -25,8 +25,6 @@ function requireSession(sessions: Sessions): onRequestAsyncHookHandler {
     request.session = identity;
   };
 }
-
-export type RouteArea = FastifyPluginAsyncTypebox<RouteOptions>;
 
 /**
  * Registers areas behind the session check. The hook belongs to this plugin's own scope (a plain register,

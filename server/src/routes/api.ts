@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { sessionScope, type RouteArea } from "../plugins/session.js";
+import { sessionScope } from "../plugins/session.js";
 import { brokerageRoutes } from "./brokerage.js";
 import { couponRoutes } from "./coupon.js";
 import { indexConfigRoutes } from "./index-config.js";
@@ -8,9 +8,9 @@ import { memberUserRoutes } from "./member-user.js";
 import { noticeRoutes } from "./notice.js";
 import { payWalletRoutes } from "./pay-wallet.js";
 import { pointRoutes } from "./point.js";
+import type { RouteArea, RouteOptions } from "./route-options.js";
 import { tradeOrderRoutes } from "./trade-order.js";
 import { userWorkRoutes } from "./user-work.js";
-import type { RouteOptions } from "./route-options.js";
 
 /** The only areas open without a session: the home screen shows before sign-in, and signing in needs none. */
 const publicAreas: RouteArea[] = [memberAuthRoutes, indexConfigRoutes, noticeRoutes];

@@ -1,5 +1,9 @@
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { Services } from "../services/index.js";
 
 export interface RouteOptions {
   services: Services;
 }
+
+/** One area's routes, registered with the services. */
+export type RouteArea = FastifyPluginAsyncTypebox<RouteOptions>;
