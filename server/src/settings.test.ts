@@ -12,6 +12,7 @@ describe("settings", () => {
       publicUrl: undefined,
       signupPoints: 100,
       ai: { baseUrl: undefined, apiKey: undefined, model: undefined },
+      media: { ffmpeg: undefined, ffprobe: undefined },
     });
     expect(settings.appDir).toBe(resolve(import.meta.dirname, "..", "..", "app", "dist"));
   });
@@ -28,6 +29,8 @@ describe("settings", () => {
       ORVANA_AI_API_KEY: "key",
       ORVANA_AI_MODEL: "qwen2.5",
       ORVANA_LOG_LEVEL: "warn",
+      ORVANA_FFMPEG: "/opt/ffmpeg/bin/ffmpeg",
+      ORVANA_FFPROBE: "/opt/ffmpeg/bin/ffprobe",
     });
     expect(settings).toEqual({
       port: 18181,
@@ -38,6 +41,7 @@ describe("settings", () => {
       signupPoints: 0,
       logLevel: "warn",
       ai: { baseUrl: "http://127.0.0.1:11434/v1", apiKey: "key", model: "qwen2.5" },
+      media: { ffmpeg: "/opt/ffmpeg/bin/ffmpeg", ffprobe: "/opt/ffmpeg/bin/ffprobe" },
     });
   });
 
