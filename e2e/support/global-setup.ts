@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { shareChromium } from "./chromium";
 
 function freePort(): Promise<number> {
   return new Promise((done, fail) => {
@@ -30,8 +31,9 @@ async function waitUntilUp(url: string, timeoutMs: number): Promise<void> {
   throw new Error(`server did not come up at ${url}`);
 }
 
-/** Starts the built server on a free loopback port with a fresh data directory. */
+/** Finds the browser, then starts the built server on a free loopback port with a fresh data directory. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
+  await shareChromium();
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), "orvana-e2e-"));
   const root = resolve(import.meta.dirname, "..", "..");

@@ -15,6 +15,7 @@ describe("settings", () => {
       signUpRateLimit: 10,
       trustProxy: false,
       ai: { baseUrl: undefined, apiKey: undefined, model: undefined },
+      media: { ffmpeg: undefined, ffprobe: undefined },
     });
     expect(settings.appDir).toBe(resolve(import.meta.dirname, "..", "..", "app", "dist"));
   });
@@ -34,6 +35,8 @@ describe("settings", () => {
       ORVANA_SIGNIN_RATE_LIMIT: "50",
       ORVANA_SIGNUP_RATE_LIMIT: "3",
       ORVANA_TRUST_PROXY: "10.0.0.1, 172.16.0.0/12, loopback",
+      ORVANA_FFMPEG: "/opt/ffmpeg/bin/ffmpeg",
+      ORVANA_FFPROBE: "/opt/ffmpeg/bin/ffprobe",
     });
     expect(settings).toEqual({
       port: 18181,
@@ -47,6 +50,7 @@ describe("settings", () => {
       trustProxy: ["10.0.0.1", "172.16.0.0/12", "loopback"],
       logLevel: "warn",
       ai: { baseUrl: "http://127.0.0.1:11434/v1", apiKey: "key", model: "qwen2.5" },
+      media: { ffmpeg: "/opt/ffmpeg/bin/ffmpeg", ffprobe: "/opt/ffmpeg/bin/ffprobe" },
     });
   });
 

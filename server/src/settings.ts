@@ -20,6 +20,8 @@ export interface Settings {
   trustProxy: false | string[];
   logLevel: string;
   ai: { baseUrl: string | undefined; apiKey: string | undefined; model: string | undefined };
+  /** Paths of the media tools; undefined = the system's, else the packaged ones. */
+  media: { ffmpeg: string | undefined; ffprobe: string | undefined };
 }
 
 // Two levels up from both server/src and server/dist is the repository root.
@@ -69,5 +71,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       apiKey: text(env.ORVANA_AI_API_KEY),
       model: text(env.ORVANA_AI_MODEL),
     },
+    media: { ffmpeg: text(env.ORVANA_FFMPEG), ffprobe: text(env.ORVANA_FFPROBE) },
   };
 }
