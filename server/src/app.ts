@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastif
 import type { Db } from "./db/database.js";
 import { API_PREFIX, installErrorHandling } from "./http/error-handler.js";
 import { installJsonParser } from "./http/json-parser.js";
+import { installRequestLimits, requestLimits } from "./http/request-limits.js";
 import { validatorCompiler } from "./http/validator.js";
 import { apiRoutes } from "./routes/api.js";
 import { clientAppRoutes } from "./routes/client-app.js";
@@ -18,14 +19,19 @@ export interface AppDeps {
 }
 
 export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
-  const app = Fastify({ logger: deps.logger ?? false }).withTypeProvider<TypeBoxTypeProvider>();
+  const app = Fastify({
+    logger: deps.logger ?? false,
+    trustProxy: settings.trustProxy,
+  }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(validatorCompiler);
   app.decorateRequest("session", null);
   installJsonParser(app);
   installErrorHandling(app);
 
-  const services = createServices(deps.db, deps.clock ?? systemClock, settings);
-  app.register(apiRoutes, { prefix: API_PREFIX, services });
+  const clock = deps.clock ?? systemClock;
+  installRequestLimits(app, deps.db, clock);
+  const services = createServices(deps.db, clock, settings);
+  app.register(apiRoutes, { prefix: API_PREFIX, services, limits: requestLimits(settings) });
   app.register(clientAppRoutes, { appDir: settings.appDir });
 
   app.addHook("onClose", async () => {

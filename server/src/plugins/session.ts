@@ -32,10 +32,10 @@ function requireSession(sessions: Sessions): onRequestAsyncHookHandler {
  */
 export const sessionScope: FastifyPluginAsyncTypebox<RouteOptions & { areas: RouteArea[] }> = async (
   app,
-  { services, areas },
+  { services, limits, areas },
 ) => {
   app.addHook("onRequest", requireSession(services.sessions));
-  for (const area of areas) await app.register(area, { services });
+  for (const area of areas) await app.register(area, { services, limits });
 };
 
 /** The caller's session inside a route of the session scope. */

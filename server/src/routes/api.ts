@@ -27,7 +27,7 @@ const memberAreas: RouteArea[] = [
   userWorkRoutes,
 ];
 
-export const apiRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services }) => {
-  for (const area of publicAreas) await app.register(area, { services });
-  await app.register(sessionScope, { services, areas: memberAreas });
+export const apiRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services, limits }) => {
+  for (const area of publicAreas) await app.register(area, { services, limits });
+  await app.register(sessionScope, { services, limits, areas: memberAreas });
 };
