@@ -1,7 +1,6 @@
 import { ResultCode } from "@orvana/contract";
 import type { HTTPMethods, RouteOptions } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ACCESS_TOKEN_TTL_MS } from "../services/sessions.js";
 import { createTestApp, type TestApp } from "../testing/test-app.js";
 
 interface ApiRoute {
@@ -77,7 +76,8 @@ describe("routes outside the open list", () => {
     async (_label, route) => {
       const member = await t.signUp();
       const expired = await t.signUp();
-      t.clock.advance(ACCESS_TOKEN_TTL_MS);
+      // Access tokens last 2 hours.
+      t.clock.advance(2 * 60 * 60 * 1000);
       const attempts = [undefined, "forged-token", member.refreshToken, expired.accessToken];
       const answers = await Promise.all(attempts.map((token) => t.call(route.method, route.path, { token })));
       const unauthorized = { code: ResultCode.UNAUTHORIZED, msg: expect.stringMatching(/\p{Script=Han}/u), data: null };

@@ -6,7 +6,7 @@ import type { LoginAttempts } from "./login-attempts.js";
 import { hashPassword, unknownUserHash, verifyPassword } from "./passwords.js";
 import type { PointsLedger } from "./points-ledger.js";
 
-export const SIGNUP_GIFT_TITLE = "注册赠送";
+const SIGNUP_GIFT_TITLE = "注册赠送";
 
 function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: string } | undefined)?.code === "SQLITE_CONSTRAINT_UNIQUE";
