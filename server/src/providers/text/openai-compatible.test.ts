@@ -170,6 +170,10 @@ describe("OpenAI-compatible text provider: the stream", () => {
     answer = sendInChunks([Buffer.from(piece("完") + done)], false);
     expect(await collect(provider().stream(request))).toEqual({ pieces: ["完"] });
     await seen[1].closed;
+
+    // [DONE] as the very last bytes, without the blank line after it.
+    answer = sendInChunks([Buffer.from(piece("尾") + "data: [DONE]")]);
+    expect(await collect(provider().stream(request))).toEqual({ pieces: ["尾"] });
   });
 
   it("does not count the consumer's own pauses as the peer's silence", async () => {

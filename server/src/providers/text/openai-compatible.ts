@@ -185,8 +185,8 @@ export function createOpenAiCompatibleProvider(options: OpenAiCompatibleOptions)
         clearTimeout(timer);
         firstChunk = false;
         if (read.done) {
-          parser.feed(decoder.decode());
-          parser.reset({ consume: true });
+          // A last event that the peer did not close with a blank line still counts.
+          parser.feed(`${decoder.decode()}\n\n`);
         } else {
           parser.feed(decoder.decode(read.value, { stream: true }));
         }
