@@ -15,7 +15,7 @@ describe("originality score", () => {
     ["1 added of 3 is 33.3, rounded down to 33", "甲乙", "甲乙丙", 33],
     ["one changed word of a Latin sentence", "I like apples", "I like apple", 42],
     ["a changed mark of two characters", "好，", "好！", 50],
-    ["removed parts count in neither A nor N", "甲乙丙丁", "甲子", 50],
+    ["removed parts count neither as added nor in the length", "甲乙丙丁", "甲子", 50],
     ["an empty original", "", "改写结果", 0],
     ["an empty result", "原文", "", 0],
   ])("%s", (_name, original, rewritten, score) => {

@@ -177,6 +177,7 @@ export function createOpenAiCompatibleProvider(options: OpenAiCompatibleOptions)
       const decoder = new TextDecoder();
       let firstChunk = true;
       while (!done) {
+        if (signal?.aborted) throw abortedError();
         if (!firstChunk) arm(idleTimeoutMs);
         const read = await reader.read().catch((error: unknown) => {
           throw transportFailure(error, "interrupted");
