@@ -6,20 +6,20 @@ const { PLATINUM, GOLD } = VipLevel;
 const { ADJUSTABLE, FIXED } = WriteTemplateType;
 
 /** One group of a list; `group` null holds the entries that belong to no group. */
-export interface SeedSection<T> {
+interface SeedSection<T> {
   group: string | null;
   vipLevel?: number;
   items: T[];
 }
 
-export interface OptionSeed {
+interface OptionSeed {
   name: string;
   description: string;
   vipLevel?: number;
 }
 
 /** Presets name the options; the seed turns the names into ids. */
-export interface WriteTemplateSeed {
+interface WriteTemplateSeed {
   name: string;
   description: string;
   type: number;
@@ -33,14 +33,14 @@ export interface WriteTemplateSeed {
   vipLevel?: number;
 }
 
-export interface ImageTemplateSeed {
+interface ImageTemplateSeed {
   name: string;
   description: string;
   prompt: string;
   vipLevel?: number;
 }
 
-export const writeOptionSeed: Record<WriteOptionKind, SeedSection<OptionSeed>[]> = {
+const writeOptionSeed: Record<WriteOptionKind, SeedSection<OptionSeed>[]> = {
   format: [
     {
       group: "社交种草",
@@ -153,7 +153,7 @@ export const writeOptionSeed: Record<WriteOptionKind, SeedSection<OptionSeed>[]>
   ],
 };
 
-export const writeTemplateSeed: SeedSection<WriteTemplateSeed>[] = [
+const writeTemplateSeed: SeedSection<WriteTemplateSeed>[] = [
   {
     group: "产品文案",
     items: [
@@ -436,7 +436,7 @@ export const writeTemplateSeed: SeedSection<WriteTemplateSeed>[] = [
   },
 ];
 
-export const imageTemplateSeed: SeedSection<ImageTemplateSeed>[] = [
+const imageTemplateSeed: SeedSection<ImageTemplateSeed>[] = [
   {
     group: "写实摄影",
     items: [
