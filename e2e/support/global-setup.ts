@@ -40,7 +40,16 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   // Run from source so a stale server build can never be what the browser talks to.
   const server = spawn(process.execPath, ["--conditions=source", "--import", "tsx", "server/src/main.ts"], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", ORVANA_DATA_DIR: dataDir, ORVANA_LOG_LEVEL: "warn" },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      ORVANA_DATA_DIR: dataDir,
+      ORVANA_LOG_LEVEL: "warn",
+      // Every test signs up from this one address.
+      ORVANA_SIGNIN_RATE_LIMIT: "100000",
+      ORVANA_SIGNUP_RATE_LIMIT: "100000",
+    },
     stdio: ["ignore", "inherit", "inherit"],
   });
   const baseUrl = `http://127.0.0.1:${port}`;

@@ -30,6 +30,27 @@ export interface MemberSessionTable {
   access_expires_time: number;
   refresh_expires_time: number;
   create_time: number;
+  /** Shared by every token pair rotated from one sign-in. */
+  family_id: string;
+  /** When this pair was exchanged for the next one; null while it is the family's current pair. */
+  rotated_time: number | null;
+}
+
+/** Login tries of one number from one client address, counted before the password is checked. */
+export interface LoginAttemptTable {
+  mobile: string;
+  client: string;
+  tries: number;
+  window_start: number;
+  /** 0 = not locked. */
+  locked_until: Generated<number>;
+}
+
+/** Hits of one rate-limit key in its current window. */
+export interface RequestLimitTable {
+  key: string;
+  hits: number;
+  reset_time: number;
 }
 
 export interface PointRecordTable {
@@ -138,6 +159,8 @@ export interface MuseImageTemplateTable {
 export interface Database {
   member_user: MemberUserTable;
   member_session: MemberSessionTable;
+  login_attempt: LoginAttemptTable;
+  request_limit: RequestLimitTable;
   point_record: PointRecordTable;
   user_work: UserWorkTable;
   pay_wallet: PayWalletTable;
