@@ -6,3 +6,4 @@ export * from "./home.js";
 export * from "./query.js";
 export * from "./works.js";
 export * from "./server-codes.js";
+export * from "./writing-catalog.js";

@@ -38,7 +38,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const dataDir = mkdtempSync(join(tmpdir(), "orvana-e2e-"));
   const root = resolve(import.meta.dirname, "..", "..");
   // Run from source so a stale server build can never be what the browser talks to.
-  const server = spawn(process.execPath, ["--conditions=source", "--import", "tsx", "server/src/main.ts"], {
+  const server = spawn(process.execPath, ["--conditions=orvana-source", "--import", "tsx", "server/src/main.ts"], {
     cwd: root,
     env: {
       ...process.env,
