@@ -14,6 +14,7 @@ describe("settings", () => {
       signInRateLimit: 20,
       signUpRateLimit: 10,
       trustProxy: false,
+      ai: { baseUrl: undefined, apiKey: undefined, model: undefined },
       media: { ffmpeg: undefined, ffprobe: undefined },
     });
     expect(settings.appDir).toBe(resolve(import.meta.dirname, "..", "..", "app", "dist"));
@@ -27,6 +28,9 @@ describe("settings", () => {
       ORVANA_APP_DIR: "/tmp/orvana-app",
       ORVANA_PUBLIC_URL: "https://orvana.example/",
       ORVANA_SIGNUP_POINTS: "0",
+      ORVANA_AI_BASE_URL: "http://127.0.0.1:11434/v1",
+      ORVANA_AI_API_KEY: "key",
+      ORVANA_AI_MODEL: "qwen2.5",
       ORVANA_LOG_LEVEL: "warn",
       ORVANA_SIGNIN_RATE_LIMIT: "50",
       ORVANA_SIGNUP_RATE_LIMIT: "3",
@@ -45,6 +49,7 @@ describe("settings", () => {
       signUpRateLimit: 3,
       trustProxy: ["10.0.0.1", "172.16.0.0/12", "loopback"],
       logLevel: "warn",
+      ai: { baseUrl: "http://127.0.0.1:11434/v1", apiKey: "key", model: "qwen2.5" },
       media: { ffmpeg: "/opt/ffmpeg/bin/ffmpeg", ffprobe: "/opt/ffmpeg/bin/ffprobe" },
     });
   });

@@ -19,6 +19,7 @@ export interface Settings {
    */
   trustProxy: false | string[];
   logLevel: string;
+  ai: { baseUrl: string | undefined; apiKey: string | undefined; model: string | undefined };
   /** Paths of the media tools; undefined = the system's, else the packaged ones. */
   media: { ffmpeg: string | undefined; ffprobe: string | undefined };
 }
@@ -65,6 +66,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     signUpRateLimit: integer("ORVANA_SIGNUP_RATE_LIMIT", env.ORVANA_SIGNUP_RATE_LIMIT, 10, 1, 1_000_000),
     trustProxy: trustedProxies(env.ORVANA_TRUST_PROXY),
     logLevel: text(env.ORVANA_LOG_LEVEL) ?? "info",
+    ai: {
+      baseUrl: text(env.ORVANA_AI_BASE_URL),
+      apiKey: text(env.ORVANA_AI_API_KEY),
+      model: text(env.ORVANA_AI_MODEL),
+    },
     media: { ffmpeg: text(env.ORVANA_FFMPEG), ffprobe: text(env.ORVANA_FFPROBE) },
   };
 }

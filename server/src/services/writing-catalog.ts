@@ -7,8 +7,8 @@ import {
   type WriteTemplate,
 } from "@orvana/contract";
 import type { Db } from "../db/database.js";
-import { AppError } from "../http/envelope.js";
 import type { Clock } from "./clock.js";
+import { AppError } from "./errors.js";
 
 /** The membership fields of a member, as the member record and the user info carry them. */
 export interface Membership {
