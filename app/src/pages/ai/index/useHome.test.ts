@@ -18,7 +18,7 @@ vi.mock("@/platform/navigation", () => ({
   onShow: (handler: () => void) => showHandlers.push(handler),
 }));
 vi.mock("@/platform/ui", () => ({ toast: vi.fn() }));
-vi.mock("@/shell/router", () => ({ $router: { go: vi.fn() } }));
+vi.mock("@/shell/router", () => ({ $router: { go: vi.fn(), follow: vi.fn() } }));
 vi.mock("@/store/muse", () => ({ useMuseStore: () => ({ setCostConfig }) }));
 
 function ok<T>(data: T): ApiResult<T> {
@@ -144,8 +144,8 @@ describe("useHome taps", () => {
   ] as const)("%s", (_case, handler, entry, target) => {
     const vm = useHome();
     vm[handler](entry as Notice);
-    if (target) expect($router.go).toHaveBeenCalledWith(target);
-    else expect($router.go).not.toHaveBeenCalled();
+    if (target) expect($router.follow).toHaveBeenCalledWith(target);
+    else expect($router.follow).not.toHaveBeenCalled();
   });
 
   it("pushes a tool's path directly and ignores a tool without one", () => {
@@ -155,6 +155,7 @@ describe("useHome taps", () => {
     expect(navigateTo).toHaveBeenCalledTimes(1);
     expect(navigateTo).toHaveBeenCalledWith("/pages/ai/write/index");
     expect($router.go).not.toHaveBeenCalled();
+    expect($router.follow).not.toHaveBeenCalled();
   });
 });
 
