@@ -4,8 +4,9 @@ import { getIndexConfig, getNoticeList } from "@/api/home";
 import { extractLink } from "@/lib/extract-link";
 import { readClipboardText } from "@/platform/device";
 import { ulog } from "@/platform/log";
-import { navigateTo, onShow } from "@/platform/navigation";
+import { navigateTo, onLoad, onShow, setNavBarVisible, setTabBarVisible } from "@/platform/navigation";
 import { toast } from "@/platform/ui";
+import { isPC } from "@/shell/is-pc";
 import { $router } from "@/shell/router";
 import { Page } from "@/shell/routes";
 import { useMuseStore } from "@/store/muse";
@@ -103,6 +104,13 @@ export function useHome() {
   function clearUrlInput() {
     inputUrl.value = "";
   }
+
+  // The PC home view takes the place of both bars.
+  onLoad(() => {
+    if (!isPC()) return;
+    setTabBarVisible(false);
+    setNavBarVisible(false);
+  });
 
   onShow(() => {
     ulog.log("初始化 show");
