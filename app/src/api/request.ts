@@ -131,7 +131,8 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Api
   session.keepTokens(options, answer);
   if (flags.showLoading) hideLoading();
   ulog.log(`接口:${url}\n结果:`, answer);
-  if (answer.code === ResultCode.UNAUTHORIZED) return (await session.refused(options, answer)) as ApiResult<T> | undefined;
+  if (answer.code === ResultCode.UNAUTHORIZED)
+    return (await session.refused(options, answer)) as ApiResult<T> | undefined;
   if (answer.code !== ResultCode.SUCCESS) {
     if (answer.code === ResultCode.BROKERAGE_BIND_FAILED) ulog.error(`分销用户绑定失败，原因：${answer.msg}`);
     else if (flags.showError) toast(answer.msg || SERVER_BUSY, { forbidClick: true });

@@ -67,7 +67,8 @@ export async function httpRequest<T = unknown>(opts: HttpRequestOptions): Promis
     return { status: response.status, data: data as T };
   } catch (error) {
     if (error instanceof HttpError) throw error;
-    if (controller.signal.aborted || isTimeout(error)) throw new HttpError("timeout", `timeout of ${timeoutMs}ms exceeded`);
+    if (controller.signal.aborted || isTimeout(error))
+      throw new HttpError("timeout", `timeout of ${timeoutMs}ms exceeded`);
     const detail = error instanceof Error && error.message ? `: ${error.message}` : "";
     throw new HttpError("network", `Network Error${detail}`);
   } finally {

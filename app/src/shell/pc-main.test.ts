@@ -43,7 +43,7 @@ describe("pc-main", () => {
     onPC.value = true;
     await nextTick();
     expect(wrapper.find(".pc-main__view").attributes("data-view")).toBe("myWorks");
-    expect(wrapper.find(".pc-main__view").text()).toBe("pages/ai/my-works/index");
+    expect(wrapper.find(".pc-main__view").text()).toBe("/pages/ai/my-works/index");
   });
 
   it("goes back to the home view when home is asked for while it shows", async () => {

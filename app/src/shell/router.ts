@@ -1,7 +1,14 @@
 import { buildQuery, type QueryParams } from "@/lib/query";
 import { navigateBack, navigateTo, redirectTo, switchTab } from "@/platform/navigation";
 import { ulog } from "@/platform/log";
-import { isTabPath, routerTable, SIGN_IN_PAGE, type PagePath, type PageUrl, type RouterTableEntry } from "@/shell/routes";
+import {
+  isTabPath,
+  routerTable,
+  SIGN_IN_PAGE,
+  type PagePath,
+  type PageUrl,
+  type RouterTableEntry,
+} from "@/shell/routes";
 import { useModalStore } from "@/store/modal";
 import { useUserStore } from "@/store/user";
 

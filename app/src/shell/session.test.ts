@@ -38,6 +38,7 @@ function server(refreshAnswer: () => FakeAnswer = () => ok(fresh)) {
   });
 }
 
+const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
 const refreshCalls = (calls: SeenCall[]) => calls.filter((c) => c.url.includes("refresh-token"));
 
 beforeAll(() => setRequestSession(requestSession));
@@ -48,7 +49,11 @@ beforeEach(() => {
   vi.mocked(currentPage).mockReturnValue({ path: "pages/ai/index/index", query: {} });
 });
 
-afterEach(() => vi.unstubAllGlobals());
+// A sign-out notice still on its way belongs to the test that caused it.
+afterEach(async () => {
+  await nextTurn();
+  vi.unstubAllGlobals();
+});
 
 describe("token capture", () => {
   const tokens = { userId: 1, accessToken: "acc", refreshToken: "ref", posterToken: "pos", expiresTime: 0 };
@@ -115,6 +120,7 @@ describe("a call refused with 401", () => {
     const { calls } = server(refreshAnswer);
     const answers = await Promise.all([request({ url: "/orders?a=1" }), request({ url: "/orders?b=2" })]);
     expect(answers).toEqual([undefined, undefined]);
+    await nextTurn();
     expect(refreshCalls(calls)).toHaveLength(1);
     expect(localStorage.getItem("token")).toBeNull();
     expect(localStorage.getItem("refresh-token")).toBeNull();
@@ -132,7 +138,16 @@ describe("a call refused with 401", () => {
     fakeServer(() => fail(401, msg));
     await request({ url: "/orders" });
     expect(navigateTo).toHaveBeenCalledExactlyOnceWith("/pages/ai/login/index");
+    await nextTurn();
     expect(toast).toHaveBeenCalledExactlyOnceWith(shown);
+  });
+
+  it("keeps that notice on show over the refused caller's own failure notice", async () => {
+    fakeServer(() => fail(401, "请先登录"));
+    const answer = await request({ url: "/orders" });
+    if (answer?.code !== 0) toast("获取作品失败!");
+    await nextTurn();
+    expect(vi.mocked(toast).mock.calls).toEqual([["获取作品失败!"], ["请先登录"]]);
   });
 
   it("signs out without a refresh when no refresh token is stored", async () => {
@@ -160,6 +175,7 @@ describe("a call refused with 401", () => {
     signedInAs("old-acc");
     server();
     await request({ url: "/orders" });
+    await nextTurn();
     expect(navigateTo).not.toHaveBeenCalled();
     expect(toast).not.toHaveBeenCalled();
   });

@@ -47,7 +47,8 @@ function signOut(reason: string) {
   const page = currentPage()?.path.replace(/^\/+/, "");
   if (page && SIGN_IN_PAGES.includes(page)) return;
   $router.go(SIGN_IN_PAGE);
-  toast(reason || SIGN_IN_FIRST);
+  // After the refused callers have shown their own failure notices, so that this one is what stays.
+  setTimeout(() => toast(reason || SIGN_IN_FIRST), 0);
 }
 
 function recoverSession(reason: string): Promise<boolean> {

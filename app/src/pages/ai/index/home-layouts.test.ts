@@ -7,7 +7,6 @@ import MobileIndex from "./mobile-index.vue";
 import PcIndex from "./pc-index.vue";
 import { defaultBanner, type useHome } from "./useHome";
 
-
 type Vm = ReturnType<typeof useHome>;
 
 const notice: Notice = { id: 5, type: 1, title: "系统维护通知", content: "", imageUrl: "", url: "/pages/ai/buy/index" };
