@@ -9,7 +9,7 @@ export default defineConfig({
   plugins: [vue()],
   resolve: {
     alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) },
-    conditions: ["source", ...defaultClientConditions],
+    conditions: ["orvana-source", ...defaultClientConditions],
   },
   build: { outDir: "dist", emptyOutDir: true, manifest: true },
   server: {

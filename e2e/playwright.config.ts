@@ -1,5 +1,4 @@
 import { defineConfig } from "@playwright/test";
-import { chromiumPath } from "./support/chromium";
 
 export default defineConfig({
   testDir: "./tests",
@@ -10,7 +9,6 @@ export default defineConfig({
   workers: 4,
   retries: 0,
   use: {
-    launchOptions: { executablePath: chromiumPath() },
     locale: "zh-CN",
     trace: "off",
   },

@@ -5,3 +5,4 @@ export * from "./home.js";
 export * from "./works.js";
 export * from "./server-codes.js";
 export * from "./vip.js";
+export * from "./writing-catalog.js";

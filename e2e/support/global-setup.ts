@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { shareChromium } from "./chromium";
 
 function freePort(): Promise<number> {
   return new Promise((done, fail) => {
@@ -30,15 +31,25 @@ async function waitUntilUp(url: string, timeoutMs: number): Promise<void> {
   throw new Error(`server did not come up at ${url}`);
 }
 
-/** Starts the built server on a free loopback port with a fresh data directory. */
+/** Finds the browser, then starts the built server on a free loopback port with a fresh data directory. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
+  await shareChromium();
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), "orvana-e2e-"));
   const root = resolve(import.meta.dirname, "..", "..");
   // Run from source so a stale server build can never be what the browser talks to.
-  const server = spawn(process.execPath, ["--conditions=source", "--import", "tsx", "server/src/main.ts"], {
+  const server = spawn(process.execPath, ["--conditions=orvana-source", "--import", "tsx", "server/src/main.ts"], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", ORVANA_DATA_DIR: dataDir, ORVANA_LOG_LEVEL: "warn" },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      ORVANA_DATA_DIR: dataDir,
+      ORVANA_LOG_LEVEL: "warn",
+      // Every test signs up from this one address.
+      ORVANA_SIGNIN_RATE_LIMIT: "100000",
+      ORVANA_SIGNUP_RATE_LIMIT: "100000",
+    },
     stdio: ["ignore", "inherit", "inherit"],
   });
   const baseUrl = `http://127.0.0.1:${port}`;

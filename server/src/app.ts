@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastif
 import type { Db } from "./db/database.js";
 import { API_PREFIX, installErrorHandling } from "./http/error-handler.js";
 import { installJsonParser } from "./http/json-parser.js";
+import { installRequestLimits, requestLimits } from "./http/request-limits.js";
 import { brokerageRoutes } from "./routes/brokerage.js";
 import { clientAppRoutes } from "./routes/client-app.js";
 import { couponRoutes } from "./routes/coupon.js";
@@ -39,14 +40,20 @@ const apiAreas = [
 ];
 
 export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
-  const app = Fastify({ logger: deps.logger ?? false }).withTypeProvider<TypeBoxTypeProvider>();
+  const app = Fastify({
+    logger: deps.logger ?? false,
+    trustProxy: settings.trustProxy,
+  }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   app.decorateRequest("session", null);
   installJsonParser(app);
   installErrorHandling(app);
 
-  const services = createServices(deps.db, deps.clock ?? systemClock, settings);
-  for (const area of apiAreas) app.register(area, { prefix: API_PREFIX, services });
+  const clock = deps.clock ?? systemClock;
+  installRequestLimits(app, deps.db, clock);
+  const services = createServices(deps.db, clock, settings);
+  const limits = requestLimits(settings);
+  for (const area of apiAreas) app.register(area, { prefix: API_PREFIX, services, limits });
   app.register(clientAppRoutes, { appDir: settings.appDir });
 
   app.addHook("onClose", async () => {

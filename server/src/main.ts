@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { buildApp } from "./app.js";
 import { openDatabase } from "./db/database.js";
 import { migrateToLatest } from "./db/migrate.js";
+import { locateMediaTools } from "./providers/media/tools.js";
 import { readSettings } from "./settings.js";
 
 const settings = readSettings();
@@ -29,6 +30,12 @@ for (const signal of ["SIGINT", "SIGTERM"] as const) {
       () => process.exit(1),
     );
   });
+}
+
+const mediaTools = await locateMediaTools(settings.media);
+for (const [name, tool] of Object.entries(mediaTools)) {
+  if (tool) app.log.info({ path: tool.path, source: tool.source, version: tool.version }, `${name} found`);
+  else app.log.warn(`${name} not found: video conversion is unavailable; set ORVANA_${name.toUpperCase()}`);
 }
 
 await app.listen({ port: settings.port, host: settings.host });

@@ -11,7 +11,11 @@ describe("settings", () => {
       dataDir: resolve("data"),
       publicUrl: undefined,
       signupPoints: 100,
+      signInRateLimit: 20,
+      signUpRateLimit: 10,
+      trustProxy: false,
       ai: { baseUrl: undefined, apiKey: undefined, model: undefined },
+      media: { ffmpeg: undefined, ffprobe: undefined },
     });
     expect(settings.appDir).toBe(resolve(import.meta.dirname, "..", "..", "app", "dist"));
   });
@@ -28,6 +32,11 @@ describe("settings", () => {
       ORVANA_AI_API_KEY: "key",
       ORVANA_AI_MODEL: "qwen2.5",
       ORVANA_LOG_LEVEL: "warn",
+      ORVANA_SIGNIN_RATE_LIMIT: "50",
+      ORVANA_SIGNUP_RATE_LIMIT: "3",
+      ORVANA_TRUST_PROXY: "10.0.0.1, 172.16.0.0/12, loopback",
+      ORVANA_FFMPEG: "/opt/ffmpeg/bin/ffmpeg",
+      ORVANA_FFPROBE: "/opt/ffmpeg/bin/ffprobe",
     });
     expect(settings).toEqual({
       port: 18181,
@@ -36,8 +45,12 @@ describe("settings", () => {
       appDir: "/tmp/orvana-app",
       publicUrl: "https://orvana.example",
       signupPoints: 0,
+      signInRateLimit: 50,
+      signUpRateLimit: 3,
+      trustProxy: ["10.0.0.1", "172.16.0.0/12", "loopback"],
       logLevel: "warn",
       ai: { baseUrl: "http://127.0.0.1:11434/v1", apiKey: "key", model: "qwen2.5" },
+      media: { ffmpeg: "/opt/ffmpeg/bin/ffmpeg", ffprobe: "/opt/ffmpeg/bin/ffprobe" },
     });
   });
 
@@ -45,6 +58,10 @@ describe("settings", () => {
     [{ PORT: "eighty" }, /PORT/],
     [{ PORT: "70000" }, /PORT/],
     [{ ORVANA_SIGNUP_POINTS: "-5" }, /ORVANA_SIGNUP_POINTS/],
+    [{ ORVANA_SIGNIN_RATE_LIMIT: "0" }, /ORVANA_SIGNIN_RATE_LIMIT/],
+    [{ ORVANA_SIGNUP_RATE_LIMIT: "many" }, /ORVANA_SIGNUP_RATE_LIMIT/],
+    [{ ORVANA_TRUST_PROXY: "true" }, /ORVANA_TRUST_PROXY/],
+    [{ ORVANA_TRUST_PROXY: "10.0.0.1, *" }, /ORVANA_TRUST_PROXY/],
   ])("refuses %j", (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -9,8 +9,19 @@ export interface Settings {
   /** The address users reach the server at; undefined = the request's own origin. */
   publicUrl: string | undefined;
   signupPoints: number;
+  /** Login and token-refresh requests per client address and minute, each. */
+  signInRateLimit: number;
+  /** Registrations per client address and hour. */
+  signUpRateLimit: number;
+  /**
+   * The proxies whose X-Forwarded-For names the client: addresses, networks or `loopback`,
+   * `linklocal`, `uniquelocal`; false = none, the socket's peer is the client.
+   */
+  trustProxy: false | string[];
   logLevel: string;
   ai: { baseUrl: string | undefined; apiKey: string | undefined; model: string | undefined };
+  /** Paths of the media tools; undefined = the system's, else the packaged ones. */
+  media: { ffmpeg: string | undefined; ffprobe: string | undefined };
 }
 
 // Two levels up from both server/src and server/dist is the repository root.
@@ -31,6 +42,18 @@ function integer(name: string, value: string | undefined, fallback: number, min:
   return parsed;
 }
 
+function trustedProxies(value: string | undefined): Settings["trustProxy"] {
+  const given = text(value);
+  if (given === undefined || /^(0|false|off|no)$/i.test(given)) return false;
+  const proxies = given.split(",").map((entry) => entry.trim());
+  const valid = (entry: string) =>
+    /^(loopback|linklocal|uniquelocal)$/.test(entry) || /^[0-9A-Fa-f.:]+(\/[0-9]{1,3})?$/.test(entry);
+  if (!proxies.every(valid)) {
+    throw new Error(`ORVANA_TRUST_PROXY must be off or a list of proxy addresses or networks, got "${given}"`);
+  }
+  return proxies;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: integer("PORT", env.PORT, 8080, 0, 65535),
@@ -39,11 +62,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDir: resolve(text(env.ORVANA_APP_DIR) ?? defaultAppDir),
     publicUrl: text(env.ORVANA_PUBLIC_URL)?.replace(/\/+$/, ""),
     signupPoints: integer("ORVANA_SIGNUP_POINTS", env.ORVANA_SIGNUP_POINTS, 100, 0, 1_000_000_000),
+    signInRateLimit: integer("ORVANA_SIGNIN_RATE_LIMIT", env.ORVANA_SIGNIN_RATE_LIMIT, 20, 1, 1_000_000),
+    signUpRateLimit: integer("ORVANA_SIGNUP_RATE_LIMIT", env.ORVANA_SIGNUP_RATE_LIMIT, 10, 1, 1_000_000),
+    trustProxy: trustedProxies(env.ORVANA_TRUST_PROXY),
     logLevel: text(env.ORVANA_LOG_LEVEL) ?? "info",
     ai: {
       baseUrl: text(env.ORVANA_AI_BASE_URL),
       apiKey: text(env.ORVANA_AI_API_KEY),
       model: text(env.ORVANA_AI_MODEL),
     },
+    media: { ffmpeg: text(env.ORVANA_FFMPEG), ffprobe: text(env.ORVANA_FFPROBE) },
   };
 }

@@ -1,3 +1,4 @@
+import type { WriteOptionKind } from "@orvana/contract";
 import type { Generated, Insertable, Selectable } from "kysely";
 
 /** Times are milliseconds since the epoch. */
@@ -29,6 +30,27 @@ export interface MemberSessionTable {
   access_expires_time: number;
   refresh_expires_time: number;
   create_time: number;
+  /** Shared by every token pair rotated from one sign-in. */
+  family_id: string;
+  /** When this pair was exchanged for the next one; null while it is the family's current pair. */
+  rotated_time: number | null;
+}
+
+/** Login tries of one number from one client address, counted before the password is checked. */
+export interface LoginAttemptTable {
+  mobile: string;
+  client: string;
+  tries: number;
+  window_start: number;
+  /** 0 = not locked. */
+  locked_until: Generated<number>;
+}
+
+/** Hits of one rate-limit key in its current window. */
+export interface RequestLimitTable {
+  key: string;
+  hits: number;
+  reset_time: number;
 }
 
 export interface PointRecordTable {
@@ -83,15 +105,72 @@ export interface MuseNoticeTable {
   sort: number;
 }
 
+/** The lists whose entries fall into groups. */
+export type CatalogName = WriteOptionKind | "write-template" | "image-template";
+
+/** A named group of one catalog list; `vip_level` reserves the whole group for members. */
+export interface MuseCatalogGroupTable {
+  id: Generated<number>;
+  catalog: CatalogName;
+  name: string;
+  sort: Generated<number>;
+  /** Least VipLevel needed; 0 = free. */
+  vip_level: Generated<number>;
+}
+
+export interface MuseWriteOptionTable {
+  id: Generated<number>;
+  kind: WriteOptionKind;
+  group_id: number | null;
+  name: string;
+  description: Generated<string>;
+  sort: Generated<number>;
+  vip_level: Generated<number>;
+}
+
+export interface MuseWriteTemplateTable {
+  id: Generated<number>;
+  group_id: number | null;
+  name: string;
+  description: Generated<string>;
+  /** A WriteTemplateType. */
+  type: Generated<number>;
+  format_id: number | null;
+  tone_id: number | null;
+  language_id: number | null;
+  length_id: number | null;
+  prompt: Generated<string>;
+  content: Generated<string>;
+  hint: Generated<string>;
+  sort: Generated<number>;
+  vip_level: Generated<number>;
+}
+
+export interface MuseImageTemplateTable {
+  id: Generated<number>;
+  group_id: number | null;
+  name: string;
+  description: Generated<string>;
+  prompt: string;
+  sort: Generated<number>;
+  vip_level: Generated<number>;
+}
+
 export interface Database {
   member_user: MemberUserTable;
   member_session: MemberSessionTable;
+  login_attempt: LoginAttemptTable;
+  request_limit: RequestLimitTable;
   point_record: PointRecordTable;
   user_work: UserWorkTable;
   pay_wallet: PayWalletTable;
   muse_function: MuseFunctionTable;
   muse_cost: MuseCostTable;
   muse_notice: MuseNoticeTable;
+  muse_catalog_group: MuseCatalogGroupTable;
+  muse_write_option: MuseWriteOptionTable;
+  muse_write_template: MuseWriteTemplateTable;
+  muse_image_template: MuseImageTemplateTable;
 }
 
 export type MemberUser = Selectable<MemberUserTable>;

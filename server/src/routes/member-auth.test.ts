@@ -158,7 +158,6 @@ describe("refresh-token", () => {
     expect((await profile(second.data.accessToken)).code).toBe(0);
     expect((await profile(first.accessToken)).code).toBe(ResultCode.UNAUTHORIZED);
     expect((await refresh(first.refreshToken)).code).toBe(ResultCode.UNAUTHORIZED);
-    expect((await refresh(second.data.refreshToken)).code).toBe(0);
   });
 
   it("lets only one of two racing refreshes with the same token win", async () => {

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from "node:crypto";
+import { createHash, randomBytes, randomUUID } from "node:crypto";
 import type { AuthTokens } from "@orvana/contract";
 import type { Db } from "../db/database.js";
 import type { Clock } from "./clock.js";
@@ -21,7 +21,11 @@ function digest(token: string): string {
 
 export type Sessions = ReturnType<typeof createSessions>;
 
-/** Opaque access, refresh and poster tokens; only their sha256 digests are stored. */
+/**
+ * Opaque access, refresh and poster tokens; only their sha256 digests are stored. A refresh exchanges
+ * the pair for a new one in the same family and keeps the old row as spent; presenting a spent refresh
+ * token again means it was copied, so the whole family is revoked, the thief's newer pair included.
+ */
 export function createSessions(db: Db, clock: Clock) {
   function freshTokens() {
     const now = clock.now();
@@ -47,7 +51,7 @@ export function createSessions(db: Db, clock: Clock) {
       await db.deleteFrom("member_session").where("refresh_expires_time", "<=", now).execute();
       await db
         .insertInto("member_session")
-        .values({ ...row, user_id: userId, create_time: now })
+        .values({ ...row, user_id: userId, family_id: randomUUID(), create_time: now })
         .execute();
       return { userId, ...tokens };
     },
@@ -58,26 +62,54 @@ export function createSessions(db: Db, clock: Clock) {
         .select(["id", "user_id"])
         .where("access_token_hash", "=", digest(accessToken))
         .where("access_expires_time", ">", clock.now())
+        .where("rotated_time", "is", null)
         .executeTakeFirst();
       return row && { sessionId: row.id, userId: row.user_id };
     },
 
-    /** New tokens for the session; the old refresh and access tokens stop working. */
+    /** New tokens in the same family; the old refresh and access tokens stop working. */
     async refresh(refreshToken: string): Promise<AuthTokens | undefined> {
       const { tokens, row, now } = freshTokens();
-      // One statement finds and rotates the session, so two racing refreshes cannot both win.
-      const session = await db
-        .updateTable("member_session")
-        .set(row)
-        .where("refresh_token_hash", "=", digest(refreshToken))
-        .where("refresh_expires_time", ">", now)
-        .returning("user_id")
-        .executeTakeFirst();
-      return session && { userId: session.user_id, ...tokens };
+      const hash = digest(refreshToken);
+      return db.transaction().execute(async (trx) => {
+        // One statement marks the pair spent, so of two racing refreshes only one finds it unspent.
+        const spent = await trx
+          .updateTable("member_session")
+          .set({ rotated_time: now })
+          .where("refresh_token_hash", "=", hash)
+          .where("rotated_time", "is", null)
+          .where("refresh_expires_time", ">", now)
+          .returning(["user_id", "family_id"])
+          .executeTakeFirst();
+        if (!spent) {
+          await trx
+            .deleteFrom("member_session")
+            .where("family_id", "in", (replayed) =>
+              replayed
+                .selectFrom("member_session")
+                .select("family_id")
+                .where("refresh_token_hash", "=", hash)
+                .where("rotated_time", "is not", null),
+            )
+            .execute();
+          return undefined;
+        }
+        await trx
+          .insertInto("member_session")
+          .values({ ...row, user_id: spent.user_id, family_id: spent.family_id, create_time: now })
+          .execute();
+        return { userId: spent.user_id, ...tokens };
+      });
     },
 
+    /** Ends the sign-in the session belongs to: every pair of its family. */
     async revoke(sessionId: number): Promise<void> {
-      await db.deleteFrom("member_session").where("id", "=", sessionId).execute();
+      await db
+        .deleteFrom("member_session")
+        .where("family_id", "in", (own) =>
+          own.selectFrom("member_session").select("family_id").where("id", "=", sessionId),
+        )
+        .execute();
     },
   };
 }
