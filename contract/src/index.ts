@@ -6,4 +6,5 @@ export * from "./home.js";
 export * from "./query.js";
 export * from "./works.js";
 export * from "./server-codes.js";
+export * from "./vip.js";
 export * from "./writing-catalog.js";
