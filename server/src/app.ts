@@ -1,9 +1,11 @@
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { Db } from "./db/database.js";
-import { API_PREFIX, installErrorHandling } from "./http/error-handler.js";
+import { answerFrameworkError, API_PREFIX, installErrorHandling } from "./http/error-handler.js";
 import { installJsonParser } from "./http/json-parser.js";
 import { installRequestLimits, requestLimits } from "./http/request-limits.js";
+import { compressAnswers } from "./plugins/compression.js";
+import { installSecurityHeaders } from "./plugins/security-headers.js";
 import { brokerageRoutes } from "./routes/brokerage.js";
 import { clientAppRoutes } from "./routes/client-app.js";
 import { couponRoutes } from "./routes/coupon.js";
@@ -43,17 +45,23 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
   const app = Fastify({
     logger: deps.logger ?? false,
     trustProxy: settings.trustProxy,
+    frameworkErrors: answerFrameworkError,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   app.decorateRequest("session", null);
   installJsonParser(app);
   installErrorHandling(app);
+  installSecurityHeaders(app, settings);
 
   const clock = deps.clock ?? systemClock;
   installRequestLimits(app, deps.db, clock);
   const services = createServices(deps.db, clock, settings);
   const limits = requestLimits(settings);
-  for (const area of apiAreas) app.register(area, { prefix: API_PREFIX, services, limits });
+  // The API's answers are compressed as they go; the client's files come compressed from the build.
+  app.register(async (api) => {
+    await compressAnswers(api);
+    for (const area of apiAreas) api.register(area, { prefix: API_PREFIX, services, limits });
+  });
   app.register(clientAppRoutes, { appDir: settings.appDir });
 
   app.addHook("onClose", async () => {

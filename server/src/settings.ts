@@ -8,6 +8,11 @@ export interface Settings {
   appDir: string;
   /** The address users reach the server at; undefined = the request's own origin. */
   publicUrl: string | undefined;
+  /**
+   * The API address the client was built with (VITE_API_BASE_URL, read by the build and by the server
+   * from the same environment); undefined = the same origin. The page's security policy allows it.
+   */
+  apiBaseUrl: string | undefined;
   signupPoints: number;
   /** Login and token-refresh requests per client address and minute, each. */
   signInRateLimit: number;
@@ -61,6 +66,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: resolve(text(env.ORVANA_DATA_DIR) ?? "./data"),
     appDir: resolve(text(env.ORVANA_APP_DIR) ?? defaultAppDir),
     publicUrl: text(env.ORVANA_PUBLIC_URL)?.replace(/\/+$/, ""),
+    apiBaseUrl: text(env.VITE_API_BASE_URL),
     signupPoints: integer("ORVANA_SIGNUP_POINTS", env.ORVANA_SIGNUP_POINTS, 100, 0, 1_000_000_000),
     signInRateLimit: integer("ORVANA_SIGNIN_RATE_LIMIT", env.ORVANA_SIGNIN_RATE_LIMIT, 20, 1, 1_000_000),
     signUpRateLimit: integer("ORVANA_SIGNUP_RATE_LIMIT", env.ORVANA_SIGNUP_RATE_LIMIT, 10, 1, 1_000_000),

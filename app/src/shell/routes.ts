@@ -72,20 +72,20 @@ export const tabBar = {
     {
       pagePath: "pages/ai/index/index",
       text: "首页",
-      iconPath: "/static/icons/home_light.png",
-      selectedIconPath: "/static/icons/home_fill_light.png",
+      iconPath: "/static/icons/home_light.webp",
+      selectedIconPath: "/static/icons/home_fill_light.webp",
     },
     {
       pagePath: "pages/ai/my-works/index",
       text: "作品",
-      iconPath: "/static/icons/news_hot_light.png",
-      selectedIconPath: "/static/icons/news_hot_fill_light.png",
+      iconPath: "/static/icons/news_hot_light.webp",
+      selectedIconPath: "/static/icons/news_hot_fill_light.webp",
     },
     {
       pagePath: "pages/ai/profile/index",
       text: "我的",
-      iconPath: "/static/icons/my_light.png",
-      selectedIconPath: "/static/icons/my_fill_light.png",
+      iconPath: "/static/icons/my_light.webp",
+      selectedIconPath: "/static/icons/my_fill_light.webp",
     },
   ] as const satisfies readonly TabBarItem[],
 };

@@ -9,7 +9,7 @@ import { toast } from "@/platform/ui";
 import { $router } from "@/shell/router";
 import { useMuseStore } from "@/store/muse";
 
-const FALLBACK_BANNER_IMAGE = "/static/banner.jpg";
+const FALLBACK_BANNER_IMAGE = "/static/banner.avif";
 const MATERIAL_PARSE_RESULT_PAGE = "/pages/ai/material-parse-result/index";
 
 export const defaultBanner: Notice = {
