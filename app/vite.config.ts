@@ -22,7 +22,7 @@ export default defineConfig({
   ],
   resolve: {
     alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) },
-    conditions: ["source", ...defaultClientConditions],
+    conditions: ["orvana-source", ...defaultClientConditions],
   },
   define: { __VUE_OPTIONS_API__: "false" },
   build: { outDir: "dist", emptyOutDir: true, manifest: true },

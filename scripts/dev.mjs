@@ -3,7 +3,7 @@ import { spawn } from "node:child_process";
 
 const port = process.env.PORT ?? "8080";
 const children = [
-  spawn(process.execPath, ["--conditions=source", "--import", "tsx", "--watch", "server/src/main.ts"], {
+  spawn(process.execPath, ["--conditions=orvana-source", "--import", "tsx", "--watch", "server/src/main.ts"], {
     stdio: "inherit",
     env: { ...process.env, PORT: port },
   }),

@@ -5,7 +5,7 @@ import { startServer } from "./server";
 export default async function globalSetup(): Promise<() => Promise<void>> {
   await shareChromium();
   // Run from source so a stale server build can never be what the browser talks to.
-  const server = await startServer(["--conditions=source", "--import", "tsx", "server/src/main.ts"], {
+  const server = await startServer(["--conditions=orvana-source", "--import", "tsx", "server/src/main.ts"], {
     // Every test signs up from this one address.
     ORVANA_SIGNIN_RATE_LIMIT: "100000",
     ORVANA_SIGNUP_RATE_LIMIT: "100000",

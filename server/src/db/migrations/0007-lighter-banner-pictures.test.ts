@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { defaultFunctions, defaultNotices } from "../../seed/home.js";
 import { openDatabase, type Db } from "../database.js";
 import { migrateToLatest } from "../migrate.js";
-import { down, up } from "./0005-lighter-banner-pictures.js";
+import { down, up } from "./0007-lighter-banner-pictures.js";
 
 const PUBLIC_DIR = join(import.meta.dirname, "..", "..", "..", "..", "app", "public");
 

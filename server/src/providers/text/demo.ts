@@ -1,0 +1,59 @@
+import { setTimeout as sleep } from "node:timers/promises";
+import { rewriteChinese } from "./demo-rewrite.js";
+import { DEMO_NOTE, demoWriting } from "./demo-writing.js";
+import { abortedError, type TextProvider, type TextRequest } from "./text-provider.js";
+
+export interface DemoOptions {
+  /** Pause before each piece, so the text grows at a reading pace. */
+  pieceDelayMs?: number;
+  /** Characters per piece. */
+  pieceChars?: number;
+}
+
+function chatReply(request: TextRequest): string {
+  const asked =
+    [...request.messages]
+      .reverse()
+      .find((m) => m.role === "user")
+      ?.content.trim() ?? "";
+  const quoted = Array.from(asked).length > 200 ? `${Array.from(asked).slice(0, 200).join("")}…` : asked;
+  return [
+    `${DEMO_NOTE}当前未接入AI模型，这是内置演示程序的回复。`,
+    quoted ? `你刚才说的是：“${quoted}”` : "",
+    "管理员配置AI模型后，这里会显示AI的真实回答。",
+  ]
+    .filter(Boolean)
+    .join("\n\n");
+}
+
+function answer(request: TextRequest): string {
+  const { task } = request;
+  if (task?.kind === "write") return demoWriting(task);
+  if (task?.kind === "rewrite") return `${DEMO_NOTE}\n${rewriteChinese(task.original)}`;
+  return chatReply(request);
+}
+
+/** The offline stand-in for a text model: answers every request and says that it is the demo. */
+export function createDemoProvider(options: DemoOptions = {}): TextProvider {
+  const pieceDelayMs = options.pieceDelayMs ?? 60;
+  const pieceChars = Math.max(1, options.pieceChars ?? 3);
+
+  async function* stream(request: TextRequest): AsyncGenerator<string> {
+    const { signal } = request;
+    // Code points, so no piece ends inside a surrogate pair.
+    const chars = Array.from(answer(request));
+    for (let at = 0; at < chars.length; at += pieceChars) {
+      if (signal?.aborted) throw abortedError();
+      if (pieceDelayMs > 0) {
+        try {
+          await sleep(pieceDelayMs, undefined, { signal });
+        } catch {
+          throw abortedError();
+        }
+      }
+      yield chars.slice(at, at + pieceChars).join("");
+    }
+  }
+
+  return { stream };
+}

@@ -1,0 +1,208 @@
+import { createParser, type EventSourceMessage } from "eventsource-parser";
+import { abortedError, TextProviderError, type TextProvider, type TextRequest } from "./text-provider.js";
+
+export interface OpenAiCompatibleOptions {
+  /** Up to and including the version path, e.g. http://127.0.0.1:11434/v1 */
+  baseUrl: string;
+  apiKey?: string;
+  model: string;
+  /** From sending the request until the first byte of the answer's body. */
+  firstByteTimeoutMs?: number;
+  /** Longest silence between two chunks of the body once it flows. */
+  idleTimeoutMs?: number;
+}
+
+// A line or event longer than this is not a chat completion chunk.
+const MAX_EVENT_CHARS = 1_000_000;
+const MAX_ERROR_BODY_BYTES = 8192;
+
+interface CompletionChunk {
+  error?: { message?: unknown; code?: unknown };
+  choices?: { delta?: { content?: unknown; refusal?: unknown }; finish_reason?: unknown }[];
+}
+
+const messages = {
+  timeout: "AI服务响应超时，请稍后再试",
+  network: "无法连接AI服务，请稍后再试",
+  interrupted: "AI生成中途中断，请重试",
+  contentFilter: "内容未通过AI模型的安全审核，请修改后重试",
+  refusal: "AI模型拒绝了这次请求，请修改后重试",
+  badAnswer: "AI服务返回了无法识别的内容，请稍后再试",
+};
+
+function statusMessage(status: number): string {
+  if (status === 401 || status === 403) return `AI服务认证失败（HTTP ${status}），请联系管理员检查配置`;
+  if (status === 404) return `AI服务找不到所配置的模型或地址（HTTP ${status}），请联系管理员检查配置`;
+  if (status === 429) return `AI服务繁忙（HTTP ${status}），请稍后再试`;
+  if (status >= 500) return `AI服务暂时不可用（HTTP ${status}），请稍后再试`;
+  return `AI服务拒绝了请求（HTTP ${status}）`;
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+async function readStart(body: ReadableStream<Uint8Array> | null): Promise<string> {
+  if (!body) return "";
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  let text = "";
+  let bytes = 0;
+  try {
+    while (bytes < MAX_ERROR_BODY_BYTES) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      bytes += value.byteLength;
+      text += decoder.decode(value, { stream: true });
+    }
+  } catch {
+    // The status is what matters; the body only adds detail to the log.
+  } finally {
+    reader.cancel().catch(() => {});
+  }
+  return text;
+}
+
+/** Chat completions streamed from any server that speaks the OpenAI HTTP API. */
+export function createOpenAiCompatibleProvider(options: OpenAiCompatibleOptions): TextProvider {
+  const endpoint = `${options.baseUrl.replace(/\/+$/, "")}/chat/completions`;
+  const firstByteTimeoutMs = options.firstByteTimeoutMs ?? 60_000;
+  const idleTimeoutMs = options.idleTimeoutMs ?? 30_000;
+  const { apiKey } = options;
+
+  function redact(text: string): string {
+    return apiKey ? text.split(apiKey).join("***") : text;
+  }
+
+  async function statusFailure(response: Response): Promise<TextProviderError> {
+    const body = await readStart(response.body);
+    const parsed = parseJson(body) as CompletionChunk | undefined;
+    const detail = redact(typeof parsed?.error?.message === "string" ? parsed.error.message : body.slice(0, 500));
+    if (parsed?.error?.code === "content_filter") {
+      return new TextProviderError("refused", messages.contentFilter, { status: response.status, detail });
+    }
+    return new TextProviderError("http", statusMessage(response.status), { status: response.status, detail });
+  }
+
+  async function* stream({ messages: chat, signal }: TextRequest): AsyncGenerator<string> {
+    if (signal?.aborted) throw abortedError();
+    const controller = new AbortController();
+    let timer: NodeJS.Timeout | undefined;
+    let timedOut = false;
+    const arm = (ms: number) => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, ms);
+    };
+    const onAbort = () => controller.abort();
+    signal?.addEventListener("abort", onAbort, { once: true });
+
+    // Before the answer starts a lost connection means the service is unreachable; after, the text is cut off.
+    const transportFailure = (error: unknown, kind: "network" | "interrupted"): TextProviderError => {
+      if (signal?.aborted) return abortedError();
+      if (timedOut) return new TextProviderError("timeout", messages.timeout);
+      if (error instanceof TextProviderError) return error;
+      const cause = error instanceof Error ? (error.cause ?? error) : error;
+      return new TextProviderError(kind, messages[kind], { detail: redact(String(cause)) });
+    };
+
+    const pieces: string[] = [];
+    let finished = false;
+    let done = false;
+    let problem: TextProviderError | undefined;
+    const onEvent = (event: EventSourceMessage) => {
+      if (done || problem) return;
+      if (event.data.trim() === "[DONE]") {
+        done = true;
+        return;
+      }
+      // A chunk that is not JSON carries nothing we could use; the rest of the stream still may.
+      const chunk = parseJson(event.data) as CompletionChunk | undefined;
+      if (!chunk || typeof chunk !== "object") return;
+      if (chunk.error) {
+        const detail = typeof chunk.error.message === "string" ? redact(chunk.error.message) : undefined;
+        problem = new TextProviderError("interrupted", messages.interrupted, { detail });
+        return;
+      }
+      const choice = chunk.choices?.[0];
+      if (!choice) return;
+      const { content, refusal } = choice.delta ?? {};
+      if (typeof refusal === "string" && refusal) {
+        problem = new TextProviderError("refused", messages.refusal, { detail: refusal });
+        return;
+      }
+      if (typeof content === "string" && content) pieces.push(content);
+      if (choice.finish_reason === "content_filter") {
+        problem = new TextProviderError("refused", messages.contentFilter);
+      } else if (typeof choice.finish_reason === "string") {
+        finished = true;
+      }
+    };
+    const parser = createParser({
+      onEvent,
+      onError: (error) => {
+        if (error.type === "max-buffer-size-exceeded")
+          problem ??= new TextProviderError("bad-answer", messages.badAnswer);
+      },
+      maxBufferSize: MAX_EVENT_CHARS,
+    });
+
+    try {
+      arm(firstByteTimeoutMs);
+      let response: Response;
+      try {
+        response = await fetch(endpoint, {
+          method: "POST",
+          headers: {
+            "Content-Type": "application/json",
+            Accept: "text/event-stream",
+            ...(apiKey ? { Authorization: `Bearer ${apiKey}` } : {}),
+          },
+          body: JSON.stringify({ model: options.model, messages: chat, stream: true }),
+          signal: controller.signal,
+        });
+        if (!response.ok) throw await statusFailure(response);
+      } catch (error) {
+        throw transportFailure(error, "network");
+      }
+      if (!response.body) throw new TextProviderError("interrupted", messages.interrupted);
+
+      const reader = response.body.getReader();
+      const decoder = new TextDecoder();
+      let firstChunk = true;
+      while (!done) {
+        if (signal?.aborted) throw abortedError();
+        if (!firstChunk) arm(idleTimeoutMs);
+        const read = await reader.read().catch((error: unknown) => {
+          throw transportFailure(error, "interrupted");
+        });
+        // Time spent by the consumer between pieces is not the peer's silence.
+        clearTimeout(timer);
+        firstChunk = false;
+        if (read.done) {
+          // A last event that the peer did not close with a blank line still counts.
+          parser.feed(`${decoder.decode()}\n\n`);
+        } else {
+          parser.feed(decoder.decode(read.value, { stream: true }));
+        }
+        while (pieces.length > 0) yield pieces.shift() as string;
+        if (problem) throw problem;
+        if (read.done) break;
+      }
+      if (!done && !finished) throw new TextProviderError("interrupted", messages.interrupted);
+    } finally {
+      clearTimeout(timer);
+      signal?.removeEventListener("abort", onAbort);
+      // Frees the connection when the stream ends early or the consumer stops reading.
+      controller.abort();
+    }
+  }
+
+  return { stream };
+}

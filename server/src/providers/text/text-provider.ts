@@ -1,0 +1,63 @@
+export interface ChatMessage {
+  role: "system" | "user" | "assistant";
+  content: string;
+}
+
+/** One labelled setting of a writing request, such as 风格 / 小红书种草. */
+export interface WritingSetting {
+  label: string;
+  name: string;
+  description?: string;
+}
+
+/**
+ * What the messages ask for, kept in structured form beside them: a model reads the messages, the
+ * offline demo answers from this.
+ */
+export type TextTask =
+  | {
+      kind: "write";
+      description: string;
+      settings: WritingSetting[];
+      template?: { name: string; description?: string };
+      /** The text written so far, when this continues it. */
+      previousText?: string;
+    }
+  | { kind: "rewrite"; original: string };
+
+export interface TextRequest {
+  messages: ChatMessage[];
+  task?: TextTask;
+  /** Stops the generation; the stream then fails with the kind "aborted". */
+  signal?: AbortSignal;
+}
+
+export interface TextProvider {
+  /** The generated text in pieces, in order; they join without a separator. */
+  stream(request: TextRequest): AsyncIterable<string>;
+}
+
+export type TextProviderErrorKind =
+  "refused" | "http" | "timeout" | "network" | "interrupted" | "bad-answer" | "aborted";
+
+/**
+ * A generation that failed. `message` is Chinese and safe to show to the user; `detail` is for the
+ * server log and never holds the API key.
+ */
+export class TextProviderError extends Error {
+  readonly kind: TextProviderErrorKind;
+  readonly status?: number;
+  readonly detail?: string;
+
+  constructor(kind: TextProviderErrorKind, message: string, options: { status?: number; detail?: string } = {}) {
+    super(message);
+    this.name = "TextProviderError";
+    this.kind = kind;
+    this.status = options.status;
+    this.detail = options.detail;
+  }
+}
+
+export function abortedError(): TextProviderError {
+  return new TextProviderError("aborted", "已停止生成");
+}
