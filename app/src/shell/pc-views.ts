@@ -1,12 +1,13 @@
 import { ref } from "vue";
 import { switchTab } from "@/platform/navigation";
 import { config } from "./config";
+import { barePath, Page } from "./routes";
 
 /** The views of the PC home page other than its home view, with the routes that show them alone. */
 export const pcViewRoutes: Readonly<Record<string, string>> = {
-  myWorks: "pages/ai/my-works/index",
-  buy: "pages/ai/buy/index",
-  profile: "pages/ai/profile/index",
+  myWorks: barePath(Page.MY_WORKS),
+  buy: barePath(Page.BUY),
+  profile: barePath(Page.PROFILE),
 };
 
 /** The menu entry a page stands for: "index" on home, one of the views on their own routes, else none (""). */
