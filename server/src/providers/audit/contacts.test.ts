@@ -19,11 +19,13 @@ describe("findContacts", () => {
     ["a fixed line and a service number", "座机0755-12345678，热线400-123-4567", ["0755-12345678", "400-123-4567"]],
     ["the QQ number, not its keyword", "QQ：12345678 扣扣 987654321 企鹅号:55555", ["12345678", "987654321", "55555"]],
     ["the WeChat id, not its keyword", "微信：abc_12345，VX: Wang-2024x", ["abc_12345", "Wang-2024x"]],
+    ["a Chinese keyword right after a Latin word", "ok微信：abc_12345", ["abc_12345"]],
     ["an e-mail address", "投稿 Writer.Li@Example.com 谢谢", ["Writer.Li@Example.com"]],
-    ["a link without its closing punctuation", "详见 https://shop.example.cn/item?id=9。或 www.example.com.", [
-      "https://shop.example.cn/item?id=9",
-      "www.example.com",
-    ]],
+    [
+      "a link without its closing punctuation",
+      "详见 https://shop.example.cn/item?id=9。或 www.example.com.",
+      ["https://shop.example.cn/item?id=9", "www.example.com"],
+    ],
   ])("finds %s", (_, text, expected) => {
     expect(hits(text).map((word) => word.toLowerCase())).toEqual(expected.map((word) => word.toLowerCase()));
   });

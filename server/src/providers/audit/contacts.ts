@@ -18,13 +18,13 @@ const PATTERNS: ContactPattern[] = [
   { category: CONTACT, pattern: /(?<![0-9])(?:0[1-9][0-9]{1,2}-[0-9]{7,8}|[48]00-?[0-9]{3}-?[0-9]{4})(?![0-9])/g },
   {
     category: CONTACT,
-    pattern: /(?<![a-z0-9])(?:qq|扣扣|企鹅)(?:号码|号)?[ ]*:?[ ]*([1-9][0-9]{4,10})(?![0-9])/dg,
+    pattern: /(?:(?<![a-z0-9])qq|扣扣|企鹅)(?:号码|号)?[ ]*:?[ ]*([1-9][0-9]{4,10})(?![0-9])/dg,
   },
   {
     // WeChat ids: 6 to 20 letters, digits, "-" and "_", starting with a letter.
     category: CONTACT,
     pattern:
-      /(?<![a-z0-9])(?:微信|威信|薇信|徽信|v信|vx|wx|weixin|wechat)(?:号码|号|id)?[ ]*:?[ ]*([a-z][-_a-z0-9]{5,19})(?![-_a-z0-9])/dg,
+      /(?:(?<![a-z0-9])(?:v信|vx|wx|weixin|wechat)|微信|威信|薇信|徽信)(?:号码|号|id)?[ ]*:?[ ]*([a-z][-_a-z0-9]{5,19})(?![-_a-z0-9])/dg,
   },
   { category: CONTACT, pattern: /(?<![a-z0-9._%+-])[a-z0-9._%+-]+@[a-z0-9-]+(?:\.[a-z0-9-]+)*\.[a-z]{2,}/g },
   { category: OFF_PLATFORM, pattern: /(?<![a-z0-9])(?:https?:\/\/|www\.)[-a-z0-9._~:/?#[\]@!$&'()*+,;=%]+/g },

@@ -28,7 +28,9 @@ describe("WordMatcher", () => {
     ["１００％", "100%"],
     ["加Ｖ", "加v"],
   ])("folds width, case and noise: %j", (text, word) => {
-    expect(matcher.find(`看${text}看`)).toEqual([{ word, category: expect.any(String), start: 1, end: 1 + text.length }]);
+    expect(matcher.find(`看${text}看`)).toEqual([
+      { word, category: expect.any(String), start: 1, end: 1 + text.length },
+    ]);
   });
 
   it.each([
@@ -66,10 +68,20 @@ describe("WordMatcher", () => {
 
   describe("overlapping words", () => {
     it.each([
-      ["the longest word at the leftmost start wins", ["最好", "最好用", "好用", "用户"], "最好用户", ["最好用=最好用"]],
+      [
+        "the longest word at the leftmost start wins",
+        ["最好", "最好用", "好用", "用户"],
+        "最好用户",
+        ["最好用=最好用"],
+      ],
       ["a word starting inside a chosen one is dropped", ["好用", "用户"], "她说好用户", ["好用=好用"]],
       ["a word ending inside another's path is found", ["甲乙丙丁", "乙丙"], "甲乙丙戊", ["乙丙=乙丙"]],
-      ["a word ending with a longer one shows where the longer is blocked", ["丁甲", "甲乙丙", "乙丙"], "丁甲乙丙", ["丁甲=丁甲", "乙丙=乙丙"]],
+      [
+        "a word ending with a longer one shows where the longer is blocked",
+        ["丁甲", "甲乙丙", "乙丙"],
+        "丁甲乙丙",
+        ["丁甲=丁甲", "乙丙=乙丙"],
+      ],
       ["the search goes on from a shorter suffix", ["一二三四", "二三五"], "一二三五", ["二三五=二三五"]],
       ["words side by side are all found", ["第一", "唯一"], "第一唯一第一", ["第一=第一", "唯一=唯一", "第一=第一"]],
       ["a word repeated in itself", ["哈哈"], "哈哈哈哈哈", ["哈哈=哈哈", "哈哈=哈哈"]],

@@ -157,8 +157,7 @@ export class WordMatcher {
 
   find(text: string): AuditMatch[] {
     const table = bmpFolds();
-    const { rootNext, rootAstral, edgeStart, edgeCode, edgeNext, fail, firstOut, nextOut, wordOf, depth, edges } =
-      this;
+    const { rootNext, rootAstral, edgeStart, edgeCode, edgeNext, fail, firstOut, nextOut, wordOf, depth, edges } = this;
     const ringMask = this.ringMask;
     // Where each of the last few word characters began in the original text, by folded position.
     const starts = new Int32Array(ringMask + 1);
@@ -172,7 +171,7 @@ export class WordMatcher {
     let state = ROOT;
     let folded = 0;
     let noiseRun = 0;
-    for (let i = 0; i < length; ) {
+    for (let i = 0; i < length;) {
       const at = i;
       let packed = table[text.charCodeAt(i)];
       let kind = packed >> 16;
@@ -254,7 +253,7 @@ export class WordMatcher {
 
     const matches: AuditMatch[] = [];
     if (!bestEnd || !bestWord) return matches;
-    for (let start = firstStart; start <= lastStart; ) {
+    for (let start = firstStart; start <= lastStart;) {
       const end = bestEnd[start];
       if (end === 0) {
         start++;
