@@ -4,3 +4,4 @@ export * from "./member.js";
 export * from "./home.js";
 export * from "./works.js";
 export * from "./server-codes.js";
+export * from "./writing-catalog.js";
