@@ -17,6 +17,7 @@ describe("settings", () => {
       trustProxy: false,
       ai: { baseUrl: undefined, apiKey: undefined, model: undefined },
       media: { ffmpeg: undefined, ffprobe: undefined },
+      auditWordsDir: undefined,
     });
     expect(settings.appDir).toBe(resolve(import.meta.dirname, "..", "..", "app", "dist"));
   });
@@ -39,6 +40,7 @@ describe("settings", () => {
       ORVANA_TRUST_PROXY: "10.0.0.1, 172.16.0.0/12, loopback",
       ORVANA_FFMPEG: "/opt/ffmpeg/bin/ffmpeg",
       ORVANA_FFPROBE: "/opt/ffmpeg/bin/ffprobe",
+      ORVANA_AUDIT_WORDS_DIR: "/etc/orvana/words",
     });
     expect(settings).toEqual({
       port: 18181,
@@ -54,6 +56,7 @@ describe("settings", () => {
       logLevel: "warn",
       ai: { baseUrl: "http://127.0.0.1:11434/v1", apiKey: "key", model: "qwen2.5" },
       media: { ffmpeg: "/opt/ffmpeg/bin/ffmpeg", ffprobe: "/opt/ffmpeg/bin/ffprobe" },
+      auditWordsDir: "/etc/orvana/words",
     });
   });
 

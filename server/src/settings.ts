@@ -27,6 +27,8 @@ export interface Settings {
   ai: { baseUrl: string | undefined; apiKey: string | undefined; model: string | undefined };
   /** Paths of the media tools; undefined = the system's, else the packaged ones. */
   media: { ffmpeg: string | undefined; ffprobe: string | undefined };
+  /** A directory of the operator's audit word files, merged into the seeded lists; undefined = none. */
+  auditWordsDir: string | undefined;
 }
 
 // Two levels up from both server/src and server/dist is the repository root.
@@ -35,6 +37,11 @@ const defaultAppDir = fileURLToPath(new URL("../../app/dist", import.meta.url));
 function text(value: string | undefined): string | undefined {
   const trimmed = value?.trim();
   return trimmed ? trimmed : undefined;
+}
+
+function optionalPath(value: string | undefined): string | undefined {
+  const given = text(value);
+  return given === undefined ? undefined : resolve(given);
 }
 
 function integer(name: string, value: string | undefined, fallback: number, min: number, max: number): number {
@@ -78,5 +85,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       model: text(env.ORVANA_AI_MODEL),
     },
     media: { ffmpeg: text(env.ORVANA_FFMPEG), ffprobe: text(env.ORVANA_FFPROBE) },
+    auditWordsDir: optionalPath(env.ORVANA_AUDIT_WORDS_DIR),
   };
 }
