@@ -16,6 +16,7 @@ describe("settings", () => {
       trustProxy: false,
       ai: { baseUrl: undefined, apiKey: undefined, model: undefined },
       media: { ffmpeg: undefined, ffprobe: undefined },
+      allowPrivateFetch: false,
     });
     expect(settings.appDir).toBe(resolve(import.meta.dirname, "..", "..", "app", "dist"));
   });
@@ -37,6 +38,7 @@ describe("settings", () => {
       ORVANA_TRUST_PROXY: "10.0.0.1, 172.16.0.0/12, loopback",
       ORVANA_FFMPEG: "/opt/ffmpeg/bin/ffmpeg",
       ORVANA_FFPROBE: "/opt/ffmpeg/bin/ffprobe",
+      ORVANA_ALLOW_PRIVATE_FETCH: "1",
     });
     expect(settings).toEqual({
       port: 18181,
@@ -51,6 +53,7 @@ describe("settings", () => {
       logLevel: "warn",
       ai: { baseUrl: "http://127.0.0.1:11434/v1", apiKey: "key", model: "qwen2.5" },
       media: { ffmpeg: "/opt/ffmpeg/bin/ffmpeg", ffprobe: "/opt/ffmpeg/bin/ffprobe" },
+      allowPrivateFetch: true,
     });
   });
 
@@ -62,6 +65,7 @@ describe("settings", () => {
     [{ ORVANA_SIGNUP_RATE_LIMIT: "many" }, /ORVANA_SIGNUP_RATE_LIMIT/],
     [{ ORVANA_TRUST_PROXY: "true" }, /ORVANA_TRUST_PROXY/],
     [{ ORVANA_TRUST_PROXY: "10.0.0.1, *" }, /ORVANA_TRUST_PROXY/],
+    [{ ORVANA_ALLOW_PRIVATE_FETCH: "yes" }, /ORVANA_ALLOW_PRIVATE_FETCH/],
   ])("refuses %j", (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -22,6 +22,8 @@ export interface Settings {
   ai: { baseUrl: string | undefined; apiKey: string | undefined; model: string | undefined };
   /** Paths of the media tools; undefined = the system's, else the packaged ones. */
   media: { ffmpeg: string | undefined; ffprobe: string | undefined };
+  /** Tests only: links users paste may lead to private and loopback addresses. */
+  allowPrivateFetch: boolean;
 }
 
 // Two levels up from both server/src and server/dist is the repository root.
@@ -54,6 +56,13 @@ function trustedProxies(value: string | undefined): Settings["trustProxy"] {
   return proxies;
 }
 
+function flag(name: string, value: string | undefined): boolean {
+  const given = text(value);
+  if (given === undefined || given === "0") return false;
+  if (given === "1") return true;
+  throw new Error(`${name} must be 1 or 0, got "${given}"`);
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: integer("PORT", env.PORT, 8080, 0, 65535),
@@ -72,5 +81,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       model: text(env.ORVANA_AI_MODEL),
     },
     media: { ffmpeg: text(env.ORVANA_FFMPEG), ffprobe: text(env.ORVANA_FFPROBE) },
+    allowPrivateFetch: flag("ORVANA_ALLOW_PRIVATE_FETCH", env.ORVANA_ALLOW_PRIVATE_FETCH),
   };
 }
