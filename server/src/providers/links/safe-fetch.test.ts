@@ -1,3 +1,4 @@
+import { createServer, type AddressInfo, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startShareSite, type ShareSite } from "../../testing/share-site.js";
 import type { PrivateAccess } from "./address-policy.js";
@@ -170,5 +171,30 @@ describe("safeFetch against a loopback site", () => {
     const error = await failureOf(fetchWith(site.url("pinned.example", "/"), false, site.resolveHost));
     expect(error.kind).toBe("refused");
     expect(site.requests).toHaveLength(seen);
+  });
+
+  it("gives up on a connection whose TLS handshake never completes, long before the total limit", async () => {
+    const held: Socket[] = [];
+    const mute = createServer((socket) => held.push(socket));
+    await new Promise<void>((resolve) => mute.listen(0, "127.0.0.1", resolve));
+    const { port } = mute.address() as AddressInfo;
+    try {
+      const error = await failureOf(
+        safeFetch(
+          new URL(`https://v.douyin.com:${port}/`),
+          { headers: {}, readsBody: () => true },
+          {
+            allowPrivate: ["127.0.0.1"],
+            resolveHost: site.resolveHost,
+            limits: { ...defaultLimits, connectTimeoutMs: 200, totalTimeoutMs: 60_000 },
+          },
+        ),
+      );
+      expect(error.kind).toBe("timeout");
+      expect(error.detail).toMatch(/^connect/);
+    } finally {
+      held.forEach((socket) => socket.destroy());
+      mute.close();
+    }
   });
 });
