@@ -4,4 +4,5 @@ export * from "./member.js";
 export * from "./home.js";
 export * from "./works.js";
 export * from "./server-codes.js";
+export * from "./vip.js";
 export * from "./writing-catalog.js";
