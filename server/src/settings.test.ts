@@ -18,6 +18,7 @@ describe("settings", () => {
       ai: { baseUrl: undefined, apiKey: undefined, model: undefined },
       media: { ffmpeg: undefined, ffprobe: undefined },
       auditWordsDir: undefined,
+      allowPrivateFetch: false,
     });
     expect(settings.appDir).toBe(resolve(import.meta.dirname, "..", "..", "app", "dist"));
   });
@@ -41,6 +42,7 @@ describe("settings", () => {
       ORVANA_FFMPEG: "/opt/ffmpeg/bin/ffmpeg",
       ORVANA_FFPROBE: "/opt/ffmpeg/bin/ffprobe",
       ORVANA_AUDIT_WORDS_DIR: "/etc/orvana/words",
+      ORVANA_ALLOW_PRIVATE_FETCH: "1",
     });
     expect(settings).toEqual({
       port: 18181,
@@ -57,6 +59,7 @@ describe("settings", () => {
       ai: { baseUrl: "http://127.0.0.1:11434/v1", apiKey: "key", model: "qwen2.5" },
       media: { ffmpeg: "/opt/ffmpeg/bin/ffmpeg", ffprobe: "/opt/ffmpeg/bin/ffprobe" },
       auditWordsDir: "/etc/orvana/words",
+      allowPrivateFetch: true,
     });
   });
 
@@ -68,6 +71,7 @@ describe("settings", () => {
     [{ ORVANA_SIGNUP_RATE_LIMIT: "many" }, /ORVANA_SIGNUP_RATE_LIMIT/],
     [{ ORVANA_TRUST_PROXY: "true" }, /ORVANA_TRUST_PROXY/],
     [{ ORVANA_TRUST_PROXY: "10.0.0.1, *" }, /ORVANA_TRUST_PROXY/],
+    [{ ORVANA_ALLOW_PRIVATE_FETCH: "yes" }, /ORVANA_ALLOW_PRIVATE_FETCH/],
   ])("refuses %j", (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

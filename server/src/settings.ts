@@ -29,6 +29,8 @@ export interface Settings {
   media: { ffmpeg: string | undefined; ffprobe: string | undefined };
   /** A directory of the operator's audit word files, merged into the seeded lists; undefined = none. */
   auditWordsDir: string | undefined;
+  /** Tests only: links users paste may lead to private and loopback addresses. */
+  allowPrivateFetch: boolean;
 }
 
 // Two levels up from both server/src and server/dist is the repository root.
@@ -66,6 +68,13 @@ function trustedProxies(value: string | undefined): Settings["trustProxy"] {
   return proxies;
 }
 
+function flag(name: string, value: string | undefined): boolean {
+  const given = text(value);
+  if (given === undefined || given === "0") return false;
+  if (given === "1") return true;
+  throw new Error(`${name} must be 1 or 0, got "${given}"`);
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: integer("PORT", env.PORT, 8080, 0, 65535),
@@ -86,5 +95,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     media: { ffmpeg: text(env.ORVANA_FFMPEG), ffprobe: text(env.ORVANA_FFPROBE) },
     auditWordsDir: optionalPath(env.ORVANA_AUDIT_WORDS_DIR),
+    allowPrivateFetch: flag("ORVANA_ALLOW_PRIVATE_FETCH", env.ORVANA_ALLOW_PRIVATE_FETCH),
   };
 }
