@@ -118,20 +118,20 @@ export const tabBar = {
     {
       pagePath: barePath(Page.HOME),
       text: "首页",
-      iconPath: "/static/icons/home_light.png",
-      selectedIconPath: "/static/icons/home_fill_light.png",
+      iconPath: "/static/icons/home_light.webp",
+      selectedIconPath: "/static/icons/home_fill_light.webp",
     },
     {
       pagePath: barePath(Page.MY_WORKS),
       text: "作品",
-      iconPath: "/static/icons/news_hot_light.png",
-      selectedIconPath: "/static/icons/news_hot_fill_light.png",
+      iconPath: "/static/icons/news_hot_light.webp",
+      selectedIconPath: "/static/icons/news_hot_fill_light.webp",
     },
     {
       pagePath: barePath(Page.PROFILE),
       text: "我的",
-      iconPath: "/static/icons/my_light.png",
-      selectedIconPath: "/static/icons/my_fill_light.png",
+      iconPath: "/static/icons/my_light.webp",
+      selectedIconPath: "/static/icons/my_fill_light.webp",
     },
   ] satisfies readonly TabBarItem[],
 };

@@ -6,6 +6,7 @@ import * as seedShareNotice from "./migrations/0003-seed-share-notice.js";
 import * as signInDefences from "./migrations/0004-sign-in-defences.js";
 import * as writingCatalog from "./migrations/0005-writing-catalog.js";
 import * as seedWritingCatalog from "./migrations/0006-seed-writing-catalog.js";
+import * as lighterBannerPictures from "./migrations/0007-lighter-banner-pictures.js";
 
 const migrations: Record<string, Migration> = {
   "0001-initial": initial,
@@ -14,6 +15,7 @@ const migrations: Record<string, Migration> = {
   "0004-sign-in-defences": signInDefences,
   "0005-writing-catalog": writingCatalog,
   "0006-seed-writing-catalog": seedWritingCatalog,
+  "0007-lighter-banner-pictures": lighterBannerPictures,
 };
 
 /** Brings the schema to the latest version; throws when a migration fails. */

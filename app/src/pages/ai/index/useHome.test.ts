@@ -84,7 +84,7 @@ describe("useHome loads", () => {
 
   it("keeps what it had when a load fails", async () => {
     const vm = useHome();
-    answerNotices(ok([notice({ type: 2, title: "横幅", imageUrl: "/static/banners/1.jpg" }), notice({})]));
+    answerNotices(ok([notice({ type: 2, title: "横幅", imageUrl: "/static/banners/1.avif" }), notice({})]));
     await show();
     answerConfig({ code: 500, msg: "坏了", data: undefined as unknown as IndexConfig });
     answerNotices(undefined);
@@ -99,7 +99,7 @@ describe("useHome loads", () => {
     const vm = useHome();
     answerNotices(
       ok([
-        notice({ id: 1, type: 2, title: "一", imageUrl: "/static/banners/1.jpg" }),
+        notice({ id: 1, type: 2, title: "一", imageUrl: "/static/banners/1.avif" }),
         notice({ id: 2, type: 1, title: "公告一" }),
         notice({ id: 3, type: 7, title: "未知" }),
         notice({ id: 4, type: 2, title: "二", imageUrl: "" }),
@@ -107,8 +107,8 @@ describe("useHome loads", () => {
     );
     await show();
     expect(vm.banners.map((b) => [b.title, b.imageUrl])).toEqual([
-      ["一", "/static/banners/1.jpg"],
-      ["二", "/static/banner.jpg"],
+      ["一", "/static/banners/1.avif"],
+      ["二", "/static/banner.avif"],
     ]);
     expect(vm.notices.map((n) => n.title)).toEqual(["公告一"]);
     expect(vm.currentNotice?.title).toBe("公告一");
@@ -120,7 +120,7 @@ describe("useHome loads", () => {
     answerNotices(ok([notice({ type: 1 })]));
     await show();
     expect(vm.banners).toEqual([defaultBanner]);
-    expect(defaultBanner.imageUrl).toBe("/static/banner.jpg");
+    expect(defaultBanner.imageUrl).toBe("/static/banner.avif");
   });
 
   it("keeps the ticker position across reloads, leaving no current notice until enough come back", async () => {

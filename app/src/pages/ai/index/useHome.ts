@@ -11,7 +11,7 @@ import { $router } from "@/shell/router";
 import { Page } from "@/shell/routes";
 import { useMuseStore } from "@/store/muse";
 
-const FALLBACK_BANNER_IMAGE = "/static/banner.jpg";
+const FALLBACK_BANNER_IMAGE = "/static/banner.avif";
 
 export const defaultBanner: Notice = {
   id: 0,

@@ -131,7 +131,7 @@ describe("useProfile profile", () => {
     const vm = useProfile();
     expect(vm.displayName).toBe("匿名用户");
     expect(vm.points).toBe(0);
-    expect(vm.avatarUrl).toBe("/static/avatar.png");
+    expect(vm.avatarUrl).toBe("/static/avatar.svg");
     reply(answer(member({ avatar: "/a.png" })));
     await settled();
     expect(vm.displayName).toBe("小明");

@@ -21,7 +21,7 @@ interface Feature {
 
 type VipCardClass = "gold" | "platinum" | "";
 
-const DEFAULT_AVATAR = "/static/avatar.png";
+const DEFAULT_AVATAR = "/static/avatar.svg";
 const FOLLOW_PICTURE = "/static/follow.png";
 const APP_VERSION = "v1.0.0";
 
