@@ -1,8 +1,8 @@
 import { createPinia, setActivePinia } from "pinia";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { UserInfo } from "@orvana/contract";
 import { getUserInfo } from "@/api/member/user";
 import { useUserStore } from "@/store/user";
+import { memberProfile } from "@/test/member";
 import { useVip } from "./use-vip";
 
 vi.mock("@/api/member/user", () => ({ getUserInfo: vi.fn() }));
@@ -11,19 +11,7 @@ const NOW = new Date(2026, 5, 15, 12, 0, 0).getTime();
 const DAY = 86_400_000;
 
 async function signedInAs(vipLevel: number, vipExpireTime = NOW + DAY) {
-  const profile: UserInfo = {
-    id: 7,
-    avatar: "",
-    nickname: "小明",
-    gender: 0,
-    mobile: "13800138000",
-    point: 10,
-    level: 0,
-    vip: vipLevel > 0,
-    vipLevel,
-    vipExpireTime,
-    posterToken: "",
-  };
+  const profile = memberProfile(vipLevel, vipExpireTime);
   vi.mocked(getUserInfo).mockResolvedValue({ code: 0, msg: "", data: profile });
   await useUserStore().getInfo();
   return useVip();
@@ -88,7 +76,10 @@ describe("useVip", () => {
     const vip = useVip();
     expect(vip.getVipColors(1)).toEqual({ background: "linear-gradient(135deg, #C0C0C0, #A8A8A8)", color: "#fff" });
     for (const level of [0, 2, 5]) {
-      expect(vip.getVipColors(level)).toEqual({ background: "linear-gradient(135deg, #FFD700, #FFA500)", color: "#fff" });
+      expect(vip.getVipColors(level)).toEqual({
+        background: "linear-gradient(135deg, #FFD700, #FFA500)",
+        color: "#fff",
+      });
     }
     expect([1, 2, 0].map(vip.getVipName)).toEqual(["白金VIP", "黄金VIP", "VIP"]);
   });
