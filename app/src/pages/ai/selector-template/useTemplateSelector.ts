@@ -1,0 +1,128 @@
+import { computed, reactive, ref } from "vue";
+import { ResultCode, WriteTemplateType, type ImageTemplate, type WriteTemplate } from "@orvana/contract";
+import { getImageTemplateList, getWriteTemplateList } from "@/api/ai/template";
+import { useVip } from "@/lib/use-vip";
+import { onLoad, type Query } from "@/platform/navigation";
+import { toast } from "@/platform/ui";
+import { replySelection, SelectorAction } from "@/shell/handshake";
+import { $router } from "@/shell/router";
+import { Page } from "@/shell/routes";
+
+const ALL = "全部";
+
+/** A writing or an image template; image templates lack the writing fields. */
+export type Template = ImageTemplate &
+  Partial<Omit<WriteTemplate, keyof ImageTemplate>> & {
+    /** Writing templates that leave the options to the user show their format and tone. */
+    showTag?: boolean;
+  };
+
+export function useTemplateSelector() {
+  const vip = useVip();
+  const state = reactive({ activeTab: ALL, list: [] as Template[], action: "", event: "" });
+  const isShowTag = ref(false);
+  const showVipModal = ref(false);
+  const pendingItem = ref<Template>();
+
+  // Unlike the option selector, a template without a category gets a tab of its own.
+  const tabs = computed(() => [ALL, ...new Set(state.list.map((template) => template.groupName))]);
+  const currentList = computed(() =>
+    state.activeTab === ALL ? state.list : state.list.filter((template) => template.groupName === state.activeTab),
+  );
+  const listTitle = computed(() => `${state.activeTab} (${currentList.value.length})`);
+  const upgradeMessage = computed(() =>
+    pendingItem.value ? vip.getUpgradeMsg(pendingItem.value.vipLevel) : "该模板仅限VIP用户使用，是否立即升级？",
+  );
+  const upgradeButtonText = computed(() => (vip.isVip.value ? "立即升级" : "立即开通"));
+
+  async function load(request: () => Promise<{ code: number; msg: string; data: Template[] } | undefined>) {
+    const answer = await request();
+    if (answer?.code !== ResultCode.SUCCESS) {
+      toast(answer ? `获取模板失败：${answer.msg}` : "获取模板失败", { icon: "fail" });
+      return undefined;
+    }
+    return answer.data ?? [];
+  }
+
+  async function initializeFromParams(query: Query) {
+    state.action = query.action ?? "";
+    state.event = query.event ?? "";
+    if (state.action === SelectorAction.AI_WRITE_TEMPLATE) {
+      isShowTag.value = true;
+      const list = await load(getWriteTemplateList);
+      if (list)
+        state.list = list.map((template) => ({ ...template, showTag: template.type === WriteTemplateType.ADJUSTABLE }));
+    } else if (state.action === SelectorAction.IMAGE_TEMPLATE) {
+      isShowTag.value = false;
+      const list = await load(getImageTemplateList);
+      if (list) state.list = list;
+    }
+  }
+
+  function setActiveTab(tab: string) {
+    state.activeTab = tab;
+  }
+
+  function hasPermission(template: Template) {
+    return vip.checkPermission(template.vipLevel ?? 0);
+  }
+
+  function onClickUse(template: Template) {
+    if (!hasPermission(template)) {
+      pendingItem.value = template;
+      showVipModal.value = true;
+      return;
+    }
+    // Every field travels, whatever the opener reads; each opener takes its own.
+    replySelection(state.event, {
+      action: state.action,
+      format: template.format,
+      tone: template.tone,
+      language: template.language,
+      length: template.length,
+      prompt: template.prompt,
+      content: template.content,
+      templateType: template.type,
+      templateId: template.id,
+      templateName: template.name,
+      hint: template.hint,
+    });
+  }
+
+  function closeVipModal() {
+    showVipModal.value = false;
+    pendingItem.value = undefined;
+  }
+
+  function goToVipPage() {
+    showVipModal.value = false;
+    $router.go(Page.BUY);
+  }
+
+  onLoad((query) => void initializeFromParams(query));
+
+  return reactive({
+    state,
+    isShowTag,
+    showVipModal,
+    pendingItem,
+    tabs,
+    currentList,
+    listTitle,
+    upgradeMessage,
+    upgradeButtonText,
+    isVip: vip.isVip,
+    isPlatinumVip: vip.isPlatinumVip,
+    isGoldVip: vip.isGoldVip,
+    userVipLevel: vip.userVipLevel,
+    initializeFromParams,
+    setActiveTab,
+    onClickUse,
+    closeVipModal,
+    goToVipPage,
+    hasPermission,
+    getVipLevelName: vip.getVipName,
+    getVipLevelColors: vip.getVipColors,
+    getUpgradeMessage: vip.getUpgradeMsg,
+  });
+}
