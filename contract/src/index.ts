@@ -9,3 +9,4 @@ export * from "./server-codes.js";
 export * from "./vip.js";
 export * from "./writing-catalog.js";
 export * from "./chat-stream.js";
+export * from "./writing.js";
