@@ -8,4 +8,5 @@ export * from "./works.js";
 export * from "./server-codes.js";
 export * from "./vip.js";
 export * from "./writing-catalog.js";
+export * from "./chat-stream.js";
 export * from "./writing.js";
