@@ -1,11 +1,11 @@
 import { ResultCode, type ApiResult, type WriteOption } from "@orvana/contract";
-import { getFormatList, getToneList } from "@/api/write";
+import { WriteApi } from "@/api/write";
 import { ulog } from "@/platform/log";
 import { SelectorAction } from "@/shell/handshake";
 
 const loaders: Partial<Record<string, () => Promise<ApiResult<WriteOption[]> | undefined>>> = {
-  [SelectorAction.AI_WRITE_FORMAT]: getFormatList,
-  [SelectorAction.AI_WRITE_TONE]: getToneList,
+  [SelectorAction.AI_WRITE_FORMAT]: () => WriteApi.getFormatList(),
+  [SelectorAction.AI_WRITE_TONE]: () => WriteApi.getToneList(),
 };
 
 /** The options an action key offers; never throws, a failure answers code -1. */

@@ -2,7 +2,7 @@ import { createPinia, setActivePinia } from "pinia";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { WriteOption } from "@orvana/contract";
 import { getUserInfo } from "@/api/member/user";
-import { getFormatList, getToneList } from "@/api/write";
+import { WriteApi } from "@/api/write";
 import { events } from "@/platform/events";
 import { toast } from "@/platform/ui";
 import { $router } from "@/shell/router";
@@ -11,7 +11,9 @@ import { memberProfile } from "@/test/member";
 import { useSelector } from "./useSelector";
 
 vi.mock("@/api/member/user", () => ({ getUserInfo: vi.fn() }));
-vi.mock("@/api/write", () => ({ getFormatList: vi.fn(), getToneList: vi.fn() }));
+vi.mock("@/api/write", () => ({ WriteApi: { getFormatList: vi.fn(), getToneList: vi.fn() } }));
+
+const { getFormatList, getToneList } = WriteApi;
 vi.mock("@/platform/log", () => ({ ulog: { log: vi.fn(), error: vi.fn() } }));
 vi.mock("@/platform/ui", () => ({ toast: vi.fn() }));
 vi.mock("@/shell/router", () => ({ $router: { go: vi.fn(), back: vi.fn() } }));
