@@ -4,7 +4,7 @@ import { WriteApi } from "@/api/write";
 import { markedRewriteHtml, originalityScore as scoreOf } from "@/lib/rewrite-diff";
 import { writeClipboardText } from "@/platform/device";
 import { ulog } from "@/platform/log";
-import { onLoad, onUnload, type Query } from "@/platform/navigation";
+import { onLoad, onShow, onUnload, type Query } from "@/platform/navigation";
 import { createSseClient, type SseMessageEvent } from "@/platform/sse";
 import { toast } from "@/platform/ui";
 import { useMuseStore } from "@/store/muse";
@@ -178,6 +178,8 @@ export function useRewrite() {
   }
 
   onLoad(initializeFromParams);
+  // The price is compared with the balance, so the balance must be current (the store guards the refresh).
+  onShow(() => void user.updateUserData());
   onUnload(() => {
     stopRamp();
     chatSSEClientRef.value.stop();
