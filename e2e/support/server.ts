@@ -53,6 +53,8 @@ export async function startServer(nodeArgs: string[], env: NodeJS.ProcessEnv = {
       HOST: "127.0.0.1",
       ORVANA_DATA_DIR: dataDir,
       ORVANA_LOG_LEVEL: "warn",
+      // The demo writer streams at a reading pace; browser tests watch the text grow, just faster.
+      ORVANA_DEMO_PIECE_DELAY_MS: "5",
       ...env,
     },
     stdio: ["ignore", "inherit", "inherit"],

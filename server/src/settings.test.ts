@@ -16,6 +16,7 @@ describe("settings", () => {
       signUpRateLimit: 10,
       trustProxy: false,
       ai: { baseUrl: undefined, apiKey: undefined, model: undefined },
+      demoPieceDelayMs: 60,
       media: { ffmpeg: undefined, ffprobe: undefined },
       auditWordsDir: undefined,
       allowPrivateFetch: false,
@@ -35,6 +36,7 @@ describe("settings", () => {
       ORVANA_AI_BASE_URL: "http://127.0.0.1:11434/v1",
       ORVANA_AI_API_KEY: "key",
       ORVANA_AI_MODEL: "qwen2.5",
+      ORVANA_DEMO_PIECE_DELAY_MS: "5",
       ORVANA_LOG_LEVEL: "warn",
       ORVANA_SIGNIN_RATE_LIMIT: "50",
       ORVANA_SIGNUP_RATE_LIMIT: "3",
@@ -57,6 +59,7 @@ describe("settings", () => {
       trustProxy: ["10.0.0.1", "172.16.0.0/12", "loopback"],
       logLevel: "warn",
       ai: { baseUrl: "http://127.0.0.1:11434/v1", apiKey: "key", model: "qwen2.5" },
+      demoPieceDelayMs: 5,
       media: { ffmpeg: "/opt/ffmpeg/bin/ffmpeg", ffprobe: "/opt/ffmpeg/bin/ffprobe" },
       auditWordsDir: "/etc/orvana/words",
       allowPrivateFetch: true,
@@ -72,6 +75,7 @@ describe("settings", () => {
     [{ ORVANA_TRUST_PROXY: "true" }, /ORVANA_TRUST_PROXY/],
     [{ ORVANA_TRUST_PROXY: "10.0.0.1, *" }, /ORVANA_TRUST_PROXY/],
     [{ ORVANA_ALLOW_PRIVATE_FETCH: "yes" }, /ORVANA_ALLOW_PRIVATE_FETCH/],
+    [{ ORVANA_DEMO_PIECE_DELAY_MS: "-1" }, /ORVANA_DEMO_PIECE_DELAY_MS/],
   ])("refuses %j", (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

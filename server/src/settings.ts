@@ -1,5 +1,6 @@
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { DEMO_PIECE_DELAY_MS } from "./providers/text/demo.js";
 
 export interface Settings {
   port: number;
@@ -25,6 +26,8 @@ export interface Settings {
   trustProxy: false | string[];
   logLevel: string;
   ai: { baseUrl: string | undefined; apiKey: string | undefined; model: string | undefined };
+  /** Pause of the offline demo writer before each piece of text; 0 streams at once (tests). */
+  demoPieceDelayMs: number;
   /** Paths of the media tools; undefined = the system's, else the packaged ones. */
   media: { ffmpeg: string | undefined; ffprobe: string | undefined };
   /** A directory of the operator's audit word files, merged into the seeded lists; undefined = none. */
@@ -93,6 +96,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       apiKey: text(env.ORVANA_AI_API_KEY),
       model: text(env.ORVANA_AI_MODEL),
     },
+    demoPieceDelayMs: integer("ORVANA_DEMO_PIECE_DELAY_MS", env.ORVANA_DEMO_PIECE_DELAY_MS, DEMO_PIECE_DELAY_MS, 0, 10_000),
     media: { ffmpeg: text(env.ORVANA_FFMPEG), ffprobe: text(env.ORVANA_FFPROBE) },
     auditWordsDir: optionalPath(env.ORVANA_AUDIT_WORDS_DIR),
     allowPrivateFetch: flag("ORVANA_ALLOW_PRIVATE_FETCH", env.ORVANA_ALLOW_PRIVATE_FETCH),

@@ -156,6 +156,29 @@ export interface MuseImageTemplateTable {
   vip_level: Generated<number>;
 }
 
+/** One writing or rewriting generation. */
+export interface AiWriteTable {
+  id: Generated<number>;
+  user_id: number;
+  /** A WriteType. */
+  type: number;
+  content: Generated<string>;
+  original_content: Generated<string>;
+  /** Empty while generating; a continuation's holds the text it continued too. */
+  generated_content: Generated<string>;
+  format_id: Generated<number>;
+  tone_id: Generated<number>;
+  length_id: Generated<number>;
+  language_id: Generated<number>;
+  template_id: number | null;
+  previous_id: number | null;
+  /** A WriteGenerationStatus. */
+  status: number;
+  /** Points charged; refunded when the generation fails. */
+  cost: Generated<number>;
+  create_time: number;
+}
+
 export interface Database {
   member_user: MemberUserTable;
   member_session: MemberSessionTable;
@@ -171,9 +194,11 @@ export interface Database {
   muse_write_option: MuseWriteOptionTable;
   muse_write_template: MuseWriteTemplateTable;
   muse_image_template: MuseImageTemplateTable;
+  ai_write: AiWriteTable;
 }
 
 export type MemberUser = Selectable<MemberUserTable>;
 export type UserWorkRow = Selectable<UserWorkTable>;
 export type NewMuseFunction = Insertable<MuseFunctionTable>;
 export type NewMuseNotice = Insertable<MuseNoticeTable>;
+export type AiWriteRow = Selectable<AiWriteTable>;

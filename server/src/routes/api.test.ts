@@ -60,6 +60,14 @@ describe("the route table", () => {
         "GET /member/point/record/page",
         "GET /muse/user-work/list",
         "DELETE /muse/user-work/delete",
+        "GET /muse/write/format/list",
+        "GET /muse/write/tone/list",
+        "GET /muse/write/language/list",
+        "GET /muse/write/length/list",
+        "GET /muse/write/template/list",
+        "GET /muse/image/template/list",
+        "POST /ai/write/generate-stream",
+        "GET /ai/write/get/1",
       ]),
     );
   });

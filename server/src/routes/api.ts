@@ -11,6 +11,8 @@ import { pointRoutes } from "./point.js";
 import type { RouteArea, RouteOptions } from "./route-options.js";
 import { tradeOrderRoutes } from "./trade-order.js";
 import { userWorkRoutes } from "./user-work.js";
+import { writeRoutes } from "./write.js";
+import { writingCatalogRoutes } from "./writing-catalog.js";
 
 /** The only areas open without a session: the home screen shows before sign-in, and signing in needs none. */
 const publicAreas: RouteArea[] = [memberAuthRoutes, indexConfigRoutes, noticeRoutes];
@@ -25,6 +27,8 @@ const memberAreas: RouteArea[] = [
   brokerageRoutes,
   pointRoutes,
   userWorkRoutes,
+  writingCatalogRoutes,
+  writeRoutes,
 ];
 
 export const apiRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services, limits }) => {

@@ -1,4 +1,5 @@
 import type { Db } from "../db/database.js";
+import { createTextProvider } from "../providers/text/index.js";
 import type { Settings } from "../settings.js";
 import { createAccounts } from "./accounts.js";
 import { createBrokerage } from "./brokerage.js";
@@ -10,6 +11,7 @@ import { createPointRecords } from "./point-records.js";
 import { createPointsLedger } from "./points-ledger.js";
 import { createSessions } from "./sessions.js";
 import { createWorks } from "./works.js";
+import { createWriteGenerations } from "./write-generations.js";
 import { createWritingCatalog } from "./writing-catalog.js";
 
 export type Services = ReturnType<typeof createServices>;
@@ -17,6 +19,8 @@ export type Services = ReturnType<typeof createServices>;
 export function createServices(db: Db, clock: Clock, settings: Settings) {
   const ledger = createPointsLedger(clock);
   const attempts = createLoginAttempts(db, clock);
+  const writingCatalog = createWritingCatalog(db, clock);
+  const textProvider = createTextProvider(settings.ai, { pieceDelayMs: settings.demoPieceDelayMs });
   return {
     sessions: createSessions(db, clock),
     accounts: createAccounts({ db, clock, ledger, attempts, signupPoints: settings.signupPoints }),
@@ -25,6 +29,7 @@ export function createServices(db: Db, clock: Clock, settings: Settings) {
     works: createWorks(db, clock),
     pointRecords: createPointRecords(db),
     home: createHomeContent(db),
-    writingCatalog: createWritingCatalog(db, clock),
+    writingCatalog,
+    writeGenerations: createWriteGenerations({ db, clock, ledger, catalog: writingCatalog, provider: textProvider }),
   };
 }

@@ -1,8 +1,10 @@
 import {
   getVipName,
+  isVipActive,
   WriteOptionKind,
   WritingCatalogCode,
   type ImageTemplate,
+  type VipState,
   type WriteOption,
   type WriteTemplate,
 } from "@orvana/contract";
@@ -11,11 +13,7 @@ import type { Clock } from "./clock.js";
 import { AppError } from "./errors.js";
 
 /** The membership fields of a member, as the member record and the user info carry them. */
-export interface Membership {
-  vipLevel: number;
-  /** Milliseconds since the epoch. */
-  vipExpireTime: number;
-}
+export type Membership = VipState;
 
 /** Option ids a generation chose, by kind; 0 or absent = none chosen. */
 export type OptionChoice = Partial<Record<WriteOptionKind, number>>;
@@ -31,8 +29,7 @@ const kindLabel: Record<WriteOptionKind, string> = {
 };
 
 function activeVipLevel(member: Membership | undefined, now: number): number {
-  if (!member || member.vipLevel <= 0 || member.vipExpireTime <= now) return 0;
-  return member.vipLevel;
+  return member && isVipActive(member, now) ? member.vipLevel : 0;
 }
 
 /** An entry needs the higher of its own level and its group's. */
@@ -210,3 +207,5 @@ export function createWritingCatalog(db: Db, clock: Clock) {
     },
   };
 }
+
+export type WritingCatalog = ReturnType<typeof createWritingCatalog>;

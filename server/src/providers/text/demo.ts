@@ -3,6 +3,9 @@ import { rewriteChinese } from "./demo-rewrite.js";
 import { DEMO_NOTE, demoWriting } from "./demo-writing.js";
 import { abortedError, type TextProvider, type TextRequest } from "./text-provider.js";
 
+/** A reading pace: three characters every 60 ms. */
+export const DEMO_PIECE_DELAY_MS = 60;
+
 export interface DemoOptions {
   /** Pause before each piece, so the text grows at a reading pace. */
   pieceDelayMs?: number;
@@ -35,7 +38,7 @@ function answer(request: TextRequest): string {
 
 /** The offline stand-in for a text model: answers every request and says that it is the demo. */
 export function createDemoProvider(options: DemoOptions = {}): TextProvider {
-  const pieceDelayMs = options.pieceDelayMs ?? 60;
+  const pieceDelayMs = options.pieceDelayMs ?? DEMO_PIECE_DELAY_MS;
   const pieceChars = Math.max(1, options.pieceChars ?? 3);
 
   async function* stream(request: TextRequest): AsyncGenerator<string> {

@@ -1,0 +1,231 @@
+import {
+  AiFunctionType,
+  ResultCode,
+  WriteType,
+  type GenerateStreamRequest,
+  type WriteGenerateRequest,
+  type WriteRecord,
+} from "@orvana/contract";
+import type { Db } from "../db/database.js";
+import type { AiWriteRow } from "../db/schema.js";
+import { abortedError, type TextProvider } from "../providers/text/text-provider.js";
+import type { Clock } from "./clock.js";
+import { AppError } from "./errors.js";
+import type { PointsLedger } from "./points-ledger.js";
+import type { Membership, WritingCatalog } from "./writing-catalog.js";
+import { buildWritingPrompt, type WritingRequest } from "./writing-prompt.js";
+
+export const WriteGenerationStatus = { GENERATING: 1, DONE: 2, FAILED: 3, STOPPED: 4 } as const;
+
+/** A generation that has been paid for and recorded; reading `pieces` runs the model. */
+export interface StartedGeneration {
+  id: number;
+  /**
+   * The text in pieces. Ends normally when the model finished; throws a TextProviderError when it failed
+   * (the points are refunded then) or when `signal` stopped it (the points stay: the user got text).
+   */
+  pieces: AsyncGenerator<string, void, undefined>;
+}
+
+const prices: Record<WriteType, { type: AiFunctionType; title: string }> = {
+  [WriteType.WRITE]: { type: AiFunctionType.AI_WRITE, title: "AI写作" },
+  [WriteType.REWRITE]: { type: AiFunctionType.AI_REWRITE, title: "文案改写" },
+};
+
+const CONTINUATION_BREAK = "\n\n";
+
+function choiceId(id: number | null | undefined): number {
+  return id ?? 0;
+}
+
+function toWriteRecord(row: AiWriteRow): WriteRecord {
+  return {
+    id: row.id,
+    type: row.type,
+    content: row.content,
+    originalContent: row.original_content,
+    generatedContent: row.generated_content,
+    format: row.format_id,
+    tone: row.tone_id,
+    length: row.length_id,
+    language: row.language_id,
+    templateId: row.template_id,
+    previousId: row.previous_id,
+    createTime: row.create_time,
+  };
+}
+
+/** What the screen shows once the stream ends, and so what is stored. */
+function finalText(type: WriteType, previousText: string | undefined, added: string): string {
+  if (type === WriteType.REWRITE) return added.trim();
+  const own = added.trimEnd();
+  if (previousText === undefined) return own;
+  return own ? `${previousText}${CONTINUATION_BREAK}${own}` : previousText;
+}
+
+export interface WriteGenerationsDeps {
+  db: Db;
+  clock: Clock;
+  ledger: PointsLedger;
+  catalog: WritingCatalog;
+  provider: TextProvider;
+}
+
+/** Writing and rewriting: checks a request, charges for it, runs the model and keeps the result. */
+export function createWriteGenerations({ db, clock, ledger, catalog, provider }: WriteGenerationsDeps) {
+  async function membership(userId: number): Promise<Membership> {
+    const row = await db
+      .selectFrom("member_user")
+      .select(["vip_level", "vip_expire_time"])
+      .where("id", "=", userId)
+      .executeTakeFirstOrThrow();
+    return { vipLevel: row.vip_level, vipExpireTime: row.vip_expire_time };
+  }
+
+  async function price(type: WriteType): Promise<number> {
+    const row = await db
+      .selectFrom("muse_cost")
+      .select("cost")
+      .where("type", "=", prices[type].type)
+      .executeTakeFirst();
+    return row?.cost ?? 0;
+  }
+
+  async function ownRow(userId: number, id: number): Promise<AiWriteRow | undefined> {
+    return db.selectFrom("ai_write").selectAll().where("id", "=", id).where("user_id", "=", userId).executeTakeFirst();
+  }
+
+  /** The prompt of a write request, with the option names and template it names checked against the catalog. */
+  async function writeRequest(
+    userId: number,
+    body: WriteGenerateRequest,
+    description: string,
+  ): Promise<{ prompt: WritingRequest; previousText?: string }> {
+    const member = await membership(userId);
+    let previousText: string | undefined;
+    if (body.previousId) {
+      const previous = await ownRow(userId, body.previousId);
+      if (!previous || previous.type !== WriteType.WRITE)
+        throw new AppError(ResultCode.NOT_FOUND, "要继续的内容不存在，请重新生成");
+      previousText = previous.generated_content;
+    }
+    const names = await catalog.resolveOptions(
+      { format: choiceId(body.format), tone: choiceId(body.tone), length: choiceId(body.length), language: choiceId(body.language) },
+      member,
+    );
+    const template = body.templateId ? await catalog.resolveWriteTemplate(body.templateId, member) : undefined;
+    const option = (name: string | undefined) => (name === undefined ? undefined : { name });
+    return {
+      prompt: {
+        kind: "write",
+        description,
+        format: option(names.format),
+        tone: option(names.tone),
+        length: option(names.length),
+        language: option(names.language),
+        ...(template
+          ? { template: { name: template.name, description: template.description, prompt: template.prompt } }
+          : {}),
+        ...(previousText === undefined ? {} : { previousText }),
+      },
+      previousText,
+    };
+  }
+
+  async function finish(id: number, status: number, text: string): Promise<void> {
+    await db.updateTable("ai_write").set({ status, generated_content: text }).where("id", "=", id).execute();
+  }
+
+  /** Keeps what came before the failure and gives the points back, in one transaction. */
+  async function fail(userId: number, id: number, text: string, cost: number, type: WriteType): Promise<void> {
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable("ai_write")
+        .set({ status: WriteGenerationStatus.FAILED, generated_content: text })
+        .where("id", "=", id)
+        .execute();
+      if (cost > 0) await ledger.credit(trx, userId, cost, { title: `${prices[type].title}失败退还` });
+    });
+  }
+
+  return {
+    /**
+     * Checks the request and charges its price with the record of the generation in one transaction;
+     * refuses (nothing charged, nothing stored) when the points do not cover it or a choice is not allowed.
+     */
+    async start(userId: number, body: GenerateStreamRequest, signal: AbortSignal): Promise<StartedGeneration> {
+      const type = body.type;
+      const text = body.originalContent;
+      if (!text.trim())
+        throw new AppError(
+          ResultCode.BAD_REQUEST,
+          type === WriteType.WRITE ? "请输入写作内容描述" : "请输入需要改写的文案",
+        );
+      const { prompt, previousText } =
+        body.type === WriteType.WRITE
+          ? await writeRequest(userId, body, text)
+          : { prompt: { kind: "rewrite", original: text } satisfies WritingRequest, previousText: undefined };
+      const cost = await price(type);
+
+      const id = await db.transaction().execute(async (trx) => {
+        if (cost > 0) await ledger.charge(trx, userId, cost, { title: prices[type].title });
+        const write = body.type === WriteType.WRITE ? body : undefined;
+        const row = await trx
+          .insertInto("ai_write")
+          .values({
+            user_id: userId,
+            type,
+            content: write ? text : "",
+            original_content: write ? "" : text,
+            format_id: choiceId(write?.format),
+            tone_id: choiceId(write?.tone),
+            length_id: choiceId(write?.length),
+            language_id: choiceId(write?.language),
+            template_id: write?.templateId || null,
+            previous_id: write?.previousId || null,
+            status: WriteGenerationStatus.GENERATING,
+            cost,
+            create_time: clock.now(),
+          })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        return row.id;
+      });
+
+      async function* pieces(): AsyncGenerator<string, void, undefined> {
+        let added = "";
+        let settled = false;
+        try {
+          for await (const piece of provider.stream({ ...buildWritingPrompt(prompt), signal })) {
+            added += piece;
+            yield piece;
+          }
+          settled = true;
+          await finish(id, WriteGenerationStatus.DONE, finalText(type, previousText, added));
+        } catch (error) {
+          settled = true;
+          if (signal.aborted) {
+            await finish(id, WriteGenerationStatus.STOPPED, finalText(type, previousText, added));
+            throw abortedError();
+          }
+          await fail(userId, id, finalText(type, previousText, added), cost, type);
+          throw error;
+        } finally {
+          // The reader left early without an abort (its socket went away): keep what it was sent.
+          if (!settled) await finish(id, WriteGenerationStatus.STOPPED, finalText(type, previousText, added));
+        }
+      }
+
+      return { id, pieces: pieces() };
+    },
+
+    /** The member's own generation; another member's id is answered as not found. */
+    async get(userId: number, id: number): Promise<WriteRecord> {
+      const row = await ownRow(userId, id);
+      if (!row) throw new AppError(ResultCode.NOT_FOUND, "作品不存在或已删除");
+      return toWriteRecord(row);
+    },
+  };
+}
+
+export type WriteGenerations = ReturnType<typeof createWriteGenerations>;
