@@ -110,7 +110,12 @@ export function createWriteGenerations({ db, clock, ledger, catalog, provider }:
       previousText = previous.generated_content;
     }
     const names = await catalog.resolveOptions(
-      { format: choiceId(body.format), tone: choiceId(body.tone), length: choiceId(body.length), language: choiceId(body.language) },
+      {
+        format: choiceId(body.format),
+        tone: choiceId(body.tone),
+        length: choiceId(body.length),
+        language: choiceId(body.language),
+      },
       member,
     );
     const template = body.templateId ? await catalog.resolveWriteTemplate(body.templateId, member) : undefined;
