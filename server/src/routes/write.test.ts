@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import {
   ResultCode,
   ServerCode,
+  WRITE_CONTENT_MAX_LENGTH,
   WriteCode,
   WritingCatalogCode,
   type ApiResult,
@@ -73,27 +74,28 @@ function post(token: string, body: unknown, signal?: AbortSignal): Promise<Respo
   });
 }
 
-/** Starts a stream over one socket of its own; answers the first chunk's events and a way to hang up. */
-function openStream(token: string, body: unknown): Promise<{ first: StreamMessage[]; close: () => void }> {
+/** Starts a stream over one socket of its own: the events of the first chunk that arrives, and a way to hang up. */
+function openStream(token: string, body: unknown): { first: Promise<StreamMessage[]>; close: () => void } {
   const payload = JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const request = httpRequest(`${base}/ai/write/generate-stream`, {
-      method: "POST",
-      agent: false,
-      headers: {
-        "Content-Type": "application/json",
-        Authorization: `Bearer ${token}`,
-        "Content-Length": Buffer.byteLength(payload),
-      },
-    });
-    request.on("response", (response) => {
-      response.once("data", (chunk: Buffer) =>
-        resolve({ first: parseEvents(chunk.toString()), close: () => request.destroy() }),
-      );
-    });
-    request.on("error", reject);
-    request.end(payload);
+  const request = httpRequest(`${base}/ai/write/generate-stream`, {
+    method: "POST",
+    agent: false,
+    headers: {
+      "Content-Type": "application/json",
+      Authorization: `Bearer ${token}`,
+      "Content-Length": Buffer.byteLength(payload),
+    },
   });
+  const first = new Promise<StreamMessage[]>((resolve, reject) => {
+    request.on("response", (response) =>
+      response.once("data", (chunk: Buffer) => resolve(parseEvents(chunk.toString()))),
+    );
+    request.on("error", reject);
+  });
+  // Hanging up on purpose makes the request fail; that is no error here.
+  first.catch(() => {});
+  request.end(payload);
+  return { first, close: () => request.destroy() };
 }
 
 function parseEvents(raw: string): StreamMessage[] {
@@ -311,7 +313,13 @@ describe("refusals before the stream", () => {
       ResultCode.BAD_REQUEST,
       "请输入需要改写的文案",
     ],
-    ["an unknown type", () => ({ type: 2, originalContent: "写点什么" }), ResultCode.BAD_REQUEST, ""],
+    ["an unknown type", () => ({ type: 2, originalContent: "写点什么" }), ResultCode.BAD_REQUEST, "生成类型格式不正确"],
+    [
+      "a description over the limit",
+      () => writeBody({ originalContent: "长".repeat(WRITE_CONTENT_MAX_LENGTH + 1) }),
+      ResultCode.BAD_REQUEST,
+      `内容长度不能超过${WRITE_CONTENT_MAX_LENGTH}位`,
+    ],
     [
       "an id of another kind as the style",
       async () => writeBody({ format: await optionId("tone", "犀利吐槽") }),
@@ -390,7 +398,7 @@ describe("a model that fails", () => {
       expect(await ledgerOf(accessToken)).toEqual(
         expect.arrayContaining([
           { title: "AI写作", point: -PRICE },
-          { title: "AI写作失败退还", point: PRICE },
+          { title: "AI写作退还", point: PRICE },
         ]),
       );
       const row = await storedRow(last.data.id);
@@ -409,15 +417,38 @@ describe("the client stopping the stream", () => {
       res.write(completionChunk("开头这段"));
     });
     // A plain socket, closed the way a page that stops or goes away closes it.
-    const { first, close } = await openStream(accessToken, writeBody());
+    const stream = openStream(accessToken, writeBody());
+    const first = await stream.first;
     expect(first.map((m) => m.data.content)).toEqual(["开头这段"]);
-    close();
+    stream.close();
     await model.requests.at(-1)!.closed;
 
     const id = first[0]!.data.id;
     await expect.poll(async () => (await storedRow(id)).status).toBe(WriteGenerationStatus.STOPPED);
     expect((await storedRow(id)).generated_content).toBe("开头这段");
     expect(await points(accessToken)).toBe(START_POINTS - PRICE);
+  });
+
+  it("gives the points back when the client hangs up before any text reached it", async () => {
+    await serve(true);
+    const { accessToken } = await t.signUp();
+    const asked = model.requests.length;
+    model.answerWith((res) => res.writeHead(200, { "Content-Type": "text/event-stream" }).flushHeaders());
+    const stream = openStream(accessToken, writeBody());
+    await expect.poll(() => model.requests.length).toBe(asked + 1);
+    stream.close();
+    await model.requests.at(-1)!.closed;
+
+    await expect
+      .poll(async () => (await t.db.selectFrom("ai_write").select("status").execute()).map((row) => row.status))
+      .toEqual([WriteGenerationStatus.STOPPED]);
+    expect(await points(accessToken)).toBe(START_POINTS);
+    expect(await ledgerOf(accessToken)).toEqual(
+      expect.arrayContaining([
+        { title: "AI写作", point: -PRICE },
+        { title: "AI写作退还", point: PRICE },
+      ]),
+    );
   });
 });
 
