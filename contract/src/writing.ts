@@ -13,7 +13,9 @@ export const WRITE_CONTENT_MAX_LENGTH = 20000;
 
 const WriteText = Type.String({ maxLength: WRITE_CONTENT_MAX_LENGTH });
 /** An option or template id; 0 (or null, or absent) = none chosen. */
-const ChoiceId = Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }), Type.Null()]));
+const ChoiceId = Type.Optional(
+  Type.Union([Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }), Type.Null()]),
+);
 
 export const WriteGenerateRequest = Type.Object({
   type: Type.Literal(WriteType.WRITE),

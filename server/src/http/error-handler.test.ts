@@ -21,6 +21,8 @@ describe("failures as envelopes", () => {
   it("answers a crash with HTTP 200, code 500 and no internals", async () => {
     const response = await t.app.inject({ method: "GET", url: "/app-api/test/crash" });
     expect(response.statusCode).toBe(200);
+    // Marked as JSON, so a client that reads a refusal apart from a stream tells them by their type.
+    expect(response.headers["content-type"]).toBe("application/json; charset=utf-8");
     expect(response.json()).toEqual({ code: ResultCode.SERVER_ERROR, msg: "服务器开小差啦,请稍后再试~", data: null });
     expect(response.body).not.toMatch(/secret|internals|\.ts|stack|\bat\b/);
   });

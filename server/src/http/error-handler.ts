@@ -24,7 +24,7 @@ function sendStatus(reply: FastifyReply, status: number, headers?: Record<string
 
 // A route's response schema describes its successful answer; a failure has data null and is written as is.
 function refuse(reply: FastifyReply, code: number, msg: string) {
-  return reply.code(200).serializer(JSON.stringify).send(failure(code, msg));
+  return reply.code(200).type("application/json; charset=utf-8").serializer(JSON.stringify).send(failure(code, msg));
 }
 
 /** API failures become an envelope with HTTP 200; stacks and internals stay in the log. */

@@ -12,6 +12,15 @@ const fieldLabels: Record<string, string> = {
   "createTime[0]": "开始时间",
   "createTime[1]": "结束时间",
   id: "编号",
+  type: "生成类型",
+  originalContent: "内容",
+  prompt: "提示词",
+  previousId: "继续生成的编号",
+  format: "风格",
+  tone: "语气",
+  length: "长度",
+  language: "语言",
+  templateId: "模板",
 };
 
 function fieldOf(error: FastifySchemaValidationError): string | undefined {

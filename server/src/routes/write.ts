@@ -56,9 +56,11 @@ export const writeRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
       const stop = new AbortController();
       const generation = await services.writeGenerations.start(sessionOf(request).userId, request.body, stop.signal);
       // The client went away (its stop control, or a closed page): the model stops at once.
-      reply.raw.on("close", () => {
+      const hangUp = () => {
         if (!reply.raw.writableEnded) stop.abort();
-      });
+      };
+      reply.raw.on("close", hangUp);
+      if (reply.raw.destroyed) hangUp();
       // The declared shape types the JSON answers; the stream itself is bytes, sent past that typing.
       return (reply as FastifyReply)
         .type("text/event-stream; charset=utf-8")

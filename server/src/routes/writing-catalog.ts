@@ -1,11 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import {
-  ApiResultOf,
-  ImageTemplateList,
-  WriteOptionKind,
-  WriteOptionList,
-  WriteTemplateList,
-} from "@orvana/contract";
+import { ApiResultOf, ImageTemplateList, WriteOptionKind, WriteOptionList, WriteTemplateList } from "@orvana/contract";
 import { ok } from "../http/envelope.js";
 import type { RouteOptions } from "./route-options.js";
 

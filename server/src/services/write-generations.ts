@@ -22,7 +22,7 @@ export interface StartedGeneration {
   id: number;
   /**
    * The text in pieces. Ends normally when the model finished; throws a TextProviderError when it failed
-   * (the points are refunded then) or when `signal` stopped it (the points stay: the user got text).
+   * (the points are refunded then) or when `signal` stopped it (the points stay once text was sent).
    */
   pieces: AsyncGenerator<string, void, undefined>;
 }
@@ -110,7 +110,12 @@ export function createWriteGenerations({ db, clock, ledger, catalog, provider }:
       previousText = previous.generated_content;
     }
     const names = await catalog.resolveOptions(
-      { format: choiceId(body.format), tone: choiceId(body.tone), length: choiceId(body.length), language: choiceId(body.language) },
+      {
+        format: choiceId(body.format),
+        tone: choiceId(body.tone),
+        length: choiceId(body.length),
+        language: choiceId(body.language),
+      },
       member,
     );
     const template = body.templateId ? await catalog.resolveWriteTemplate(body.templateId, member) : undefined;
@@ -132,19 +137,27 @@ export function createWriteGenerations({ db, clock, ledger, catalog, provider }:
     };
   }
 
-  async function finish(id: number, status: number, text: string): Promise<void> {
-    await db.updateTable("ai_write").set({ status, generated_content: text }).where("id", "=", id).execute();
-  }
-
-  /** Keeps what came before the failure and gives the points back, in one transaction. */
-  async function fail(userId: number, id: number, text: string, cost: number, type: WriteType): Promise<void> {
+  /**
+   * Stores how a generation ended, with its text. A failure gives the points back, and so does a stop
+   * before any text was sent: the user got nothing for them. A stop after that keeps them.
+   */
+  async function settle(
+    generation: { id: number; userId: number; type: WriteType; cost: number },
+    status: number,
+    text: string,
+    sent: boolean,
+  ) {
+    const refund = status === WriteGenerationStatus.FAILED || (status === WriteGenerationStatus.STOPPED && !sent);
     await db.transaction().execute(async (trx) => {
       await trx
         .updateTable("ai_write")
-        .set({ status: WriteGenerationStatus.FAILED, generated_content: text })
-        .where("id", "=", id)
+        .set({ status, generated_content: text })
+        .where("id", "=", generation.id)
         .execute();
-      if (cost > 0) await ledger.credit(trx, userId, cost, { title: `${prices[type].title}失败退还` });
+      if (refund && generation.cost > 0)
+        await ledger.credit(trx, generation.userId, generation.cost, {
+          title: `${prices[generation.type].title}退还`,
+        });
     });
   }
 
@@ -192,27 +205,30 @@ export function createWriteGenerations({ db, clock, ledger, catalog, provider }:
         return row.id;
       });
 
+      const generation = { id, userId, type, cost };
       async function* pieces(): AsyncGenerator<string, void, undefined> {
         let added = "";
         let settled = false;
+        const end = (status: number) => {
+          settled = true;
+          return settle(generation, status, finalText(type, previousText, added), added !== "");
+        };
         try {
           for await (const piece of provider.stream({ ...buildWritingPrompt(prompt), signal })) {
             added += piece;
             yield piece;
           }
-          settled = true;
-          await finish(id, WriteGenerationStatus.DONE, finalText(type, previousText, added));
+          await end(WriteGenerationStatus.DONE);
         } catch (error) {
-          settled = true;
           if (signal.aborted) {
-            await finish(id, WriteGenerationStatus.STOPPED, finalText(type, previousText, added));
+            await end(WriteGenerationStatus.STOPPED);
             throw abortedError();
           }
-          await fail(userId, id, finalText(type, previousText, added), cost, type);
+          await end(WriteGenerationStatus.FAILED);
           throw error;
         } finally {
-          // The reader left early without an abort (its socket went away): keep what it was sent.
-          if (!settled) await finish(id, WriteGenerationStatus.STOPPED, finalText(type, previousText, added));
+          // The reader left early without an abort (its socket went away): as if it had stopped.
+          if (!settled) await end(WriteGenerationStatus.STOPPED);
         }
       }
 
