@@ -113,5 +113,30 @@ for (const width of [375, 1440]) {
       await page.getByRole("button", { name: "充值积分" }).click();
       await expect.poll(() => new URL(page.url()).hash).toBe("#/pages/ai/buy/index");
     });
+    test("a member-only length offers the upgrade to a non-member; the drawer closes without a change", async ({
+      page,
+      request,
+    }) => {
+      const user = await registerUser(request);
+      const lengths = await apiData<WriteOption[]>(request, "/muse/write/length/list", user.accessToken);
+      const locked = lengths.find((entry) => entry.vipLevel > 0)!;
+      await startSignedIn(page, user);
+      await page.goto("/#/pages/ai/write/index");
+      const lengthParam = page.getByRole("button", { name: /长度/ });
+      await expect(lengthParam).toContainText(lengths[0].name);
+
+      await lengthParam.click();
+      const drawer = page.getByRole("dialog", { name: "选择长度" });
+      await drawer.getByRole("button", { name: lengths[1].name }).click();
+      await page.keyboard.press("Escape");
+      await expect(drawer).toBeHidden();
+      await expect(lengthParam).toContainText(lengths[0].name);
+
+      await lengthParam.click();
+      await drawer.getByRole("button", { name: new RegExp(locked.name) }).click();
+      await expect(page.getByText("该功能仅限VIP用户使用，是否立即升级？")).toBeVisible();
+      await page.getByRole("button", { name: "立即升级" }).click();
+      await expect.poll(() => new URL(page.url()).hash).toBe("#/pages/ai/buy/index");
+    });
   });
 }
