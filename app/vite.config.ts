@@ -11,7 +11,8 @@ export default defineConfig({
     alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) },
     conditions: ["orvana-source", ...defaultClientConditions],
   },
-  build: { outDir: "dist", emptyOutDir: true, manifest: true },
+  // The chat screens' highlighter knows every language it can detect (about 1 MB); it loads only there.
+  build: { outDir: "dist", emptyOutDir: true, manifest: true, chunkSizeWarningLimit: 1100 },
   server: {
     proxy: {
       "/app-api": { target: apiTarget, changeOrigin: true },

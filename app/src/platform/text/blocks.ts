@@ -18,12 +18,6 @@ export function lineStarts(text: string): number[] {
   return starts;
 }
 
-/** How many lines the parser sees in a text with these line starts. */
-export function lineCount(text: string, starts: number[]): number {
-  if (text === "") return 0;
-  return text.endsWith("\n") ? starts.length - 1 : starts.length;
-}
-
 /** Splits a parse into its top-level blocks: each begins with a level-0 token that opens or stands alone. */
 export function topLevelBlocks(tokens: Token[]): Block[] {
   const blocks: Block[] = [];
@@ -46,11 +40,13 @@ function closesFence(line: string, markup: string): boolean {
 
 /** The code fence in a block that runs to the end of the text without its closing line, if there is one. */
 export function openFence(block: Block, text: string, starts: number[]): Token | undefined {
-  const lines = lineCount(text, starts);
   return block.tokens.find((token) => {
-    if (token.type !== "fence" || !token.map || token.map[1] !== lines) return false;
-    if (token.map[1] - token.map[0] < 2) return true;
-    const last = token.map[1] - 1;
-    return !closesFence(text.slice(starts[last], starts[last + 1] ?? text.length).replace(/\n$/, ""), token.markup);
+    if (token.type !== "fence" || !token.map) return false;
+    const [first, end] = token.map;
+    // The parser leaves out a last line of spaces, so the fence reaches the end when only spaces follow it.
+    if (text.slice(starts[end] ?? text.length).trim() !== "") return false;
+    if (end - first < 2) return true;
+    const last = text.slice(starts[end - 1], starts[end] ?? text.length).replace(/\n$/, "");
+    return !closesFence(last, token.markup);
   });
 }

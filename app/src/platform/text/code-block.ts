@@ -8,7 +8,10 @@ export interface CodePanel {
   language: string;
   /** The place of the code in the list of code-block sources. */
   index: number;
-  /** An attribute that marks the copy link as the renderer's own, so the sanitiser lets it keep its role. */
+  /**
+   * An attribute that marks the copy link as the renderer's own, so the sanitiser lets it keep its role;
+   * empty for a panel that is not sanitised.
+   */
   ownMark: string;
 }
 
@@ -40,7 +43,7 @@ export function codeLineItems(codeHtml: string): string {
 export function codePanel({ codeHtml, language, index, ownMark }: CodePanel): string {
   return (
     `<div class="code-panel"><div class="code-panel-bar">${language}` +
-    `<a class="copy-btn" code-data-index="${index}" ${ownMark} role="button" tabindex="0"> 复制代码 </a></div>` +
+    `<a class="copy-btn" code-data-index="${index}"${ownMark ? ` ${ownMark}` : ""} role="button" tabindex="0"> 复制代码 </a></div>` +
     `<pre class="hljs"><ol class="code-lines">${codeLineItems(codeHtml)}</ol></pre></div>\n`
   );
 }

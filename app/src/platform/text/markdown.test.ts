@@ -99,19 +99,23 @@ describe("fenced code blocks", () => {
     expect(markdown.codeOfCopyLink(null)).toBeUndefined();
   });
 
-  it("show an unfinished fence of a streaming answer as plain text with its partial last line, highlighted once done", () => {
-    const markdown = createMarkdown();
-    const text = "Intro\n\n```js\nconst answer = 42;\nconsole.lo";
-    const streaming = dom(markdown.render(text, { streaming: true }));
-    expect(streaming.querySelector("[class^='hljs-']")).toBeNull();
-    expect(Array.from(streaming.querySelectorAll("li"), (line) => line.textContent)).toEqual([
-      "const answer = 42;",
-      "console.lo",
-    ]);
-    const done = dom(markdown.render(text));
-    expect(done.querySelector("[class^='hljs-']")).not.toBeNull();
-    expect(done.querySelectorAll("li")).toHaveLength(2);
-  });
+  it.each([
+    ["a partial last line", "Intro\n\n```js\nconst answer = 42;\nconsole.lo", ["const answer = 42;", "console.lo"]],
+    ["a last line of spaces", "Intro\n\n```js\nconst answer = 42;\n    ", ["const answer = 42;"]],
+    ["only its opening line", "Intro\n\n```js", []],
+  ])(
+    "show an unfinished fence of a streaming answer with %s as plain text, highlighted once done",
+    (_, text, lines) => {
+      const markdown = createMarkdown();
+      const streaming = dom(markdown.render(text, { streaming: true }));
+      expect(streaming.querySelector(".code-panel")).not.toBeNull();
+      expect(streaming.querySelector("[class^='hljs-']")).toBeNull();
+      expect(Array.from(streaming.querySelectorAll("li"), (line) => line.textContent)).toEqual(lines);
+      if (lines.length === 0) return;
+      const done = dom(markdown.render(text));
+      expect(done.querySelector("[class^='hljs-']")).not.toBeNull();
+    },
+  );
 
   it("highlight a closed fence while streaming", () => {
     const markdown = createMarkdown();

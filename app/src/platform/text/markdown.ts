@@ -63,6 +63,7 @@ interface FenceContext {
   ordinal: number;
   slotFor: CodeSlots;
   plain?: Token;
+  ownMark: string;
 }
 
 /** A markdown renderer with its own list of code-block sources, which only grows. */
@@ -78,12 +79,14 @@ export function createMarkdown(): Markdown {
     const index = fence.slotFor(fence.ordinal++, token.content);
     const language = (token.info ? unescapeAll(token.info).trim() : "").split(/\s+/)[0] ?? "";
     const codeHtml = token === fence.plain ? escapeHtml(token.content) : highlight(token.content, escapeHtml);
-    return codePanel({ codeHtml, language: escapeHtml(language), index, ownMark });
+    return codePanel({ codeHtml, language: escapeHtml(language), index, ownMark: fence.ownMark });
   };
 
   const renderer: BlockRenderer = {
     parse: (text, env) => md.parse(text, env),
     renderBlock(block, env, firstFence, slotFor, plain) {
+      // A block that is one code fence is built from escaped code alone and needs no sanitising.
+      const ownPanel = block.tokens.length === 1 && block.tokens[0].type === "fence";
       const blockCodes: string[] = [];
       const fence: FenceContext = {
         ordinal: firstFence,
@@ -92,9 +95,10 @@ export function createMarkdown(): Markdown {
           return slotFor(ordinal, code);
         },
         plain,
+        ownMark: ownPanel ? "" : ownMark,
       };
       const html = md.renderer.render(block.tokens, md.options, { ...env, [FENCE]: fence });
-      return { html: sanitize(html), codes: blockCodes };
+      return { html: ownPanel ? html : sanitize(html), codes: blockCodes };
     },
   };
 

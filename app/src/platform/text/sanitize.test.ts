@@ -11,7 +11,8 @@ function dom(html: string): HTMLElement {
 const UNSAFE_TAGS =
   "script, iframe, frame, object, embed, form, input, button, textarea, select, style, link, meta, base, svg, math, video, audio, source";
 const URL_ATTRIBUTES = ["href", "src", "xlink:href", "action", "formaction", "data", "srcset", "poster"];
-const ALLOWED_CLASS = /^(?:hljs(?:-[\w-]+)?|[a-z]+_+|line-num|code-lines|code-panel(?:-[\w-]+)?|copy-btn)$/;
+const ALLOWED_CLASS =
+  /^(?:hljs(?:-[\w-]+)?|language-[\w-]+|[a-z]+_+|line-num|code-lines|code-panel(?:-[\w-]+)?|copy-btn)$/;
 
 /** Every way rendered HTML could run script, load what it should not or pose as the app, found in a tree. */
 function faults(box: HTMLElement): string[] {
@@ -28,6 +29,7 @@ function faults(box: HTMLElement): string[] {
       if (name === "class")
         value.split(/\s+/).forEach((token) => ALLOWED_CLASS.test(token) || found.push(`class ${token}`));
       if (name === "id" && !value.startsWith("user-content-")) found.push(`id=${value}`);
+      if (name === "data-own") found.push("the copy links' own mark");
     }
     if (element.localName === "a" && element.hasAttribute("href")) {
       if (element.getAttribute("target") !== "_blank" || element.getAttribute("rel") !== "noopener noreferrer") {

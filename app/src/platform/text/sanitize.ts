@@ -33,7 +33,7 @@ const CONFIG: Config = {
 
 // The highlighter's and the code panel's classes; any other class could borrow the app's own look
 // (an overlay over the whole screen) or pose as a copy link.
-const ALLOWED_CLASS = /^(?:hljs(?:-[\w-]+)?|[a-z]+_+|line-num|code-lines|code-panel(?:-[\w-]+)?)$/;
+const ALLOWED_CLASS = /^(?:hljs(?:-[\w-]+)?|language-[\w-]+|[a-z]+_+|line-num|code-lines|code-panel(?:-[\w-]+)?)$/;
 // The only inline style markdown writes: the alignment of table cells. Others could load from elsewhere.
 const ALLOWED_STYLE = /^text-align:(?:left|right|center)$/;
 // Only the copy link that the renderer wrote itself may copy code.
@@ -53,6 +53,8 @@ function randomMark(): string {
 export function createSanitizer(): Sanitizer {
   const mark = randomMark();
   const purifier = DOMPurify(window);
+  // Set once: a configuration passed with each call is parsed again on each call.
+  purifier.setConfig(CONFIG);
   const own = new WeakSet<Element>();
 
   purifier.addHook("beforeSanitizeAttributes", (node) => {
@@ -90,6 +92,6 @@ export function createSanitizer(): Sanitizer {
 
   return {
     ownMark: `${OWN_ATTRIBUTE}="${mark}"`,
-    sanitize: (html) => purifier.sanitize(html, CONFIG),
+    sanitize: (html) => purifier.sanitize(html),
   };
 }
