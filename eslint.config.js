@@ -1,5 +1,49 @@
+import { fileURLToPath } from "node:url";
 import tseslint from "typescript-eslint";
 import vue from "eslint-plugin-vue";
+import importX from "eslint-plugin-import-x";
+import { createTypeScriptImportResolver } from "eslint-import-resolver-typescript";
+
+const workspaces = ["app", "server", "contract", "e2e"];
+
+// What only app/src/platform/ may touch: every browser API sits behind a platform interface.
+const browserGlobals = [
+  "window",
+  "document",
+  "navigator",
+  "localStorage",
+  "sessionStorage",
+  "indexedDB",
+  "fetch",
+  "XMLHttpRequest",
+  "EventSource",
+  "WebSocket",
+  "location",
+  "history",
+  "screen",
+  "visualViewport",
+  "matchMedia",
+  "alert",
+  "confirm",
+  "prompt",
+].map((name) => ({ name, message: "Browser APIs live behind app/src/platform/." }));
+
+// A screen layout holds markup and style only: data, state and browser access come from its view-model.
+const layoutImports = [
+  {
+    regex: "^(@|\\.\\.?)(/\\.\\.)*/(api|store|platform)(/|$)",
+    message: "A layout takes every value and handler from its view-model.",
+  },
+];
+
+// A screen's folder is its own: what two screens share lives in components/ (or lib/).
+const crossScreenImports = [
+  {
+    regex: "^\\.\\./(?!\\.)",
+    message: "Do not import from another screen's folder; move what is shared to components/ or lib/.",
+  },
+  { regex: "^@/pages/", message: "Do not import from a screen's folder; move what is shared to components/ or lib/." },
+];
 
 export default tseslint.config(
   { ignores: ["**/dist/**", "**/node_modules/**", "data/**", "test-results/**", ".test-output/**"] },
@@ -19,6 +63,39 @@ export default tseslint.config(
       "vue/html-indent": "off",
       "vue/html-closing-bracket-newline": "off",
     },
+  },
+  {
+    // Import cycles make start-up order fragile; none may come back.
+    files: ["**/*.ts", "**/*.vue"],
+    plugins: { "import-x": importX },
+    // The rule parses every imported file with these options, .vue files included.
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+    settings: {
+      "import-x/resolver-next": [
+        createTypeScriptImportResolver({
+          project: workspaces.map((name) => fileURLToPath(new URL(`${name}/tsconfig.json`, import.meta.url))),
+          noWarnOnMultipleProjects: true,
+        }),
+      ],
+      "import-x/extensions": [".ts", ".js", ".vue"],
+      "import-x/parsers": { "vue-eslint-parser": [".vue"], "@typescript-eslint/parser": [".ts"] },
+    },
+    rules: { "import-x/no-cycle": "error" },
+  },
+  {
+    files: ["app/src/**/*.ts", "app/src/**/*.vue"],
+    ignores: ["app/src/platform/**", "app/src/test/**", "**/*.test.ts"],
+    rules: { "no-restricted-globals": ["error", ...browserGlobals] },
+  },
+  {
+    files: ["app/src/pages/**/*.ts", "app/src/pages/**/*.vue"],
+    ignores: ["**/*.test.ts"],
+    rules: { "no-restricted-imports": ["error", { patterns: crossScreenImports }] },
+  },
+  {
+    // One rule's options replace the earlier ones, so the layouts repeat the screen-folder patterns.
+    files: ["app/src/pages/**/pc-*.vue", "app/src/pages/**/mobile-*.vue"],
+    rules: { "no-restricted-imports": ["error", { patterns: [...layoutImports, ...crossScreenImports] }] },
   },
   {
     // Tests build small throwaway components inline.

@@ -2,17 +2,35 @@
 import { fileURLToPath, URL } from "node:url";
 import { defaultClientConditions, defineConfig } from "vite";
 import vue from "@vitejs/plugin-vue";
+import { compression, defineAlgorithm } from "vite-plugin-compression2";
+import { iconFontAsFile } from "./build/icon-font-file.ts";
 
 const apiTarget = process.env.ORVANA_DEV_API ?? "http://127.0.0.1:8080";
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    iconFontAsFile(),
+    // The server sends these copies by Accept-Encoding, so no file is compressed per request.
+    compression({
+      algorithms: [defineAlgorithm("gzip", { level: 9 }), defineAlgorithm("brotliCompress")],
+      include: /\.(html|css|js|json|svg)$/,
+      exclude: /\.vite\//,
+      threshold: 512,
+      logLevel: "silent",
+    }),
+  ],
   resolve: {
     alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) },
     conditions: ["orvana-source", ...defaultClientConditions],
   },
+<<<<<<< HEAD
   // The chat screens' highlighter knows every language it can detect (about 1 MB); it loads only there.
   build: { outDir: "dist", emptyOutDir: true, manifest: true, chunkSizeWarningLimit: 1100 },
+=======
+  define: { __VUE_OPTIONS_API__: "false" },
+  build: { outDir: "dist", emptyOutDir: true, manifest: true },
+>>>>>>> main
   server: {
     proxy: {
       "/app-api": { target: apiTarget, changeOrigin: true },

@@ -1,9 +1,9 @@
 // Rendering of a streamed chat answer in Chromium: the main-thread time of all pieces divided by the time
 // of one render of the final text, for the answer renderer and for a full re-render on every piece.
 import { join } from "node:path";
+import { chromium } from "@playwright/test";
 import { build } from "esbuild";
-import { chromium } from "playwright-core";
-import { register } from "tsx/esm/api";
+import { findChromium } from "../e2e/support/chromium.ts";
 
 const ANSWER_LENGTH = 40_000;
 const PIECES = 2_000;
@@ -25,20 +25,10 @@ async function bundle() {
   return { script: text(".js"), style: text(".css") };
 }
 
-async function findBrowser() {
-  const unregister = register();
-  try {
-    const { findChromium } = await import("../e2e/support/chromium.ts");
-    return await findChromium();
-  } finally {
-    await unregister();
-  }
-}
-
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 export async function report() {
-  const [{ script, style }, launch] = await Promise.all([bundle(), findBrowser()]);
+  const [{ script, style }, launch] = await Promise.all([bundle(), findChromium()]);
   const browser = await chromium.launch({ executablePath: launch.executablePath, args: launch.args });
   try {
     const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });

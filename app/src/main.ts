@@ -1,9 +1,11 @@
 import { createPinia } from "pinia";
 import { createApp } from "vue";
+import { setRequestSession } from "@/api/request";
 import { ulog } from "@/platform/log";
 import { startNavigation } from "@/platform/navigation";
 import { appContextPlugin } from "@/shell/app-context";
-import { handleStartShare } from "@/shell/share";
+import { requestSession } from "@/shell/session";
+import { decryptSpm, takeStartSpm } from "@/shell/share";
 import { useAppStore } from "@/store/app";
 import App from "./App.vue";
 import "./styles/tokens.css";
@@ -14,11 +16,14 @@ ulog.init();
 const app = createApp(App);
 app.use(createPinia());
 app.use(appContextPlugin);
+setRequestSession(requestSession);
 app.mount("#app");
 
+// Taken out of the address before the first page opens, so neither that page nor a reload carries it.
+const startSpm = takeStartSpm();
 // The entry page opens at once; the launch steps below run beside it, not before it.
 startNavigation();
-handleStartShare();
+if (startSpm) decryptSpm(startSpm);
 
 async function launch(): Promise<void> {
   const appStore = useAppStore();

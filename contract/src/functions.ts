@@ -1,3 +1,5 @@
+import { Type, type Static } from "typebox";
+
 /** Integer codes of the AI functions; they key the cost table. */
 export const AiFunctionType = {
   AI_CHAT: 1000,
@@ -25,7 +27,10 @@ export function getVipName(level: number): string {
   return "VIP";
 }
 
-export interface CostEntry {
-  type: number;
-  cost: number;
-}
+/** The price in points of one AI function. */
+export const CostEntry = Type.Object({
+  /** An AiFunctionType. */
+  type: Type.Integer(),
+  cost: Type.Integer({ minimum: 0 }),
+});
+export type CostEntry = Static<typeof CostEntry>;

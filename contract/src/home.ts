@@ -1,28 +1,35 @@
-import type { CostEntry } from "./functions.js";
+import { Type, type Static } from "typebox";
+import { CostEntry } from "./functions.js";
 
 export const IndexFunctionType = { REGULAR: 0, RECOMMENDED: 1 } as const;
 
-export interface IndexFunction {
-  name: string;
-  path: string;
-  icon: string;
+export const IndexFunction = Type.Object({
+  name: Type.String(),
+  path: Type.String(),
+  icon: Type.String(),
   /** An IndexFunctionType. */
-  type: number;
-}
+  type: Type.Integer(),
+});
+export type IndexFunction = Static<typeof IndexFunction>;
 
-export interface IndexConfig {
-  functions: IndexFunction[];
-  costConfig: CostEntry[];
-}
+export const IndexConfig = Type.Object({
+  functions: Type.Array(IndexFunction),
+  costConfig: Type.Array(CostEntry),
+});
+export type IndexConfig = Static<typeof IndexConfig>;
 
 export const NoticeType = { NOTICE: 1, BANNER: 2 } as const;
 
-export interface Notice {
-  id: number;
-  type: number;
-  title: string;
-  content: string;
-  imageUrl: string;
+export const Notice = Type.Object({
+  id: Type.Integer(),
+  /** A NoticeType. */
+  type: Type.Integer(),
+  title: Type.String(),
+  content: Type.String(),
+  imageUrl: Type.String(),
   /** A router target: a page path, optionally with a query. */
-  url: string;
-}
+  url: Type.String(),
+});
+export type Notice = Static<typeof Notice>;
+
+export const NoticeList = Type.Array(Notice);

@@ -1,46 +1,72 @@
-export interface AuthForm {
-  mobile: string;
-  password: string;
-}
+import { Type, type Static } from "typebox";
+import { LocalDateTime } from "./local-date-time.js";
+import { QueryInteger } from "./query.js";
 
-/** What login and register answer with; the client captures the tokens from it. */
-export interface AuthTokens {
-  userId: number;
-  accessToken: string;
-  refreshToken: string;
-  posterToken: string;
+/** Mainland mobile number: 11 ASCII digits, 1, then 3-9, then nine more. */
+export const MOBILE_NUMBER_PATTERN = "^1[3-9][0-9]{9}$";
+/** Password lengths count characters (code points), so an emoji is one. */
+export const PASSWORD_MIN_LENGTH = 6;
+const PASSWORD_MAX_LENGTH = 128;
+
+const MobileNumber = Type.String({ pattern: MOBILE_NUMBER_PATTERN });
+
+// Sign-in takes any password up to the maximum: the minimum is a rule for choosing one. Extra fields of the
+// forms (confirmPassword, agreeProtocol) are accepted and ignored.
+export const AuthForm = Type.Object({
+  mobile: MobileNumber,
+  password: Type.String({ maxLength: PASSWORD_MAX_LENGTH }),
+});
+export type AuthForm = Static<typeof AuthForm>;
+
+export const RegisterForm = Type.Object({
+  mobile: MobileNumber,
+  password: Type.String({ minLength: PASSWORD_MIN_LENGTH, maxLength: PASSWORD_MAX_LENGTH }),
+});
+
+export const RefreshTokenQuery = Type.Object({ refreshToken: Type.String({ minLength: 1, maxLength: 200 }) });
+
+/** What login, register and refresh answer with; the client captures the tokens from it. */
+export const AuthTokens = Type.Object({
+  userId: Type.Integer(),
+  accessToken: Type.String(),
+  refreshToken: Type.String(),
+  posterToken: Type.String(),
   /** Access token expiry, milliseconds since the epoch. */
-  expiresTime: number;
-}
+  expiresTime: Type.Integer(),
+});
+export type AuthTokens = Static<typeof AuthTokens>;
 
-export interface UserInfo {
-  id: number;
-  avatar: string;
-  nickname: string;
-  gender: number;
-  mobile: string;
-  point: number;
-  level: number;
-  vip: boolean;
-  vipLevel: number;
+export const UserInfo = Type.Object({
+  id: Type.Integer(),
+  avatar: Type.String(),
+  nickname: Type.String(),
+  gender: Type.Integer(),
+  mobile: Type.String(),
+  point: Type.Integer(),
+  level: Type.Integer(),
+  vip: Type.Boolean(),
+  vipLevel: Type.Integer(),
   /** Milliseconds since the epoch; 0 = none. */
-  vipExpireTime: number;
-  posterToken: string;
-}
+  vipExpireTime: Type.Integer(),
+  posterToken: Type.String(),
+});
+export type UserInfo = Static<typeof UserInfo>;
 
-export interface UserWallet {
+export const UserWallet = Type.Object({
   /** In fen. */
-  balance: number;
-}
+  balance: Type.Integer(),
+});
+export type UserWallet = Static<typeof UserWallet>;
 
-export interface OrderCount {
-  allCount: number;
-  unpaidCount: number;
-  undeliveredCount: number;
-  deliveredCount: number;
-  uncommentedCount: number;
-  afterSaleCount: number;
-}
+export const OrderCount = Type.Object({
+  allCount: Type.Integer(),
+  unpaidCount: Type.Integer(),
+  undeliveredCount: Type.Integer(),
+  deliveredCount: Type.Integer(),
+  uncommentedCount: Type.Integer(),
+  afterSaleCount: Type.Integer(),
+});
+export type OrderCount = Static<typeof OrderCount>;
 
 /** A fresh set of zero counts. */
 export function emptyOrderCount(): OrderCount {
@@ -54,26 +80,31 @@ export function emptyOrderCount(): OrderCount {
   };
 }
 
-export interface BrokerageBindRequest {
-  bindUserId: number;
-}
+export const UnusedCouponCount = Type.Integer({ minimum: 0 });
 
-export interface PointRecord {
-  id: number;
-  title: string;
-  description: string;
+// Any number is taken: an id that names no member (0, negative, fractional, too large) is a failed binding,
+// which the client only logs, rather than a request error it would show.
+export const BrokerageBindRequest = Type.Object({ bindUserId: Type.Number() });
+export type BrokerageBindRequest = Static<typeof BrokerageBindRequest>;
+
+export const PointRecord = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  description: Type.String(),
   /** Milliseconds since the epoch. */
-  createTime: number;
+  createTime: Type.Integer(),
   /** Positive = received, zero or negative = spent. */
-  point: number;
-}
+  point: Type.Integer(),
+});
+export type PointRecord = Static<typeof PointRecord>;
 
-export interface PointRecordQuery {
-  pageNo: number;
-  pageSize: number;
+export const PointRecordQuery = Type.Object({
+  pageNo: QueryInteger({ minimum: 1, maximum: 100_000, default: 1 }),
+  pageSize: QueryInteger({ minimum: 1, maximum: 100, default: 10 }),
   /** "true" income only, "false" spending only, absent = all. */
-  addStatus?: "true" | "false";
-  /** "YYYY-MM-DD HH:mm:ss", first and last moment of the range. */
-  "createTime[0]"?: string;
-  "createTime[1]"?: string;
-}
+  addStatus: Type.Optional(Type.Union([Type.Literal("true"), Type.Literal("false")])),
+  /** The first and last moment of the range. */
+  "createTime[0]": Type.Optional(LocalDateTime),
+  "createTime[1]": Type.Optional(LocalDateTime),
+});
+export type PointRecordQuery = Static<typeof PointRecordQuery>;

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { registerUser, uniqueMobile } from "../support/accounts";
+import { registerUser, startSignedIn, uniqueMobile } from "../support/accounts";
 import { test, expect } from "../support/fixtures";
 
 /** Starts the app once with these values in its persistent storage. */
@@ -47,6 +47,40 @@ test.describe("session on the phone", () => {
   });
 });
 
+const notice = (page: Page) => page.locator(".van-toast");
+
+test.describe("sent to the sign-in page", () => {
+  test.describe("on the phone", () => {
+    test.use({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true });
+
+    for (const tab of ["作品", "我的"]) {
+      test(`a signed-out user who opens ${tab} is told to sign in first`, async ({ page }) => {
+        await page.goto("/");
+        await page.locator(".tab-bar").getByRole("button", { name: tab }).click();
+
+        await expect(page).toHaveURL(/#\/pages\/ai\/login\/index$/);
+        await expect(notice(page)).toHaveText("请先登录");
+      });
+    }
+  });
+
+  test.describe("on a desktop", () => {
+    test.use({ viewport: { width: 1440, height: 900 } });
+
+    for (const menu of ["我的作品", "个人中心"]) {
+      test(`a user whose session expired and who opens ${menu} is told so`, async ({ page }) => {
+        await startWithStorage(page, { token: "expired-access-token", "refresh-token": "revoked-refresh-token" });
+        await page.goto("/");
+        await page.locator(".pc-navbar").getByRole("button", { name: menu }).click();
+
+        await expect(page).toHaveURL(/#\/pages\/ai\/login\/index$/);
+        await expect(notice(page)).toHaveText("登录已过期，请重新登录");
+        expect(await stored(page, "token")).toBeNull();
+      });
+    }
+  });
+});
+
 test.describe("share links", () => {
   test.use({ viewport: { width: 1440, height: 900 } });
 
@@ -55,5 +89,29 @@ test.describe("share links", () => {
 
     await expect(page).toHaveURL(/#\/pages\/ai\/material-parse-result\/index\?id=7/);
     expect(await stored(page, "shareId")).toBe("42");
+  });
+
+  test("a share code is read once: a reload neither opens the shared page again nor binds again", async ({
+    page,
+    request,
+  }) => {
+    const sharer = await registerUser(request);
+    await startSignedIn(page, await registerUser(request));
+    const binds: string[] = [];
+    page.on("request", (sent) => {
+      if (sent.url().includes("/trade/brokerage-user/bind")) binds.push(sent.url());
+    });
+
+    await page.goto(`/?spm=${sharer.userId}.4.7.1.2#/pages/ai/index/index`);
+    await expect(page).toHaveURL(/\/#\/pages\/ai\/material-parse-result\/index\?id=7$/);
+    expect(page.url()).not.toContain("spm");
+    await expect.poll(() => binds.length).toBe(1);
+
+    await page.reload();
+    await expect(page).toHaveURL(/\/#\/pages\/ai\/material-parse-result\/index\?id=7$/);
+    // Opened alone, as after any reload: no second copy of the shared page above the first.
+    await expect(page.locator(".page-host")).toHaveCount(1);
+    await page.waitForLoadState("networkidle");
+    expect(binds).toHaveLength(1);
   });
 });

@@ -10,12 +10,15 @@ describe("settings", () => {
       host: "0.0.0.0",
       dataDir: resolve("data"),
       publicUrl: undefined,
+      apiBaseUrl: undefined,
       signupPoints: 100,
       signInRateLimit: 20,
       signUpRateLimit: 10,
       trustProxy: false,
       ai: { baseUrl: undefined, apiKey: undefined, model: undefined },
       media: { ffmpeg: undefined, ffprobe: undefined },
+      auditWordsDir: undefined,
+      allowPrivateFetch: false,
     });
     expect(settings.appDir).toBe(resolve(import.meta.dirname, "..", "..", "app", "dist"));
   });
@@ -27,6 +30,7 @@ describe("settings", () => {
       ORVANA_DATA_DIR: "/tmp/orvana-data",
       ORVANA_APP_DIR: "/tmp/orvana-app",
       ORVANA_PUBLIC_URL: "https://orvana.example/",
+      VITE_API_BASE_URL: "https://api.orvana.example",
       ORVANA_SIGNUP_POINTS: "0",
       ORVANA_AI_BASE_URL: "http://127.0.0.1:11434/v1",
       ORVANA_AI_API_KEY: "key",
@@ -37,6 +41,8 @@ describe("settings", () => {
       ORVANA_TRUST_PROXY: "10.0.0.1, 172.16.0.0/12, loopback",
       ORVANA_FFMPEG: "/opt/ffmpeg/bin/ffmpeg",
       ORVANA_FFPROBE: "/opt/ffmpeg/bin/ffprobe",
+      ORVANA_AUDIT_WORDS_DIR: "/etc/orvana/words",
+      ORVANA_ALLOW_PRIVATE_FETCH: "1",
     });
     expect(settings).toEqual({
       port: 18181,
@@ -44,6 +50,7 @@ describe("settings", () => {
       dataDir: "/tmp/orvana-data",
       appDir: "/tmp/orvana-app",
       publicUrl: "https://orvana.example",
+      apiBaseUrl: "https://api.orvana.example",
       signupPoints: 0,
       signInRateLimit: 50,
       signUpRateLimit: 3,
@@ -51,6 +58,8 @@ describe("settings", () => {
       logLevel: "warn",
       ai: { baseUrl: "http://127.0.0.1:11434/v1", apiKey: "key", model: "qwen2.5" },
       media: { ffmpeg: "/opt/ffmpeg/bin/ffmpeg", ffprobe: "/opt/ffmpeg/bin/ffprobe" },
+      auditWordsDir: "/etc/orvana/words",
+      allowPrivateFetch: true,
     });
   });
 
@@ -62,6 +71,7 @@ describe("settings", () => {
     [{ ORVANA_SIGNUP_RATE_LIMIT: "many" }, /ORVANA_SIGNUP_RATE_LIMIT/],
     [{ ORVANA_TRUST_PROXY: "true" }, /ORVANA_TRUST_PROXY/],
     [{ ORVANA_TRUST_PROXY: "10.0.0.1, *" }, /ORVANA_TRUST_PROXY/],
+    [{ ORVANA_ALLOW_PRIVATE_FETCH: "yes" }, /ORVANA_ALLOW_PRIVATE_FETCH/],
   ])("refuses %j", (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

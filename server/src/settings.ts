@@ -8,6 +8,11 @@ export interface Settings {
   appDir: string;
   /** The address users reach the server at; undefined = the request's own origin. */
   publicUrl: string | undefined;
+  /**
+   * The API address the client was built with (VITE_API_BASE_URL, read by the build and by the server
+   * from the same environment); undefined = the same origin. The page's security policy allows it.
+   */
+  apiBaseUrl: string | undefined;
   signupPoints: number;
   /** Login and token-refresh requests per client address and minute, each. */
   signInRateLimit: number;
@@ -22,6 +27,10 @@ export interface Settings {
   ai: { baseUrl: string | undefined; apiKey: string | undefined; model: string | undefined };
   /** Paths of the media tools; undefined = the system's, else the packaged ones. */
   media: { ffmpeg: string | undefined; ffprobe: string | undefined };
+  /** A directory of the operator's audit word files, merged into the seeded lists; undefined = none. */
+  auditWordsDir: string | undefined;
+  /** Tests only: links users paste may lead to private and loopback addresses. */
+  allowPrivateFetch: boolean;
 }
 
 // Two levels up from both server/src and server/dist is the repository root.
@@ -30,6 +39,11 @@ const defaultAppDir = fileURLToPath(new URL("../../app/dist", import.meta.url));
 function text(value: string | undefined): string | undefined {
   const trimmed = value?.trim();
   return trimmed ? trimmed : undefined;
+}
+
+function optionalPath(value: string | undefined): string | undefined {
+  const given = text(value);
+  return given === undefined ? undefined : resolve(given);
 }
 
 function integer(name: string, value: string | undefined, fallback: number, min: number, max: number): number {
@@ -54,6 +68,13 @@ function trustedProxies(value: string | undefined): Settings["trustProxy"] {
   return proxies;
 }
 
+function flag(name: string, value: string | undefined): boolean {
+  const given = text(value);
+  if (given === undefined || given === "0") return false;
+  if (given === "1") return true;
+  throw new Error(`${name} must be 1 or 0, got "${given}"`);
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: integer("PORT", env.PORT, 8080, 0, 65535),
@@ -61,6 +82,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: resolve(text(env.ORVANA_DATA_DIR) ?? "./data"),
     appDir: resolve(text(env.ORVANA_APP_DIR) ?? defaultAppDir),
     publicUrl: text(env.ORVANA_PUBLIC_URL)?.replace(/\/+$/, ""),
+    apiBaseUrl: text(env.VITE_API_BASE_URL),
     signupPoints: integer("ORVANA_SIGNUP_POINTS", env.ORVANA_SIGNUP_POINTS, 100, 0, 1_000_000_000),
     signInRateLimit: integer("ORVANA_SIGNIN_RATE_LIMIT", env.ORVANA_SIGNIN_RATE_LIMIT, 20, 1, 1_000_000),
     signUpRateLimit: integer("ORVANA_SIGNUP_RATE_LIMIT", env.ORVANA_SIGNUP_RATE_LIMIT, 10, 1, 1_000_000),
@@ -72,5 +94,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       model: text(env.ORVANA_AI_MODEL),
     },
     media: { ffmpeg: text(env.ORVANA_FFMPEG), ffprobe: text(env.ORVANA_FFPROBE) },
+    auditWordsDir: optionalPath(env.ORVANA_AUDIT_WORDS_DIR),
+    allowPrivateFetch: flag("ORVANA_ALLOW_PRIVATE_FETCH", env.ORVANA_ALLOW_PRIVATE_FETCH),
   };
 }

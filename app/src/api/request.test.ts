@@ -1,19 +1,26 @@
-import { createPinia, setActivePinia } from "pinia";
+import { ResultCode } from "@orvana/contract";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ulog } from "@/platform/log";
 import { hideLoading, showLoading, toast } from "@/platform/ui";
-import { useUserStore } from "@/store/user";
 import { fail, fakeServer, ok, type FakeAnswer } from "@/test/fake-server";
-import { request, type RequestOptions } from "./request";
+import { request, setRequestSession, type RequestOptions, type RequestSession } from "./request";
 
 vi.mock("@/platform/ui", () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock("@/platform/log", () => ({ ulog: { log: vi.fn(), error: vi.fn() } }));
-vi.mock("@/platform/navigation", () => ({ navigateTo: vi.fn(), currentPage: vi.fn() }));
+
+/** A session that holds `token` and answers every refusal with `afterRefusal`. */
+let token: string | undefined;
+const afterRefusal = { code: 0, msg: "", data: "repeated" };
+const session = {
+  token: () => token,
+  keepTokens: vi.fn<RequestSession["keepTokens"]>(),
+  refused: vi.fn<RequestSession["refused"]>(async () => afterRefusal),
+};
 
 beforeEach(() => {
-  localStorage.clear();
-  setActivePinia(createPinia());
+  token = undefined;
   vi.clearAllMocks();
+  setRequestSession(session);
 });
 
 afterEach(() => {
@@ -43,38 +50,30 @@ describe("what is sent", () => {
     ]);
   });
 
-  it("identifies the session with the stored token, and sends no header without one", async () => {
+  it("identifies the session with its token, and sends no header without one", async () => {
     const { calls } = answering(ok(null));
     await request({ url: "/x" });
-    localStorage.setItem("token", JSON.stringify("tok-1"));
+    token = "tok-1";
     await request({ url: "/x" });
     expect(calls[0].headers.Authorization).toBeUndefined();
     expect(calls[1].headers.Authorization).toBe("Bearer tok-1");
   });
 });
 
-describe("token capture", () => {
-  const tokens = { userId: 1, accessToken: "acc", refreshToken: "ref", posterToken: "pos", expiresTime: 0 };
-
-  it("stores the session of a sign-in answer before the caller sees it", async () => {
-    fakeServer((call) => (call.url.includes("/member/auth/") ? ok(tokens) : fail(500, "其他")));
-    const answer = await request({ url: "/member/auth/login", method: "POST", data: {} });
-    expect(answer?.code).toBe(0);
-    expect(localStorage.getItem("token")).toBe('"acc"');
-    expect(localStorage.getItem("refresh-token")).toBe('"ref"');
-    expect(localStorage.getItem("poster-token")).toBe('"pos"');
-    expect(useUserStore().isLogin).toBe(true);
-    expect(useUserStore().userInfo.posterToken).toBe("pos");
+describe("the session", () => {
+  it("sees every answer before its caller does", async () => {
+    answering(ok({ accessToken: "acc" }));
+    const options = { url: "/member/auth/login", method: "POST" as const };
+    const answer = await request(options);
+    expect(session.keepTokens).toHaveBeenCalledExactlyOnceWith(options, answer);
   });
 
-  it.each([
-    ["a sign-in answer without accessToken", "/member/auth/login", { ...tokens, accessToken: "" }],
-    ["an answer outside /member/auth/", "/member/user/get", tokens],
-  ])("stores nothing for %s", async (_case, url, data) => {
-    answering(ok(data));
-    await request({ url, method: "POST" });
-    expect(localStorage.getItem("token")).toBeNull();
-    expect(useUserStore().isLogin).toBe(false);
+  it("decides what a call refused with code 401 completes with, and the client shows nothing", async () => {
+    answering(fail(ResultCode.UNAUTHORIZED, "请先登录"));
+    const options = { url: "/orders" };
+    await expect(request(options)).resolves.toBe(afterRefusal);
+    expect(session.refused).toHaveBeenCalledExactlyOnceWith(options, { code: 401, msg: "请先登录", data: null });
+    expect(toast).not.toHaveBeenCalled();
   });
 });
 
@@ -90,9 +89,9 @@ describe("server failures", () => {
   });
 
   it("only logs a sharer-binding failure", async () => {
-    answering(fail(1011007000, "已绑定"));
+    answering(fail(ResultCode.BROKERAGE_BIND_FAILED, "已绑定"));
     const result = await request({ url: "/trade/brokerage-user/bind", method: "PUT" });
-    expect(result?.code).toBe(1011007000);
+    expect(result?.code).toBe(ResultCode.BROKERAGE_BIND_FAILED);
     expect(toast).not.toHaveBeenCalled();
     expect(ulog.error).toHaveBeenCalledWith("分销用户绑定失败，原因：已绑定");
   });
@@ -171,7 +170,7 @@ describe("transport failures", () => {
     [true, "您的登陆已过期"],
     [false, "请先登录"],
   ])("status 401 while signed in = %s shows %s", async (signedIn, shown) => {
-    if (signedIn) localStorage.setItem("token", JSON.stringify("t"));
+    if (signedIn) token = "t";
     answering({ status: 401 });
     await request({ url: "/x" });
     expect(toast).toHaveBeenCalledExactlyOnceWith(shown, { forbidClick: true });
@@ -194,7 +193,8 @@ describe("transport failures", () => {
 
   it.each([
     ["no connection", new TypeError("Failed to fetch"), "网络请求出错"],
-    ["a failure whose text says timeout", new Error("connect timeout"), "请求超时"],
+    ["a time-out of the network stack", new DOMException("signal timed out", "TimeoutError"), "请求超时"],
+    ["no connection whose text mentions a timeout", new TypeError("connect timeout"), "网络请求出错"],
     ["an answer that is no envelope", { body: "<html></html>" }, "网络请求出错"],
   ])("%s shows %s", async (_case, answer, shown) => {
     answering(answer as FakeAnswer);

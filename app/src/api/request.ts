@@ -1,12 +1,9 @@
-import type { ApiResult } from "@orvana/contract";
+import { ResultCode, type ApiResult } from "@orvana/contract";
 import { apiBase } from "@/api/base";
-import { handleUnauthorized } from "@/api/unauthorized";
 import { buildQuery, withQuery, type QueryParams } from "@/lib/query";
 import { HttpError, httpRequest, type HttpMethod } from "@/platform/http";
 import { ulog } from "@/platform/log";
-import { localStore } from "@/platform/storage";
 import { hideLoading, showLoading, toast } from "@/platform/ui";
-import { useUserStore } from "@/store/user";
 
 export interface RequestCustom {
   /** On by default: a loading indicator while the call runs. */
@@ -28,10 +25,31 @@ export interface RequestOptions {
   custom?: RequestCustom;
 }
 
+/** What the request client needs of the session; start-up installs the app's own with `setRequestSession`. */
+export interface RequestSession {
+  /** The access token that identifies the session, if one is stored. */
+  token(): string | undefined;
+  /** Sees every answer before its caller does, to keep the tokens of a sign-in answer. */
+  keepTokens(options: RequestOptions, answer: ApiResult): void;
+  /** What a call whose answer carried code 401 completes with. */
+  refused(options: RequestOptions, answer: ApiResult): Promise<ApiResult | undefined>;
+}
+
+const withoutSession: RequestSession = {
+  token: () => undefined,
+  keepTokens: () => undefined,
+  refused: async () => undefined,
+};
+
+let session: RequestSession = withoutSession;
+
+export function setRequestSession(next: RequestSession): void {
+  session = next;
+}
+
 type Flags = Required<RequestCustom>;
 
 const SERVER_BUSY = "服务器开小差啦,请稍后再试~";
-const BROKERAGE_BIND_FAILED = "1011007";
 
 const STATUS_MESSAGES: Record<number, string> = {
   400: "请求错误",
@@ -60,33 +78,26 @@ function fullUrl(options: RequestOptions, method: HttpMethod): string {
   return withQuery(apiBase + options.url, buildQuery({ ...fromData, ...options.params }));
 }
 
-function captureTokens(options: RequestOptions, answer: ApiResult) {
-  if (!options.url.includes("/member/auth/") || !isRecord(answer.data)) return;
-  const { accessToken, refreshToken, posterToken } = answer.data;
-  if (typeof accessToken !== "string" || !accessToken) return;
-  const user = useUserStore();
-  user.setToken(accessToken, typeof refreshToken === "string" ? refreshToken : "");
-  user.setPosterToken(typeof posterToken === "string" ? posterToken : "");
+function transportMessage(error: HttpError): string {
+  if (error.kind === "timeout") return "请求超时";
+  if (error.status === 401) return session.token() ? "您的登陆已过期" : "请先登录";
+  return (error.status && STATUS_MESSAGES[error.status]) || "网络请求出错";
 }
 
-function transportMessage(error: unknown): string {
-  const status = error instanceof HttpError ? error.status : undefined;
-  const text = error instanceof Error ? error.message : String(error);
-  if (text.includes("timeout")) return "请求超时";
-  if (status === 401) return useUserStore().isLogin ? "您的登陆已过期" : "请先登录";
-  return (status && STATUS_MESSAGES[status]) || "网络请求出错";
+function bodyMessage(error: HttpError): string | undefined {
+  return isRecord(error.body) && typeof error.body.msg === "string" && error.body.msg ? error.body.msg : undefined;
 }
 
-function bodyMessage(error: unknown): string | undefined {
-  const body = error instanceof HttpError ? error.body : undefined;
-  return isRecord(body) && typeof body.msg === "string" && body.msg ? body.msg : undefined;
-}
-
-function transportFailure(error: unknown, flags: Flags, url: string): undefined {
+function transportFailure(error: HttpError, flags: Flags, url: string): undefined {
   if (flags.showLoading) hideLoading();
   if (flags.showError) toast(bodyMessage(error) ?? transportMessage(error), { forbidClick: true });
-  ulog.error(`接口:${url}\n错误:`, error instanceof Error ? error.message : error);
+  ulog.error(`接口:${url}\n错误:`, error.message);
   return undefined;
+}
+
+function asHttpError(error: unknown): HttpError {
+  if (error instanceof HttpError) return error;
+  return new HttpError("network", error instanceof Error ? error.message : String(error));
 }
 
 /**
@@ -97,10 +108,10 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Api
   const flags: Flags = { showLoading: true, showError: true, showSuccess: false, successMsg: "", ...options.custom };
   const method = options.method ?? "GET";
   const url = fullUrl(options, method);
-  const token = localStore.get<string>("token");
+  const token = session.token();
 
   if (flags.showLoading) showLoading();
-  let answer: unknown;
+  let answer: ApiResult;
   try {
     const response = await httpRequest({
       url,
@@ -108,18 +119,22 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Api
       headers: token ? { Authorization: `Bearer ${token}` } : undefined,
       body: method === "GET" ? undefined : options.data,
     });
+    // A success status whose body is no envelope is as unusable as a failed status.
+    if (!isEnvelope(response.data)) {
+      throw new HttpError("status", "answer is not an envelope", response.status, response.data);
+    }
     answer = response.data;
   } catch (error) {
-    return transportFailure(error, flags, url);
+    return transportFailure(asHttpError(error), flags, url);
   }
-  if (!isEnvelope(answer)) return transportFailure(new HttpError("answer is not an envelope"), flags, url);
 
-  captureTokens(options, answer);
+  session.keepTokens(options, answer);
   if (flags.showLoading) hideLoading();
   ulog.log(`接口:${url}\n结果:`, answer);
-  if (answer.code === 401) return (await handleUnauthorized(options)) as ApiResult<T> | undefined;
-  if (answer.code !== 0) {
-    if (String(answer.code).includes(BROKERAGE_BIND_FAILED)) ulog.error(`分销用户绑定失败，原因：${answer.msg}`);
+  if (answer.code === ResultCode.UNAUTHORIZED)
+    return (await session.refused(options, answer)) as ApiResult<T> | undefined;
+  if (answer.code !== ResultCode.SUCCESS) {
+    if (answer.code === ResultCode.BROKERAGE_BIND_FAILED) ulog.error(`分销用户绑定失败，原因：${answer.msg}`);
     else if (flags.showError) toast(answer.msg || SERVER_BUSY, { forbidClick: true });
   } else if (flags.showSuccess && flags.successMsg) {
     toast(flags.successMsg);

@@ -20,7 +20,7 @@ beforeEach(() => {
   vi.clearAllMocks();
   setActivePinia(createPinia());
   modal = useModalStore();
-  modal.share = true;
+  modal.setShare(true);
 });
 
 function open() {

@@ -1,6 +1,6 @@
-/** Mainland mobile number: 11 ASCII digits, 1, then 3-9, then nine more. */
-const MOBILE_NUMBER = /^1[3-9]\d{9}$/;
-const MIN_PASSWORD_LENGTH = 6;
+import { MOBILE_NUMBER_PATTERN, PASSWORD_MIN_LENGTH } from "@orvana/contract";
+
+const MOBILE_NUMBER = new RegExp(MOBILE_NUMBER_PATTERN);
 
 /** Returns the field's error message, "" when the value passes. */
 type FieldRule = (value: string) => string;
@@ -16,7 +16,7 @@ export function mobileRule(invalidMessage: string): FieldRule {
 export const passwordRule: FieldRule = (value) => {
   if (value === "") return "请输入密码";
   // Count characters, not UTF-16 units, so an emoji is one character.
-  return [...value].length >= MIN_PASSWORD_LENGTH ? "" : "密码长度不能少于6位";
+  return [...value].length >= PASSWORD_MIN_LENGTH ? "" : `密码长度不能少于${PASSWORD_MIN_LENGTH}位`;
 };
 
 export function confirmPasswordRule(password: string): FieldRule {

@@ -60,14 +60,13 @@ describe("httpRequest", () => {
   it.each([400, 401, 404, 500, 503])("throws an HttpError with status %i and the parsed body", async (status) => {
     const failure = await httpRequest({ url: `${base}/status/${status}`, method: "GET" }).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(HttpError);
-    expect(failure).toMatchObject({ status, body: { msg: "body of a failure" } });
+    expect(failure).toMatchObject({ kind: "status", status, body: { msg: "body of a failure" } });
   });
 
-  it("gives up after the time-out with a message naming it", async () => {
+  it("gives up after the time-out as a time-out", async () => {
     const failure = await httpRequest({ url: `${base}/slow`, method: "GET", timeoutMs: 50 }).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(HttpError);
-    expect((failure as HttpError).status).toBeUndefined();
-    expect((failure as HttpError).message).toContain("timeout");
+    expect(failure).toMatchObject({ kind: "timeout", status: undefined });
   });
 
   it("reports a refused connection as a network error without a status", async () => {
@@ -77,7 +76,6 @@ describe("httpRequest", () => {
     await new Promise<void>((resolve) => closed.close(() => resolve()));
     const failure = await httpRequest({ url: `http://127.0.0.1:${port}/`, method: "GET" }).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(HttpError);
-    expect((failure as HttpError).status).toBeUndefined();
-    expect((failure as HttpError).message).toMatch(/^Network Error/);
+    expect(failure).toMatchObject({ kind: "network", status: undefined });
   });
 });

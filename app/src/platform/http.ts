@@ -16,17 +16,26 @@ export interface HttpResponse<T = unknown> {
   data: T;
 }
 
+/** How a call failed: it ran out of time, reached no server, or the server's answer was not a success. */
+export type HttpErrorKind = "timeout" | "network" | "status";
+
 /** A call that did not end in a 2xx answer: a bad status (with its body), a time-out, or no network. */
 export class HttpError extends Error {
+  readonly kind: HttpErrorKind;
   readonly status?: number;
   readonly body?: unknown;
 
-  constructor(message: string, status?: number, body?: unknown) {
+  constructor(kind: HttpErrorKind, message: string, status?: number, body?: unknown) {
     super(message);
     this.name = "HttpError";
+    this.kind = kind;
     this.status = status;
     this.body = body;
   }
+}
+
+function isTimeout(error: unknown): boolean {
+  return error instanceof Error && error.name === "TimeoutError";
 }
 
 async function readBody(response: Response): Promise<unknown> {
@@ -53,13 +62,15 @@ export async function httpRequest<T = unknown>(opts: HttpRequestOptions): Promis
     const response = await fetch(opts.url, { method: opts.method, headers, body, signal: controller.signal });
     const data = await readBody(response);
     if (response.status < 200 || response.status > 299) {
-      throw new HttpError(`Request failed with status code ${response.status}`, response.status, data);
+      throw new HttpError("status", `Request failed with status code ${response.status}`, response.status, data);
     }
     return { status: response.status, data: data as T };
   } catch (error) {
     if (error instanceof HttpError) throw error;
-    if (controller.signal.aborted) throw new HttpError(`timeout of ${timeoutMs}ms exceeded`);
-    throw new HttpError(error instanceof Error && error.message ? `Network Error: ${error.message}` : "Network Error");
+    if (controller.signal.aborted || isTimeout(error))
+      throw new HttpError("timeout", `timeout of ${timeoutMs}ms exceeded`);
+    const detail = error instanceof Error && error.message ? `: ${error.message}` : "";
+    throw new HttpError("network", `Network Error${detail}`);
   } finally {
     clearTimeout(timer);
   }

@@ -33,7 +33,7 @@ function opener(event: string) {
   };
   const created = {
     replies,
-    open: (route: string, action: string) => openSelector(route, action, event, onReply),
+    open: (route: SelectorRoute, action: string) => openSelector(route, action, event, onReply),
     shown: () => releaseSelector(event, onReply),
   };
   openers.push(created);

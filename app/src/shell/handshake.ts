@@ -1,5 +1,6 @@
 import { events, type EventHandler } from "@/platform/events";
 import { $router } from "@/shell/router";
+import { Page } from "@/shell/routes";
 
 /** What a selector is opened to choose. */
 export const SelectorAction = {
@@ -18,9 +19,10 @@ export const SelectorEvent = {
 export type SelectorEvent = (typeof SelectorEvent)[keyof typeof SelectorEvent];
 
 export const SelectorRoute = {
-  OPTION: "/pages/ai/selector/index",
-  TEMPLATE: "/pages/ai/selector-template/index",
+  OPTION: Page.SELECTOR,
+  TEMPLATE: Page.SELECTOR_TEMPLATE,
 } as const;
+export type SelectorRoute = (typeof SelectorRoute)[keyof typeof SelectorRoute];
 
 /** Every reply names the action it answers, so one event can serve several actions. */
 export interface SelectionReply {
@@ -36,7 +38,7 @@ export interface SelectorQuery {
 
 /** For openers: waits for exactly one reply, then opens the selector. */
 export function openSelector<T extends SelectionReply>(
-  route: string,
+  route: SelectorRoute,
   action: string,
   event: string,
   handler: EventHandler<T>,

@@ -1,7 +1,8 @@
 import { mount } from "@vue/test-utils";
-import { expect, it } from "vitest";
+import { expect, it, vi } from "vitest";
+import { defineComponent, h } from "vue";
 import { resolvePage } from "./pages";
-import { routes } from "./routes";
+import { findRoute, routes } from "./routes";
 
 const built = import.meta.glob(["../pages/ai/*/index.vue", "../pages/ai/chat/ai-chat.vue"]);
 const unbuilt = routes.find((route) => !(`../${route.path}.vue` in built));
@@ -11,8 +12,15 @@ it("hands out one component per route, with or without the leading slash", () =>
   expect(resolvePage("pages/ai/test/index")).not.toBe(resolvePage("pages/ai/text-parse/index"));
 });
 
-it("loads a built screen lazily", () => {
-  expect((resolvePage("pages/ai/test/index") as { __asyncLoader?: unknown }).__asyncLoader).toBeTypeOf("function");
+it("has a route for every screen built on disk", () => {
+  const screens = Object.keys(built).map((file) => file.replace(/^\.\.\//, "").replace(/\.vue$/, ""));
+  expect(screens.filter((path) => !findRoute(path))).toEqual([]);
+});
+
+it("shows a built screen once it has loaded", async () => {
+  const screen = resolvePage("pages/ai/test/index");
+  const wrapper = mount(defineComponent({ render: () => h(screen) }));
+  await vi.waitFor(() => expect(wrapper.find("input").exists()).toBe(true));
 });
 
 it.skipIf(!unbuilt)("shows a route whose screen is not built as an empty page under its title", () => {

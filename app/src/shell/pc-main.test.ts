@@ -1,14 +1,29 @@
-import { mount } from "@vue/test-utils";
-import { describe, expect, it, vi } from "vitest";
-import { defineComponent, h, nextTick, provide, ref } from "vue";
+import { enableAutoUnmount, flushPromises, mount } from "@vue/test-utils";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { defineComponent, h, nextTick, provide, ref, type Component } from "vue";
 import { dispatch, PAGE_ID } from "@/platform/navigation/lifecycle";
 import type { PageEntry } from "@/platform/navigation/stack";
 import PcMain from "./pc-main.vue";
+import { requestedView } from "./pc-views";
 
 vi.mock("@/platform/log", () => ({ ulog: { log: vi.fn(), error: vi.fn() } }));
-vi.mock("./pages", () => ({
-  resolvePage: (path: string) => defineComponent({ render: () => h("p", path) }),
-}));
+// Like the real one, the same component for a path every time; each view counts its own clicks.
+vi.mock("./pages", () => {
+  const views = new Map<string, Component>();
+  const view = (path: string) =>
+    defineComponent({
+      setup() {
+        const clicks = ref(0);
+        return () => h("p", { onClick: () => clicks.value++ }, clicks.value ? `${path} ${clicks.value}` : path);
+      },
+    });
+  return {
+    resolvePage: (path: string) => views.get(path) ?? views.set(path, view(path)).get(path),
+  };
+});
+
+// One home page at a time, as in the app.
+enableAutoUnmount(afterEach);
 
 let nextId = 1;
 function openHomePage(): PageEntry {
@@ -61,5 +76,28 @@ describe("pc-main", () => {
     const second = homeWithPcMain(openHomePage());
     expect(second.wrapper.find(".pc-main__view").attributes("data-view")).toBe("index");
     expect(second.wrapper.find(".pc-main__view").text()).toBe("home view");
+  });
+
+  it("keeps each view as it was left while another one shows", async () => {
+    const { wrapper } = homeWithPcMain(openHomePage());
+    const menu = (index: number) => wrapper.findAll(".pc-navbar__item")[index].trigger("click");
+    const view = () => wrapper.find(".pc-main__view");
+    await menu(1);
+    await view().find("p").trigger("click");
+    await menu(3);
+    await menu(0);
+    await menu(1);
+    expect(view().text()).toBe("pages/ai/my-works/index 1");
+  });
+
+  it("opens on the view another page asked for, once", async () => {
+    requestedView.value = "profile";
+    const { wrapper } = homeWithPcMain(openHomePage());
+    expect(wrapper.find(".pc-main__view").attributes("data-view")).toBe("profile");
+    expect(requestedView.value).toBeUndefined();
+
+    requestedView.value = "buy";
+    await flushPromises();
+    expect(wrapper.find(".pc-main__view").attributes("data-view")).toBe("buy");
   });
 });

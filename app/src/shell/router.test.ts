@@ -54,7 +54,6 @@ describe("go", () => {
       true,
       ["switchTab", "/pages/ai/my-works/index"],
     ],
-    ["the home alias", "/", {}, false, ["switchTab", "/pages/ai/index/index"]],
     [
       "a record, whose params alone count",
       { url: "/pages/ai/image/index", params: { a: 1 } },
@@ -72,6 +71,23 @@ describe("go", () => {
   ])("opens %s", (_case, target, params, redirect, expected) => {
     $router.go(target, params, { redirect });
     expect(movesMade()).toEqual([expected]);
+  });
+
+  it("follows a link from server data: a page address, the home alias", () => {
+    $router.follow("/pages/ai/write/index?x=1", { y: 2 });
+    $router.follow("/");
+    expect(movesMade()).toEqual([
+      ["navigateTo", "/pages/ai/write/index?x=1&y=2"],
+      ["switchTab", "/pages/ai/index/index"],
+    ]);
+  });
+
+  it("takes only pages of the route table from code", () => {
+    // @ts-expect-error a mistyped page does not compile
+    $router.go("/pages/ai/wirte/index");
+    // @ts-expect-error nor does a page without its leading "/"
+    $router.redirect({ url: "pages/ai/write/index" });
+    expect(movesMade()).toEqual([]);
   });
 
   it("delivers every parameter value exactly as passed, whatever it holds", () => {
@@ -95,20 +111,20 @@ describe("go", () => {
 
 describe("special links", () => {
   it("an action link showShareModal raises the share flag and never navigates", () => {
-    $router.go("action:showShareModal:extra");
+    $router.follow("action:showShareModal:extra");
     expect(useModalStore().share).toBe(true);
     expect(movesMade()).toEqual([]);
   });
 
   it("an action link with another action does nothing", () => {
-    $router.go("action:somethingElse");
+    $router.follow("action:somethingElse");
     expect(useModalStore().share).toBe(false);
     expect(movesMade()).toEqual([]);
     expect(ulog.error).not.toHaveBeenCalled();
   });
 
   it("a web link opens nothing and is logged as a path error of the web view", () => {
-    $router.go("https://a.example/page?x=1");
+    $router.follow("https://a.example/page?x=1");
     expect(movesMade()).toEqual([]);
     expect(ulog.error).toHaveBeenCalledExactlyOnceWith("跳转路径参数错误</pages/public/webview>");
   });
@@ -120,7 +136,7 @@ describe("refused paths", () => {
     ["/pages/ai/nowhere/index", "跳转路径参数错误</pages/ai/nowhere/index>"],
     ["pages/ai/write/index", "跳转路径参数错误<pages/ai/write/index>"],
   ])("%j is logged, highlighted, and opens nothing", (target, message) => {
-    $router.go(target);
+    $router.follow(target);
     expect(movesMade()).toEqual([]);
     expect(ulog.error).toHaveBeenCalledExactlyOnceWith(message);
     expect(console.log).toHaveBeenCalledWith(`%c${message}`, expect.stringMatching(/color: ?red.*background: ?yellow/));

@@ -1,13 +1,22 @@
 import { buildQuery, type QueryParams } from "@/lib/query";
 import { navigateBack, navigateTo, redirectTo, switchTab } from "@/platform/navigation";
 import { ulog } from "@/platform/log";
-import { isTabPath, routerTable, SIGN_IN_PAGE, type RouterTableEntry } from "@/shell/routes";
+import {
+  isTabPath,
+  routerTable,
+  SIGN_IN_PAGE,
+  type PagePath,
+  type PageUrl,
+  type RouterTableEntry,
+} from "@/shell/routes";
 import { useModalStore } from "@/store/modal";
 import { useUserStore } from "@/store/user";
 
 export type RouteParams = QueryParams;
-/** A page path (optionally with "?query"), a web link, an "action:<name>:..." link, or a page with its parameters. */
-export type RouteTarget = string | { url: string; params?: RouteParams };
+/** A page of the route table (optionally with "?query"), or a page with its parameters. */
+export type RouteTarget = PageUrl | { url: PagePath; params?: RouteParams };
+/** What links in server data hold: a page address, a web link or an "action:<name>:..." link, checked when followed. */
+type AnyTarget = string | { url: string; params?: RouteParams };
 
 export interface GoOptions {
   /** Replace the current page instead of pushing; tab pages are always switched to. */
@@ -33,10 +42,10 @@ function reportBadPath(page: string) {
 
 function runAction(link: string) {
   const action = link.split(":")[1];
-  if (action === SHARE_MODAL_ACTION) useModalStore().share = true;
+  if (action === SHARE_MODAL_ACTION) useModalStore().setShare(true);
 }
 
-function go(target: RouteTarget, params: RouteParams = {}, options: GoOptions = {}): void {
+function go(target: AnyTarget, params: RouteParams = {}, options: GoOptions = {}): void {
   let page = "";
   let query = "";
   if (typeof target === "string") {
@@ -66,9 +75,13 @@ function go(target: RouteTarget, params: RouteParams = {}, options: GoOptions = 
 
 /** The one way screens open one another. */
 export const $router = {
-  go,
+  go: go as (target: RouteTarget, params?: RouteParams, options?: GoOptions) => void,
   redirect(target: RouteTarget, params: RouteParams = {}) {
     go(target, params, { redirect: true });
+  },
+  /** Follows a link that came from the server (a banner, a notice, a share code), whatever it holds. */
+  follow(link: string, params: RouteParams = {}) {
+    go(link, params);
   },
   back() {
     navigateBack();

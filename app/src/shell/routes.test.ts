@@ -1,5 +1,9 @@
+import { existsSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { findRoute, routerTable, routes, tabBar } from "./routes";
+import { defaultFunctions, defaultNotices, shareNotice } from "../../../server/src/seed/home";
+import { findRoute, Page, routerTable, routes, tabBar } from "./routes";
 
 describe("route table", () => {
   it("holds 30 distinct routes with the entry first and the two unused screens last", () => {
@@ -44,4 +48,22 @@ describe("tab bar", () => {
 
 it.each(["pages/ai/test/index", "/pages/ai/test/index"])("finds a route by %s", (path) => {
   expect(findRoute(path)?.title).toBe("测试页");
+});
+
+describe("what the server seeds", () => {
+  const publicFile = (path: string) => join(dirname(fileURLToPath(import.meta.url)), "../../public", path);
+
+  it("opens only client routes from its tools and notices", () => {
+    const targets = [...defaultFunctions.map((tool) => tool.path), ...defaultNotices.map((notice) => notice.url)];
+    expect(targets.filter((target) => !routerTable[target.split("?")[0]])).toEqual([]);
+    expect(shareNotice.url).toMatch(/^action:showShareModal:/);
+  });
+
+  it("names only tool icons that the client serves", () => {
+    expect(defaultFunctions.map((tool) => tool.icon).filter((icon) => !existsSync(publicFile(icon)))).toEqual([]);
+  });
+});
+
+it("spells every page once: the route table holds exactly the named pages", () => {
+  expect(Object.keys(routerTable)).toEqual(Object.values(Page));
 });

@@ -1,15 +1,18 @@
 import { createPinia, setActivePinia } from "pinia";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { bindBrokerageUserApi } from "@/api/trade/brokerage";
-import { useUserStore } from "@/store/user";
 import { $router } from "./router";
-import { bindBrokerageUser, decryptSpm, handleStartShare, readStartSpm } from "./share";
+import { decryptSpm, takeStartSpm } from "./share";
+import { bindBrokerageUser } from "./sharer";
 
-vi.mock("@/shell/router", () => ({ $router: { go: vi.fn() } }));
+vi.mock("@/shell/router", () => ({ $router: { follow: vi.fn() } }));
 vi.mock("@/api/trade/brokerage", () => ({ bindBrokerageUserApi: vi.fn() }));
 
+/** The app as it starts with or without a stored session. */
 function signIn(signedIn: boolean) {
-  useUserStore().isLogin = signedIn;
+  if (signedIn) localStorage.setItem("token", JSON.stringify("acc"));
+  else localStorage.removeItem("token");
+  setActivePinia(createPinia());
 }
 
 beforeEach(() => {
@@ -28,14 +31,14 @@ describe("decryptSpm", () => {
       platform: "wechat-moments",
       from: "profile",
     });
-    expect($router.go).toHaveBeenCalledExactlyOnceWith("/pages/ai/image-result/index", { id: "77" });
+    expect($router.follow).toHaveBeenCalledExactlyOnceWith("/pages/ai/image-result/index", { id: "77" });
   });
 
   it("stores the sharer of the default page and opens nothing", () => {
     const record = decryptSpm("12.1.5.1.1");
     expect(record).toMatchObject({ page: "/pages/ai/index/index", query: {} });
     expect(localStorage.getItem("shareId")).toBe('"12"');
-    expect($router.go).not.toHaveBeenCalled();
+    expect($router.follow).not.toHaveBeenCalled();
   });
 
   it.each(["0", ""])("stores and binds nothing for the sharer %j", (sharer) => {
@@ -43,12 +46,12 @@ describe("decryptSpm", () => {
     decryptSpm(`${sharer}.2.5.1.1`);
     expect(localStorage.getItem("shareId")).toBeNull();
     expect(bindBrokerageUserApi).not.toHaveBeenCalled();
-    expect($router.go).toHaveBeenCalledExactlyOnceWith("/pages/ai/write-result/index", { id: "5" });
+    expect($router.follow).toHaveBeenCalledExactlyOnceWith("/pages/ai/write-result/index", { id: "5" });
   });
 
   it("hands an unknown page code to the router as an empty page, which it refuses", () => {
     expect(decryptSpm("12.99.5.1.1").page).toBe("");
-    expect($router.go).toHaveBeenCalledExactlyOnceWith("", {});
+    expect($router.follow).toHaveBeenCalledExactlyOnceWith("", {});
   });
 
   it.each([
@@ -92,19 +95,15 @@ describe("bindBrokerageUser", () => {
 
 describe("the start address", () => {
   it.each([
-    ["/?spm=12.3.7.1.1", "12.3.7.1.1"],
-    ["/#/pages/ai/index/index?x=1&spm=12.4.8.1.1", "12.4.8.1.1"],
-    ["/#/pages/ai/index/index", undefined],
-  ])("%s carries the share code %s", (address, spm) => {
-    history.replaceState(null, "", address);
-    expect(readStartSpm()).toBe(spm);
-  });
-
-  it("opens what the start address shares, and nothing without a code", () => {
-    history.replaceState(null, "", "/#/pages/ai/index/index");
-    expect(handleStartShare()).toBeUndefined();
-    history.replaceState(null, "", "/?spm=5.4.8.1.1");
-    expect(handleStartShare()?.page).toBe("/pages/ai/material-parse-result/index");
-    expect($router.go).toHaveBeenCalledExactlyOnceWith("/pages/ai/material-parse-result/index", { id: "8" });
+    ["/?spm=12.3.7.1.1", "12.3.7.1.1", "/"],
+    ["/?a=1&spm=12.3.7.1.1#/pages/ai/write/index?x=1", "12.3.7.1.1", "/?a=1#/pages/ai/write/index?x=1"],
+    ["/#/pages/ai/index/index?x=1&spm=12.4.8.1.1", "12.4.8.1.1", "/#/pages/ai/index/index?x=1"],
+    ["/#/pages/ai/index/index", undefined, "/#/pages/ai/index/index"],
+  ])("%s carries the share code %s, read once and taken out of the address", (address, spm, after) => {
+    history.replaceState({ kept: true }, "", address);
+    expect(takeStartSpm()).toBe(spm);
+    expect(location.href.slice(location.origin.length)).toBe(after);
+    expect(history.state).toEqual({ kept: true });
+    expect(takeStartSpm()).toBeUndefined();
   });
 });

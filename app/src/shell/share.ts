@@ -1,7 +1,7 @@
-import { bindBrokerageUserApi } from "@/api/trade/brokerage";
-import { startAddressParam } from "@/platform/navigation";
-import { localStore } from "@/platform/storage";
+import { takeStartAddressParam } from "@/platform/navigation";
 import { $router } from "@/shell/router";
+import { Page, type PagePath } from "@/shell/routes";
+import { bindBrokerageUser, isSharer, rememberSharer } from "@/shell/sharer";
 import { useUserStore } from "@/store/user";
 
 /** A decoded share code "<sharer id>.<page code>.<page id>.<platform>.<source>". */
@@ -15,16 +15,14 @@ export interface ShareRecord {
   from: string;
 }
 
-const SHARE_ID_KEY = "shareId";
-
 /** Page codes of a share code; the first is the default page, which takes no id and opens nothing. */
-export const SHARE_PAGES: readonly { code: string; page: string }[] = [
-  { code: "1", page: "/pages/ai/index/index" },
-  { code: "2", page: "/pages/ai/write-result/index" },
-  { code: "3", page: "/pages/ai/image-result/index" },
-  { code: "4", page: "/pages/ai/material-parse-result/index" },
-  { code: "5", page: "/pages/ai/video-to-mp3-result/index" },
-  { code: "6", page: "/pages/ai/poster-editor/index" },
+export const SHARE_PAGES: readonly { code: string; page: PagePath }[] = [
+  { code: "1", page: Page.HOME },
+  { code: "2", page: Page.WRITE_RESULT },
+  { code: "3", page: Page.IMAGE_RESULT },
+  { code: "4", page: Page.MATERIAL_PARSE_RESULT },
+  { code: "5", page: Page.VIDEO_TO_MP3_RESULT },
+  { code: "6", page: Page.POSTER_EDITOR },
 ];
 
 /** Where the link was shared; the code's fourth field counts from 1. */
@@ -36,19 +34,6 @@ export const SHARE_SOURCES = ["profile", "work", "poster", "invite"];
 function entryAt(list: readonly string[], field: string | undefined): string {
   const index = Number(field) - 1;
   return Number.isInteger(index) && index >= 0 ? (list[index] ?? "") : "";
-}
-
-function isSharer(id: string | undefined): id is string {
-  return Boolean(id) && id !== "0";
-}
-
-/** Binds the signed-in user to a sharer: the one given, else the last one stored. */
-export async function bindBrokerageUser(id?: string): Promise<void> {
-  const sharer = id ?? localStore.get<string>(SHARE_ID_KEY);
-  if (!isSharer(sharer) || !useUserStore().isLogin) return;
-  // Only a numeric member id can be bound; anything else came from a damaged link.
-  if (!/^\d+$/.test(sharer)) return;
-  await bindBrokerageUserApi(Number(sharer));
 }
 
 export function decryptSpm(spm: string): ShareRecord {
@@ -63,20 +48,18 @@ export function decryptSpm(spm: string): ShareRecord {
   record.from = entryAt(SHARE_SOURCES, fields[4]);
 
   if (isSharer(record.shareId)) {
-    localStore.set(SHARE_ID_KEY, record.shareId);
+    rememberSharer(record.shareId);
     if (useUserStore().isLogin) void bindBrokerageUser(record.shareId);
   }
-  if (record.page !== SHARE_PAGES[0].page) $router.go(record.page, record.query);
+  // An unknown page code leaves the page empty, which the router refuses and logs.
+  if (record.page !== SHARE_PAGES[0].page) $router.follow(record.page, record.query);
   return record;
 }
 
-/** The share code of the start address: "?spm=" in the address itself or in the query of its hash. */
-export function readStartSpm(): string | undefined {
-  return startAddressParam("spm");
-}
-
-/** Opens what the start address shares, if it carries a share code. */
-export function handleStartShare(): ShareRecord | undefined {
-  const spm = readStartSpm();
-  return spm ? decryptSpm(spm) : undefined;
+/**
+ * The share code of the start address ("?spm=" in the address itself or in the query of its hash), read once:
+ * it is taken out of the address, so a reload neither opens the shared page again nor binds the sharer again.
+ */
+export function takeStartSpm(): string | undefined {
+  return takeStartAddressParam("spm");
 }

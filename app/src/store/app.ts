@@ -1,5 +1,5 @@
 import { defineStore } from "pinia";
-import { ref } from "vue";
+import { computed, readonly, ref } from "vue";
 import { platformInfo, type PlatformInfo } from "@/platform/device";
 
 /** Platform settings read once at start-up. */
@@ -10,5 +10,5 @@ export const useAppStore = defineStore("app", () => {
     platform.value = platformInfo();
   }
 
-  return { platform, init };
+  return { platform: computed(() => platform.value && readonly(platform.value)), init };
 });

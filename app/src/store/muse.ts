@@ -1,6 +1,6 @@
 import type { CostEntry } from "@orvana/contract";
 import { defineStore } from "pinia";
-import { ref, watch } from "vue";
+import { computed, readonly, ref, watch } from "vue";
 import { sessionStore } from "@/platform/storage";
 
 const SNAPSHOT_KEY = "muse-store";
@@ -22,9 +22,10 @@ export const useMuseStore = defineStore("muse", () => {
     return types.reduce((sum, type) => sum + getCost(type), 0);
   }
 
-  function setCostConfig(list: CostEntry[]): void {
-    costConfig.value = list;
+  function setCostConfig(list: readonly CostEntry[]): void {
+    costConfig.value = [...list];
   }
 
-  return { costConfig, getCost, getCosts, setCostConfig };
+  // State is read-only outside: setCostConfig changes it.
+  return { costConfig: computed(() => readonly(costConfig.value)), getCost, getCosts, setCostConfig };
 });

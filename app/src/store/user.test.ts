@@ -5,14 +5,14 @@ import { getUserInfo } from "@/api/member/user";
 import { getPayWallet } from "@/api/pay/wallet";
 import { getUnusedCouponCount } from "@/api/promotion/coupon";
 import { getOrderCount } from "@/api/trade/order";
-import { bindBrokerageUser } from "@/shell/share";
+import { bindBrokerageUser } from "@/shell/sharer";
 import { useUserStore } from "./user";
 
 vi.mock("@/api/member/user", () => ({ getUserInfo: vi.fn() }));
 vi.mock("@/api/pay/wallet", () => ({ getPayWallet: vi.fn() }));
 vi.mock("@/api/trade/order", () => ({ getOrderCount: vi.fn() }));
 vi.mock("@/api/promotion/coupon", () => ({ getUnusedCouponCount: vi.fn() }));
-vi.mock("@/shell/share", () => ({ bindBrokerageUser: vi.fn(() => Promise.resolve()) }));
+vi.mock("@/shell/sharer", () => ({ bindBrokerageUser: vi.fn(() => Promise.resolve()) }));
 
 const profile: UserInfo = {
   id: 9,
@@ -73,11 +73,11 @@ describe("start-up", () => {
     expect(user.lastUpdateTime).toBe(0);
   });
 
-  it("restores the snapshot saved on every change", () => {
+  it("restores the snapshot saved on every change", async () => {
+    vi.mocked(getUnusedCouponCount).mockImplementation(() => answer(5));
     const before = startApp();
     before.setToken("acc", "ref");
-    before.userInfo = { ...profile };
-    before.numData.unusedCouponCount = 5;
+    await flush();
     const after = startApp();
     expect(after.isLogin).toBe(true);
     expect(after.userInfo).toEqual(profile);
@@ -92,11 +92,39 @@ describe("start-up", () => {
   });
 });
 
+/** A store whose profile the server has just answered with `info`. */
+async function withProfile(info: UserInfo) {
+  const user = startApp();
+  vi.mocked(getUserInfo).mockImplementation(() => answer(info));
+  await user.getInfo();
+  return user;
+}
+
+describe("state", () => {
+  it("cannot be changed from outside, only through the actions", async () => {
+    const user = await withProfile(profile);
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    (user.userInfo as UserInfo).point = 1;
+    (user.numData.orderCount as { allCount: number }).allCount = 99;
+    expect(user.userInfo.point).toBe(120);
+    expect(user.numData.orderCount.allCount).toBe(0);
+    warn.mockRestore();
+  });
+});
+
 describe("getters", () => {
-  it("read the profile", () => {
-    const user = startApp();
-    user.userInfo = { ...profile };
+  it("read the profile", async () => {
+    const user = await withProfile(profile);
     expect([user.isVip, user.vipExpireTime, user.points, user.vipLevel]).toEqual([true, 1_900_000_000_000, 120, 2]);
+  });
+
+  it.each([
+    ["the expiry has passed since the last refresh", { vipExpireTime: 1_000 }, false],
+    ["there is no level", { vipLevel: 0 }, false],
+    ["level and expiry hold", {}, true],
+  ])("isVip follows the membership rule: false when %s", async (_case, change, vip) => {
+    const user = await withProfile({ ...profile, ...change });
+    expect(user.isVip).toBe(vip);
   });
 
   it.each([
@@ -105,9 +133,8 @@ describe("getters", () => {
     [10, 5, true],
     [10, 10, true],
     [10, 11, false],
-  ])("canPayPoints with %i points for a cost of %i is %s", (point, cost, expected) => {
-    const user = startApp();
-    user.userInfo.point = point;
+  ])("canPayPoints with %i points for a cost of %i is %s", async (point, cost, expected) => {
+    const user = await withProfile({ ...profile, point });
     expect(user.canPayPoints(cost)).toBe(expected);
   });
 });
@@ -128,6 +155,13 @@ describe("tokens", () => {
     user.setToken("acc", "ref");
     expect(user.setToken()).toBe(false);
     expect([stored("token"), stored("refresh-token")]).toEqual([undefined, undefined]);
+  });
+
+  it("keeps the poster token of the sign-in answer when the profile arrives without one", async () => {
+    const user = startApp();
+    user.setPosterToken("pt");
+    await user.getInfo();
+    expect(user.userInfo).toEqual({ ...profile, posterToken: "pt" });
   });
 
   it("setPosterToken keeps the poster token in the profile and in storage", () => {
@@ -167,8 +201,8 @@ describe("updateUserData", () => {
   });
 
   it("while signed out clears the session and makes no request", async () => {
-    const user = startApp();
-    user.userInfo = { ...profile };
+    const user = await withProfile(profile);
+    vi.mocked(getUserInfo).mockClear();
     localStorage.setItem("refresh-token", JSON.stringify("ref"));
     await expect(user.updateUserData()).resolves.toBeUndefined();
     expect(getUserInfo).not.toHaveBeenCalled();
@@ -177,9 +211,10 @@ describe("updateUserData", () => {
   });
 
   it("keeps the previous values when the calls fail", async () => {
+    vi.mocked(getPayWallet).mockImplementation(() => answer({ balance: 5 }));
     const user = signedIn();
-    user.userInfo = { ...profile };
-    user.userWallet = { balance: 5 };
+    await user.getInfo();
+    await user.getWallet();
     vi.mocked(getUserInfo).mockImplementation(() => answer(null as unknown as UserInfo, 500));
     vi.mocked(getPayWallet).mockImplementation(() => answer({ balance: 0 }, 500));
     vi.mocked(getOrderCount).mockResolvedValue(undefined);

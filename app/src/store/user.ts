@@ -1,12 +1,20 @@
-import { emptyOrderCount, type OrderCount, type UserInfo, type UserWallet } from "@orvana/contract";
+import {
+  emptyOrderCount,
+  isVipActive,
+  ResultCode,
+  type OrderCount,
+  type UserInfo,
+  type UserWallet,
+} from "@orvana/contract";
 import { defineStore } from "pinia";
-import { computed, ref, watch } from "vue";
+import { computed, readonly, ref, watch } from "vue";
 import { getUserInfo } from "@/api/member/user";
 import { getPayWallet } from "@/api/pay/wallet";
 import { getUnusedCouponCount } from "@/api/promotion/coupon";
 import { getOrderCount } from "@/api/trade/order";
 import { localStore } from "@/platform/storage";
-import { bindBrokerageUser } from "@/shell/share";
+import { bindBrokerageUser } from "@/shell/sharer";
+import { sessionTokens } from "@/store/tokens";
 
 export interface NumData {
   unusedCouponCount: number;
@@ -22,9 +30,6 @@ interface UserSnapshot {
 }
 
 const SNAPSHOT_KEY = "user-store";
-const TOKEN_KEY = "token";
-const REFRESH_TOKEN_KEY = "refresh-token";
-const POSTER_TOKEN_KEY = "poster-token";
 const REFRESH_GUARD_MS = 5000;
 
 const defaultUserInfo = (): UserInfo => ({
@@ -48,17 +53,13 @@ const defaultNumData = (): NumData => ({
   orderCount: emptyOrderCount(),
 });
 
-function hasToken() {
-  return Boolean(localStore.get<string>(TOKEN_KEY));
-}
-
 export const useUserStore = defineStore("user", () => {
   const snapshot = localStore.get<Partial<UserSnapshot>>(SNAPSHOT_KEY) ?? {};
 
   const userInfo = ref<UserInfo>({ ...defaultUserInfo(), ...snapshot.userInfo });
   const userWallet = ref<UserWallet>({ ...defaultWallet(), ...snapshot.userWallet });
   // The stored token decides, whatever the snapshot says: storage may have been cleared under it.
-  const isLogin = ref(hasToken());
+  const isLogin = ref(sessionTokens.access() !== undefined);
   const numData = ref<NumData>({
     unusedCouponCount: snapshot.numData?.unusedCouponCount ?? 0,
     orderCount: { ...defaultNumData().orderCount, ...snapshot.numData?.orderCount },
@@ -80,50 +81,44 @@ export const useUserStore = defineStore("user", () => {
     { deep: true, flush: "sync" },
   );
 
-  const isVip = computed(() => userInfo.value.vip);
+  // The membership rule itself rather than the server's flag of the last refresh, which may have run out since.
+  const isVip = computed(() => isVipActive(userInfo.value, Date.now()));
   const vipExpireTime = computed(() => userInfo.value.vipExpireTime);
   const points = computed(() => userInfo.value.point ?? 0);
   const vipLevel = computed(() => userInfo.value.vipLevel);
 
   async function getInfo(): Promise<UserInfo | undefined> {
     const answer = await getUserInfo();
-    if (answer?.code !== 0) return undefined;
-    userInfo.value = answer.data;
-    return answer.data;
+    if (answer?.code !== ResultCode.SUCCESS) return undefined;
+    // The profile record never carries the poster token: keep the one the sign-in answer gave.
+    userInfo.value = { ...answer.data, posterToken: answer.data.posterToken || userInfo.value.posterToken };
+    return userInfo.value;
   }
 
   async function getWallet(): Promise<void> {
     const answer = await getPayWallet();
-    if (answer?.code === 0) userWallet.value = answer.data;
+    if (answer?.code === ResultCode.SUCCESS) userWallet.value = answer.data;
   }
 
   function getNumData(): void {
     void getOrderCount().then((answer) => {
-      if (answer?.code === 0) numData.value.orderCount = answer.data;
+      if (answer?.code === ResultCode.SUCCESS) numData.value.orderCount = answer.data;
     });
     void getUnusedCouponCount().then((answer) => {
-      if (answer?.code === 0) numData.value.unusedCouponCount = answer.data;
+      if (answer?.code === ResultCode.SUCCESS) numData.value.unusedCouponCount = answer.data;
     });
   }
 
   function setToken(accessToken = "", refreshToken = ""): boolean {
-    if (accessToken === "") {
-      isLogin.value = false;
-      localStore.remove(TOKEN_KEY);
-      localStore.remove(REFRESH_TOKEN_KEY);
-    } else {
-      isLogin.value = true;
-      localStore.set(TOKEN_KEY, accessToken);
-      localStore.set(REFRESH_TOKEN_KEY, refreshToken);
-      void loginAfter();
-    }
+    sessionTokens.setSession(accessToken, refreshToken);
+    isLogin.value = accessToken !== "";
+    if (isLogin.value) void loginAfter();
     return isLogin.value;
   }
 
   function setPosterToken(token = ""): void {
     userInfo.value.posterToken = token;
-    if (token === "") localStore.remove(POSTER_TOKEN_KEY);
-    else localStore.set(POSTER_TOKEN_KEY, token);
+    sessionTokens.setPoster(token);
   }
 
   /** Refreshes profile, wallet and counters, at most once every five seconds. */
@@ -165,12 +160,13 @@ export const useUserStore = defineStore("user", () => {
     return points.value > 0 && points.value >= cost;
   }
 
+  // State is read-only outside: it changes through the actions below only.
   return {
-    userInfo,
-    userWallet,
-    isLogin,
-    numData,
-    lastUpdateTime,
+    userInfo: computed(() => readonly(userInfo.value)),
+    userWallet: computed(() => readonly(userWallet.value)),
+    isLogin: computed(() => isLogin.value),
+    numData: computed(() => readonly(numData.value)),
+    lastUpdateTime: computed(() => lastUpdateTime.value),
     isVip,
     vipExpireTime,
     points,

@@ -4,12 +4,18 @@ import * as initial from "./migrations/0001-initial.js";
 import * as seedHome from "./migrations/0002-seed-home.js";
 import * as seedShareNotice from "./migrations/0003-seed-share-notice.js";
 import * as signInDefences from "./migrations/0004-sign-in-defences.js";
+import * as writingCatalog from "./migrations/0005-writing-catalog.js";
+import * as seedWritingCatalog from "./migrations/0006-seed-writing-catalog.js";
+import * as lighterBannerPictures from "./migrations/0007-lighter-banner-pictures.js";
 
 const migrations: Record<string, Migration> = {
   "0001-initial": initial,
   "0002-seed-home": seedHome,
   "0003-seed-share-notice": seedShareNotice,
   "0004-sign-in-defences": signInDefences,
+  "0005-writing-catalog": writingCatalog,
+  "0006-seed-writing-catalog": seedWritingCatalog,
+  "0007-lighter-banner-pictures": lighterBannerPictures,
 };
 
 /** Brings the schema to the latest version; throws when a migration fails. */

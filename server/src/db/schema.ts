@@ -1,3 +1,4 @@
+import type { WriteOptionKind } from "@orvana/contract";
 import type { Generated, Insertable, Selectable } from "kysely";
 
 /** Times are milliseconds since the epoch. */
@@ -104,6 +105,57 @@ export interface MuseNoticeTable {
   sort: number;
 }
 
+/** The lists whose entries fall into groups. */
+export type CatalogName = WriteOptionKind | "write-template" | "image-template";
+
+/** A named group of one catalog list; `vip_level` reserves the whole group for members. */
+export interface MuseCatalogGroupTable {
+  id: Generated<number>;
+  catalog: CatalogName;
+  name: string;
+  sort: Generated<number>;
+  /** Least VipLevel needed; 0 = free. */
+  vip_level: Generated<number>;
+}
+
+export interface MuseWriteOptionTable {
+  id: Generated<number>;
+  kind: WriteOptionKind;
+  group_id: number | null;
+  name: string;
+  description: Generated<string>;
+  sort: Generated<number>;
+  vip_level: Generated<number>;
+}
+
+export interface MuseWriteTemplateTable {
+  id: Generated<number>;
+  group_id: number | null;
+  name: string;
+  description: Generated<string>;
+  /** A WriteTemplateType. */
+  type: Generated<number>;
+  format_id: number | null;
+  tone_id: number | null;
+  language_id: number | null;
+  length_id: number | null;
+  prompt: Generated<string>;
+  content: Generated<string>;
+  hint: Generated<string>;
+  sort: Generated<number>;
+  vip_level: Generated<number>;
+}
+
+export interface MuseImageTemplateTable {
+  id: Generated<number>;
+  group_id: number | null;
+  name: string;
+  description: Generated<string>;
+  prompt: string;
+  sort: Generated<number>;
+  vip_level: Generated<number>;
+}
+
 export interface Database {
   member_user: MemberUserTable;
   member_session: MemberSessionTable;
@@ -115,6 +167,10 @@ export interface Database {
   muse_function: MuseFunctionTable;
   muse_cost: MuseCostTable;
   muse_notice: MuseNoticeTable;
+  muse_catalog_group: MuseCatalogGroupTable;
+  muse_write_option: MuseWriteOptionTable;
+  muse_write_template: MuseWriteTemplateTable;
+  muse_image_template: MuseImageTemplateTable;
 }
 
 export type MemberUser = Selectable<MemberUserTable>;

@@ -1,4 +1,4 @@
-import { ResultCode } from "@orvana/contract";
+import { ApiResultOf, ResultCode, UserWallet } from "@orvana/contract";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createTestApp, type TestApp } from "../testing/test-app.js";
 
@@ -7,6 +7,10 @@ beforeEach(async () => {
   t = await createTestApp();
   t.app.get("/app-api/test/crash", async () => {
     throw new Error("SELECT secret FROM internals at /srv/orvana/db.ts:12");
+  });
+  t.app.get("/app-api/test/wallet", { schema: { response: { 200: ApiResultOf(UserWallet) } } }, async (request) => {
+    if ("refuse" in (request.query as object)) throw new Error("wallet store down");
+    return { code: 0, msg: "", data: { balance: 5, userId: 7, passwordHash: "scrypt$..." }, trace: "internal" };
   });
 });
 afterEach(async () => {
@@ -56,5 +60,15 @@ describe("failures as envelopes", () => {
     expect(api.statusCode).toBe(200);
     expect(api.json()).toEqual({ code: ResultCode.NOT_FOUND, msg: "接口不存在", data: null });
     expect((await t.app.inject({ method: "GET", url: "/no/such/page" })).statusCode).toBe(404);
+  });
+
+  it("writes a success through the route's schema, so undeclared fields never leave", async () => {
+    const response = await t.app.inject({ method: "GET", url: "/app-api/test/wallet" });
+    expect(response.json()).toEqual({ code: 0, msg: "", data: { balance: 5 } });
+  });
+
+  it("writes a failure of that route whole, with data null", async () => {
+    const response = await t.app.inject({ method: "GET", url: "/app-api/test/wallet?refuse" });
+    expect(response.json()).toEqual({ code: ResultCode.SERVER_ERROR, msg: "服务器开小差啦,请稍后再试~", data: null });
   });
 });

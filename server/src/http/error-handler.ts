@@ -1,6 +1,8 @@
+import { STATUS_CODES } from "node:http";
 import { ResultCode } from "@orvana/contract";
-import type { FastifyError, FastifyInstance } from "fastify";
-import { AppError, failure } from "./envelope.js";
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { AppError } from "../services/errors.js";
+import { failure } from "./envelope.js";
 import { validationMessage } from "./validation-message.js";
 
 export const API_PREFIX = "/app-api";
@@ -11,24 +13,44 @@ function isApiPath(url: string): boolean {
   return url === API_PREFIX || url.startsWith(`${API_PREFIX}/`) || url.startsWith(`${API_PREFIX}?`);
 }
 
-/** Every failure becomes an envelope with HTTP 200; stacks and internals stay in the log. */
+/** Outside the API (the client's files) a failure is a plain HTTP status, as browsers and caches expect. */
+function sendStatus(reply: FastifyReply, status: number, headers?: Record<string, string>) {
+  if (headers) reply.headers(headers);
+  return reply
+    .code(status)
+    .type("text/plain; charset=utf-8")
+    .send(STATUS_CODES[status] ?? "Error");
+}
+
+// A route's response schema describes its successful answer; a failure has data null and is written as is.
+function refuse(reply: FastifyReply, code: number, msg: string) {
+  return reply.code(200).serializer(JSON.stringify).send(failure(code, msg));
+}
+
+/** API failures become an envelope with HTTP 200; stacks and internals stay in the log. */
+function answerFailure(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof AppError) return refuse(reply, error.code, error.message);
+  if (error.validation) return refuse(reply, ResultCode.BAD_REQUEST, validationMessage(error.validation));
+  const status = error.statusCode ?? 500;
+  const api = isApiPath(request.url);
+  if (status >= 400 && status < 500) {
+    request.log.info({ code: error.code }, "request refused");
+    if (!api) return sendStatus(reply, status, (error as { headers?: Record<string, string> }).headers);
+    return refuse(reply, status, "请求格式不正确");
+  }
+  request.log.error({ err: error }, "request failed");
+  if (!api) return sendStatus(reply, 500);
+  return refuse(reply, ResultCode.SERVER_ERROR, SERVER_ERROR_MSG);
+}
+
+/** Refusals Fastify makes before routing (a malformed percent-encoding) take the same road as the rest. */
+export const answerFrameworkError = answerFailure;
+
 export function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof AppError) return reply.code(200).send(failure(error.code, error.message));
-    if (error.validation) {
-      return reply.code(200).send(failure(ResultCode.BAD_REQUEST, validationMessage(error.validation)));
-    }
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      request.log.info({ code: error.code }, "request refused");
-      return reply.code(200).send(failure(status, "请求格式不正确"));
-    }
-    request.log.error({ err: error }, "request failed");
-    return reply.code(200).send(failure(ResultCode.SERVER_ERROR, SERVER_ERROR_MSG));
-  });
+  app.setErrorHandler(answerFailure);
 
   app.setNotFoundHandler((request, reply) => {
-    if (isApiPath(request.url)) return reply.code(200).send(failure(ResultCode.NOT_FOUND, "接口不存在"));
-    return reply.code(404).type("text/plain; charset=utf-8").send("Not Found");
+    if (isApiPath(request.url)) return refuse(reply, ResultCode.NOT_FOUND, "接口不存在");
+    return sendStatus(reply, 404);
   });
 }

@@ -3,10 +3,10 @@ import { ResultCode } from "@orvana/contract";
 import type { FastifyInstance } from "fastify";
 import type { Db } from "../db/database.js";
 import type { Clock } from "../services/clock.js";
+import { AppError } from "../services/errors.js";
 import { requestLimitStore } from "../services/request-limit-store.js";
 import type { Settings } from "../settings.js";
 import { clientAddress } from "./client-address.js";
-import { AppError } from "./envelope.js";
 
 const MINUTE_MS = 60 * 1000;
 const HOUR_MS = 60 * MINUTE_MS;

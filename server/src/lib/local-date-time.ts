@@ -1,5 +1,6 @@
-// Also the request schemas' pattern, so a text that passes validation is one this parser reads.
-export const LOCAL_DATE_TIME_PATTERN = "^(\\d{4})-(\\d{2})-(\\d{2}) (\\d{2}):(\\d{2}):(\\d{2})$";
+import { LOCAL_DATE_TIME_PATTERN } from "@orvana/contract";
+
+// The request schemas' own pattern, so a text that passes validation is one this parser reads.
 const PATTERN = new RegExp(LOCAL_DATE_TIME_PATTERN);
 
 /** "YYYY-MM-DD HH:mm:ss" in the server's local time, as milliseconds; undefined for a date that does not exist. */

@@ -1,6 +1,7 @@
-import { ResultCode } from "@orvana/contract";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyRequest, onRequestAsyncHookHandler } from "fastify";
-import { AppError } from "../http/envelope.js";
+import type { RouteArea, RouteOptions } from "../routes/route-options.js";
+import { sessionExpired, signInFirst } from "../services/errors.js";
 import type { SessionIdentity, Sessions } from "../services/sessions.js";
 
 declare module "fastify" {
@@ -9,18 +10,13 @@ declare module "fastify" {
   }
 }
 
-const signInFirst = () => new AppError(ResultCode.UNAUTHORIZED, "请先登录");
-
-/** The refusal for a session that is gone: expired, revoked or its member removed. */
-export const sessionExpired = () => new AppError(ResultCode.UNAUTHORIZED, "登录已过期，请重新登录");
-
 function bearerToken(header: string | undefined): string | undefined {
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header ?? "");
   return match?.[1];
 }
 
-/** onRequest hook: answers code 401 unless the request carries a live access token. */
-export function requireSession(sessions: Sessions): onRequestAsyncHookHandler {
+/** Answers code 401 unless the request carries a live access token. */
+function requireSession(sessions: Sessions): onRequestAsyncHookHandler {
   return async (request) => {
     const token = bearerToken(request.headers.authorization);
     if (!token) throw signInFirst();
@@ -30,7 +26,19 @@ export function requireSession(sessions: Sessions): onRequestAsyncHookHandler {
   };
 }
 
-/** The caller's session inside a route guarded by requireSession. */
+/**
+ * Registers areas behind the session check. The hook belongs to this plugin's own scope (a plain register,
+ * not fastify-plugin), so it covers every route of these areas and nothing outside them.
+ */
+export const sessionScope: FastifyPluginAsyncTypebox<RouteOptions & { areas: RouteArea[] }> = async (
+  app,
+  { services, limits, areas },
+) => {
+  app.addHook("onRequest", requireSession(services.sessions));
+  for (const area of areas) await app.register(area, { services, limits });
+};
+
+/** The caller's session inside a route of the session scope. */
 export function sessionOf(request: FastifyRequest): SessionIdentity {
   if (!request.session) throw signInFirst();
   return request.session;

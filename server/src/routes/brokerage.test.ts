@@ -17,10 +17,10 @@ const boundTo = async (userId: number) =>
     .brokerage_user_id;
 
 describe("binding a member to its sharer", () => {
-  it.each([[(id: number) => id], [(id: number) => String(id)]])("binds once to an existing member", async (form) => {
+  it("binds once to an existing member", async () => {
     const sharer = await t.signUp();
     const member = await t.signUp();
-    expect(await bind(member.accessToken, form(sharer.userId))).toEqual({ code: 0, msg: "", data: true });
+    expect(await bind(member.accessToken, sharer.userId)).toEqual({ code: 0, msg: "", data: true });
     expect(await boundTo(member.userId)).toBe(sharer.userId);
   });
 
@@ -39,7 +39,8 @@ describe("binding a member to its sharer", () => {
     expect(await boundTo(member.userId)).toBe(sharer.userId);
   });
 
-  it.each([[0], [-3], ["abc"], ["12abc"], [1.5]])("treats the malformed id %j as a failed binding", async (id) => {
+  // The client sends a share link's digits as a number, so a damaged link can still make any of these.
+  it.each([[0], [-3], [1.5], [1e20]])("treats the malformed id %j as a failed binding", async (id) => {
     const member = await t.signUp();
     expect(await bind(member.accessToken, id)).toMatchObject({
       code: ResultCode.BROKERAGE_BIND_FAILED,
@@ -48,7 +49,7 @@ describe("binding a member to its sharer", () => {
     expect(await boundTo(member.userId)).toBeNull();
   });
 
-  it.each([[null], [undefined], [{}]])("refuses the body field %j with code 400", async (id) => {
+  it.each([[null], [undefined], [{}], ["12"], ["abc"]])("refuses the body field %j with code 400", async (id) => {
     const member = await t.signUp();
     const answer = await bind(member.accessToken, id);
     expect(answer.code).toBe(ResultCode.BAD_REQUEST);

@@ -1,23 +1,62 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
+import { ResultCode } from "@orvana/contract";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createTestApp, type TestApp } from "../testing/test-app.js";
+
+const INDEX = "<!doctype html><title>Orvana</title>";
+const SCRIPT = `console.log(${JSON.stringify("x".repeat(2000))})`;
+
+/** A file as the build leaves it: the original and its .br and .gz copies. */
+function writeBuilt(path: string, text: string) {
+  writeFileSync(path, text);
+  writeFileSync(`${path}.br`, brotliCompressSync(text));
+  writeFileSync(`${path}.gz`, gzipSync(text));
+}
+
+interface RawAnswer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+/** A GET with the path sent byte for byte as given (inject would resolve its dot segments first). */
+function rawGet(origin: string, path: string, headers: Record<string, string> = {}): Promise<RawAnswer> {
+  return new Promise((done, fail) => {
+    const request = httpRequest(`${origin}/`, { path, headers }, (response) => {
+      let body = "";
+      response.setEncoding("utf8");
+      response.on("data", (chunk: string) => (body += chunk));
+      response.on("end", () => done({ status: response.statusCode ?? 0, headers: response.headers, body }));
+    });
+    request.on("error", fail);
+    request.end();
+  });
+}
 
 let root: string;
 beforeAll(() => {
   root = mkdtempSync(join(tmpdir(), "orvana-client-"));
   mkdirSync(join(root, "dist", "assets"), { recursive: true });
-  writeFileSync(join(root, "dist", "index.html"), "<!doctype html><title>Orvana</title>");
-  writeFileSync(join(root, "dist", "assets", "main.js"), "console.log(1)");
+  mkdirSync(join(root, "dist", "static"), { recursive: true });
+  mkdirSync(join(root, "dist", ".vite"), { recursive: true });
+  writeBuilt(join(root, "dist", "index.html"), INDEX);
+  writeBuilt(join(root, "dist", "assets", "main-3f9a.js"), SCRIPT);
+  writeFileSync(join(root, "dist", "static", "logo.svg"), "<svg/>");
+  writeFileSync(join(root, "dist", ".vite", "manifest.json"), "{}");
   writeFileSync(join(root, "secret.txt"), "outside the client");
 });
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 describe("serving the built client", () => {
   let t: TestApp;
+  let origin: string;
   beforeAll(async () => {
     t = await createTestApp({ appDir: join(root, "dist") });
+    origin = await t.app.listen({ port: 0, host: "127.0.0.1" });
   });
   afterAll(() => t.app.close());
 
@@ -25,20 +64,138 @@ describe("serving the built client", () => {
     const home = await t.app.inject({ method: "GET", url: "/" });
     expect(home.statusCode).toBe(200);
     expect(home.headers["content-type"]).toMatch(/text\/html/);
-    expect(home.body).toContain("<title>Orvana</title>");
-    const asset = await t.app.inject({ method: "GET", url: "/assets/main.js" });
+    expect(home.body).toBe(INDEX);
+    const asset = await t.app.inject({ method: "GET", url: "/assets/main-3f9a.js" });
     expect(asset.statusCode).toBe(200);
-    expect(asset.body).toBe("console.log(1)");
+    expect(asset.body).toBe(SCRIPT);
   });
 
-  it.each([["/pages/ai/write/index"], ["/index.htm"], ["/../secret.txt"], ["/%2e%2e/secret.txt"]])(
-    "answers %s with 404, not index.html",
-    async (url) => {
+  it.each([
+    ["br", "br", (body: Buffer) => brotliDecompressSync(body)],
+    ["gzip, deflate, br", "br", (body: Buffer) => brotliDecompressSync(body)],
+    ["gzip, deflate", "gzip", (body: Buffer) => gunzipSync(body)],
+    ["identity", undefined, (body: Buffer) => body],
+  ])("sends the copy that Accept-Encoding %j takes (%s)", async (accepted, encoding, decode) => {
+    for (const [url, text] of [
+      ["/", INDEX],
+      ["/assets/main-3f9a.js", SCRIPT],
+    ]) {
+      const response = await t.app.inject({ method: "GET", url, headers: { "accept-encoding": accepted } });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers["content-encoding"]).toBe(encoding);
+      expect(response.headers.vary).toMatch(/accept-encoding/i);
+      expect(response.headers["content-type"]).toMatch(url === "/" ? /text\/html/ : /javascript/);
+      expect(decode(response.rawPayload).toString()).toBe(text);
+    }
+  });
+
+  it.each([
+    ["/assets/main-3f9a.js", "public, max-age=31536000, immutable"],
+    ["/", "no-cache"],
+    ["/index.html", "no-cache"],
+    ["/static/logo.svg", "no-cache"],
+  ])("caches %s as %s, compressed or not", async (url, cacheControl) => {
+    for (const accepted of ["br", "identity"]) {
+      const response = await t.app.inject({ method: "GET", url, headers: { "accept-encoding": accepted } });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers["cache-control"]).toBe(cacheControl);
+    }
+  });
+
+  it("marks every answer nosniff and gives pages their security policy", async () => {
+    const home = await t.app.inject({ method: "GET", url: "/" });
+    expect(home.headers["x-content-type-options"]).toBe("nosniff");
+    expect(home.headers["referrer-policy"]).toBe("strict-origin-when-cross-origin");
+    expect(home.headers["content-security-policy"]).toMatch(/script-src 'self'(;|$)/);
+    for (const url of ["/assets/main-3f9a.js", "/app-api/muse/index/config", "/nothing-here"]) {
       const response = await t.app.inject({ method: "GET", url });
-      expect(response.statusCode).toBe(404);
-      expect(response.body).not.toContain("outside the client");
+      expect(response.headers["x-content-type-options"]).toBe("nosniff");
+      expect(response.headers["content-security-policy"]).toBeUndefined();
+    }
+  });
+
+  it.each([
+    ["/pages/ai/write/index", 404],
+    ["/index.htm", 404],
+    ["/assets/", 403],
+    ["/assets", 404],
+    ["/.vite/manifest.json", 404],
+    ["/../secret.txt", 403],
+    ["/%2e%2e/secret.txt", 403],
+    ["/../package.json", 403],
+    ["/assets/../../secret.txt", 403],
+    ["/assets/%2e%2e/%2e%2e/secret.txt", 403],
+    ["/static//logo.svg", 403],
+    ["/%E0%A4%A", 400],
+  ])("answers %s with HTTP %i and a plain body, never a file outside the client", async (path, status) => {
+    const response = await rawGet(origin, path);
+    expect(response.status).toBe(status);
+    expect(response.headers["content-type"]).toMatch(/^text\/plain/);
+    expect(response.body).not.toMatch(/outside the client|"code"|FST_|\{\}/);
+  });
+
+  it.each([
+    ["bytes=100-199", 206, "bytes 100-199/"],
+    ["bytes=999999-", 416, "bytes */"],
+    ["bytes=abc", 416, "bytes */"],
+    ["items=0-5", 200, undefined],
+  ])("answers Range %j with HTTP %i", async (range, status, contentRange) => {
+    const response = await rawGet(origin, "/assets/main-3f9a.js", { range });
+    expect(response.status).toBe(status);
+    if (contentRange) expect(response.headers["content-range"]).toContain(contentRange);
+    else expect(response.body).toBe(SCRIPT);
+  });
+
+  it.each([["/app-api/%E0%A4%A"], ["/app-api/../package.json"], ["/app-api/../../secret.txt"], ["/app-api/"]])(
+    "answers the API path %s in the envelope",
+    async (path) => {
+      const response = await rawGet(origin, path);
+      expect(response.status).toBe(200);
+      const answer = JSON.parse(response.body);
+      expect(answer.code).toBeGreaterThanOrEqual(400);
+      expect(answer.code).toBeLessThan(500);
+      expect(answer.msg).toMatch(/\p{Script=Han}/u);
+      expect(response.body).not.toMatch(/FST_|outside the client/);
     },
   );
+});
+
+describe("compressing API answers", () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp();
+  });
+  afterAll(() => t.app.close());
+
+  it("compresses a JSON answer of a kilobyte or more for a client that takes it", async () => {
+    const plain = await t.app.inject({ method: "GET", url: "/app-api/muse/index/config" });
+    expect(plain.rawPayload.length).toBeGreaterThan(1024);
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+    for (const [accepted, decode] of [
+      ["br", brotliDecompressSync],
+      ["gzip", gunzipSync],
+    ] as const) {
+      const response = await t.app.inject({
+        method: "GET",
+        url: "/app-api/muse/index/config",
+        headers: { "accept-encoding": accepted },
+      });
+      expect(response.headers["content-encoding"]).toBe(accepted);
+      expect(response.headers.vary).toMatch(/accept-encoding/i);
+      expect(response.rawPayload.length).toBeLessThan(plain.rawPayload.length);
+      expect(JSON.parse(decode(response.rawPayload).toString())).toEqual(plain.json());
+    }
+  });
+
+  it("leaves a small answer as it is", async () => {
+    const response = await t.app.inject({
+      method: "GET",
+      url: "/app-api/no/such/thing",
+      headers: { "accept-encoding": "br" },
+    });
+    expect(response.headers["content-encoding"]).toBeUndefined();
+    expect(response.json().code).toBe(ResultCode.NOT_FOUND);
+  });
 });
 
 describe("without a built client", () => {

@@ -1,5 +1,5 @@
 import { existsSync } from "node:fs";
-import { join } from "node:path";
+import { join, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyPluginAsync } from "fastify";
 
@@ -9,14 +9,32 @@ const NOT_BUILT_PAGE = `<!doctype html>
 <p>The client has not been built yet. Run <code>npm run build</code> (or <code>npm start</code>), or point ORVANA_APP_DIR at a built client.</p>
 <p>The API is running under /app-api.</p></body></html>`;
 
-/** The built client at "/"; index.html stands in only for "/" itself (pages live in the hash). */
+/** Files under assets/ carry a content hash in their names, so a browser may keep them for good. */
+const HASHED_CACHE = "public, max-age=31536000, immutable";
+/** index.html and the unhashed pictures are revalidated on every use (a cheap 304 when unchanged). */
+const UNHASHED_CACHE = "no-cache";
+
+/**
+ * The built client at "/"; index.html stands in only for "/" itself (pages live in the hash).
+ * The build leaves .br and .gz copies beside each text file; the one the browser accepts is sent.
+ */
 export const clientAppRoutes: FastifyPluginAsync<{ appDir: string }> = async (app, { appDir }) => {
-  await app.register(fastifyStatic, { root: appDir, index: false, wildcard: true });
+  const hashedDir = join(appDir, "assets") + sep;
+  await app.register(fastifyStatic, {
+    root: appDir,
+    index: false,
+    wildcard: true,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, path) => {
+      reply.header("cache-control", path.startsWith(hashedDir) ? HASHED_CACHE : UNHASHED_CACHE);
+    },
+  });
 
   app.get("/", async (_request, reply) => {
     if (!existsSync(join(appDir, "index.html"))) {
       return reply.code(503).type("text/html; charset=utf-8").send(NOT_BUILT_PAGE);
     }
-    return reply.header("cache-control", "no-cache").sendFile("index.html");
+    return reply.sendFile("index.html");
   });
 };

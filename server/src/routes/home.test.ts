@@ -46,7 +46,7 @@ describe("home configuration without a session", () => {
     expect(answer.code).toBe(0);
     const banners = answer.data.filter((entry) => entry.type === NoticeType.BANNER);
     const notices = answer.data.filter((entry) => entry.type === NoticeType.NOTICE);
-    expect(banners.map((banner) => banner.imageUrl)).toEqual(["/static/banners/1.jpg", "/static/banners/2.jpg"]);
+    expect(banners.map((banner) => banner.imageUrl)).toEqual(["/static/banners/1.avif", "/static/banners/2.avif"]);
     expect(notices.length).toBeGreaterThanOrEqual(2);
     for (const entry of answer.data) {
       expect(entry).toEqual({

@@ -1,5 +1,4 @@
-import { ResultCode, type OrderCount, type UserInfo, type UserWallet } from "@orvana/contract";
-import type { InjectOptions } from "fastify";
+import type { OrderCount, UserInfo, UserWallet } from "@orvana/contract";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createTestApp, type TestApp } from "../testing/test-app.js";
 
@@ -9,39 +8,6 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await t.app.close();
-});
-
-const guarded: Array<[InjectOptions["method"], string]> = [
-  ["GET", "/member/user/get"],
-  ["GET", "/pay/wallet/get"],
-  ["GET", "/trade/order/get-count"],
-  ["GET", "/promotion/coupon/get-unused-count"],
-  ["PUT", "/trade/brokerage-user/bind"],
-  ["GET", "/member/point/record/page"],
-  ["GET", "/muse/user-work/list"],
-  ["DELETE", "/muse/user-work/delete?id=1"],
-  ["POST", "/member/auth/logout"],
-];
-
-describe("endpoints that need a session", () => {
-  it.each(guarded)("%s %s answers 401 without a token", async (method, url) => {
-    expect(await t.call(method, url)).toEqual({ code: ResultCode.UNAUTHORIZED, msg: "请先登录", data: null });
-  });
-
-  it.each(guarded)("%s %s answers 401 for an unknown token", async (method, url) => {
-    const answer = await t.call(method, url, { token: "forged-token" });
-    expect(answer.code).toBe(ResultCode.UNAUTHORIZED);
-  });
-
-  it("reads the token only from a Bearer header", async () => {
-    const { accessToken } = await t.signUp();
-    const response = await t.app.inject({
-      method: "GET",
-      url: "/app-api/member/user/get",
-      headers: { authorization: accessToken },
-    });
-    expect(response.json().code).toBe(ResultCode.UNAUTHORIZED);
-  });
 });
 
 describe("member's own records", () => {

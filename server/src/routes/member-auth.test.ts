@@ -1,6 +1,5 @@
 import { ResultCode, ServerCode, type AuthTokens, type UserInfo } from "@orvana/contract";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ACCESS_TOKEN_TTL_MS, REFRESH_TOKEN_TTL_MS } from "../services/sessions.js";
 import { createTestApp, type TestApp } from "../testing/test-app.js";
 
 let t: TestApp;
@@ -10,6 +9,10 @@ beforeEach(async () => {
 afterEach(async () => {
   await t.app.close();
 });
+
+const HOUR_MS = 60 * 60 * 1000;
+const ACCESS_TOKEN_LIFETIME_MS = 2 * HOUR_MS;
+const REFRESH_TOKEN_LIFETIME_MS = 30 * 24 * HOUR_MS;
 
 const login = (mobile: string, password: string) =>
   t.call<AuthTokens>("POST", "/member/auth/login", { body: { mobile, password } });
@@ -21,7 +24,10 @@ describe("register", () => {
       body: { mobile: "13912345678", password: "secret1", confirmPassword: "secret1", agreeProtocol: true },
     });
     expect(answer.code).toBe(0);
-    expect(answer.data).toMatchObject({ userId: expect.any(Number), expiresTime: t.clock.now() + ACCESS_TOKEN_TTL_MS });
+    expect(answer.data).toMatchObject({
+      userId: expect.any(Number),
+      expiresTime: t.clock.now() + ACCESS_TOKEN_LIFETIME_MS,
+    });
     for (const token of [answer.data.accessToken, answer.data.refreshToken, answer.data.posterToken]) {
       expect(token).toMatch(/^[\w-]{40,}$/);
     }
@@ -166,17 +172,22 @@ describe("refresh-token", () => {
     expect(answers.map((answer) => answer.code).sort()).toEqual([0, ResultCode.UNAUTHORIZED]);
   });
 
-  it("renews an expired access token until the refresh token expires", async () => {
+  it("renews an access token after its 2 hours until the refresh token's 30 days are over", async () => {
     const tokens = await t.signUp();
-    t.clock.advance(ACCESS_TOKEN_TTL_MS);
+    t.clock.advance(ACCESS_TOKEN_LIFETIME_MS - 1);
+    expect((await profile(tokens.accessToken)).code).toBe(0);
+    t.clock.advance(1);
     expect(await profile(tokens.accessToken)).toMatchObject({
       code: ResultCode.UNAUTHORIZED,
       msg: "登录已过期，请重新登录",
     });
     const renewed = await refresh(tokens.refreshToken);
     expect((await profile(renewed.data.accessToken)).code).toBe(0);
-    t.clock.advance(REFRESH_TOKEN_TTL_MS);
-    expect((await refresh(renewed.data.refreshToken)).code).toBe(ResultCode.UNAUTHORIZED);
+    t.clock.advance(REFRESH_TOKEN_LIFETIME_MS - 1);
+    const last = await refresh(renewed.data.refreshToken);
+    expect(last.code).toBe(0);
+    t.clock.advance(REFRESH_TOKEN_LIFETIME_MS);
+    expect((await refresh(last.data.refreshToken)).code).toBe(ResultCode.UNAUTHORIZED);
   });
 
   it.each([["unknown-token"], [""]])("refuses the refresh token %j", async (token) => {

@@ -1,8 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { ApiResultOf, NoticeList } from "@orvana/contract";
 import { ok } from "../http/envelope.js";
 import type { RouteOptions } from "./route-options.js";
 
-// Open without a session: the home screen shows before sign-in.
 export const noticeRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services }) => {
-  app.get("/muse/notice/list", async () => ok(await services.home.notices()));
+  app.get("/muse/notice/list", { schema: { response: { 200: ApiResultOf(NoticeList) } } }, async () =>
+    ok(await services.home.notices()),
+  );
 };

@@ -1,6 +1,5 @@
 import { ResultCode, type PageResult, type PointRecord } from "@orvana/contract";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { SIGNUP_GIFT_TITLE } from "../services/accounts.js";
 import { createPointsLedger } from "../services/points-ledger.js";
 import { createTestApp, type TestApp } from "../testing/test-app.js";
 
@@ -43,9 +42,7 @@ describe("points record", () => {
       msg: "",
       data: {
         total: 1,
-        list: [
-          { id: expect.any(Number), title: SIGNUP_GIFT_TITLE, description: "", point: 100, createTime: t.clock.now() },
-        ],
+        list: [{ id: expect.any(Number), title: "注册赠送", description: "", point: 100, createTime: t.clock.now() }],
       },
     });
   });
@@ -69,7 +66,7 @@ describe("points record", () => {
     const second = await page(member.accessToken, { pageNo: "2", pageSize: "3" });
     expect(first.data.total).toBe(4);
     expect(first.data.list.map((record) => record.point)).toEqual([7, -5, -3]);
-    expect(second.data.list.map((record) => record.title)).toEqual([SIGNUP_GIFT_TITLE]);
+    expect(second.data.list.map((record) => record.title)).toEqual(["注册赠送"]);
     expect(first.data.list[2]).toMatchObject({ title: "AI写作", description: "春日文案" });
   });
 
@@ -109,6 +106,12 @@ describe("points record", () => {
     [{ pageNo: "0" }, "页码不能小于1"],
     [{ pageNo: "two" }, "页码格式不正确"],
     [{ pageNo: "1.5" }, "页码格式不正确"],
+    [{ pageNo: "0x10" }, "页码格式不正确"],
+    [{ pageNo: "1e3" }, "页码格式不正确"],
+    [{ pageNo: " 1" }, "页码格式不正确"],
+    [{ pageNo: "" }, "页码格式不正确"],
+    [{ pageSize: "+5" }, "每页条数格式不正确"],
+    [{ pageNo: "100001" }, "页码不能大于100000"],
     [{ addStatus: "yes" }, "收支类型格式不正确"],
     [{ "createTime[0]": "2026-03-11" }, "开始时间格式不正确"],
     [{ "createTime[1]": "2026-02-30 23:59:59" }, "结束时间不是有效的日期时间"],

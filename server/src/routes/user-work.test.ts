@@ -79,12 +79,15 @@ describe("my works", () => {
     expect((await list(intruder.accessToken)).data).toEqual([]);
   });
 
-  it.each([["abc"], ["0"], ["-1"], ["1.5"]])("refuses the id %j with code 400", async (id) => {
-    const member = await t.signUp();
-    const answer = await remove(member.accessToken, id);
-    expect(answer.code).toBe(ResultCode.BAD_REQUEST);
-    expect(answer.msg).toMatch(/^编号/);
-  });
+  it.each([["abc"], ["0"], ["-1"], ["1.5"], ["0x1"], ["1e0"], [" 1"], [""], ["9007199254740992"]])(
+    "refuses the id %j with code 400",
+    async (id) => {
+      const member = await t.signUp();
+      const answer = await remove(member.accessToken, id);
+      expect(answer.code).toBe(ResultCode.BAD_REQUEST);
+      expect(answer.msg).toMatch(/^编号/);
+    },
+  );
 
   it("refuses a delete without an id", async () => {
     const member = await t.signUp();

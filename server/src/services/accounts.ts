@@ -1,12 +1,12 @@
 import { ResultCode, ServerCode } from "@orvana/contract";
 import type { Db } from "../db/database.js";
-import { AppError } from "../http/envelope.js";
 import type { Clock } from "./clock.js";
+import { AppError } from "./errors.js";
 import type { LoginAttempts } from "./login-attempts.js";
 import { hashPassword, unknownUserHash, verifyPassword } from "./passwords.js";
 import type { PointsLedger } from "./points-ledger.js";
 
-export const SIGNUP_GIFT_TITLE = "注册赠送";
+const SIGNUP_GIFT_TITLE = "注册赠送";
 
 function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: string } | undefined)?.code === "SQLITE_CONSTRAINT_UNIQUE";

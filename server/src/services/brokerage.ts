@@ -1,7 +1,7 @@
 import { ResultCode } from "@orvana/contract";
 import type { Db } from "../db/database.js";
-import { AppError } from "../http/envelope.js";
 import type { Clock } from "./clock.js";
+import { AppError } from "./errors.js";
 
 /** Binds a member, once, to the member who shared the link that brought them. */
 export function createBrokerage(db: Db, clock: Clock) {

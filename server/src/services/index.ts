@@ -10,6 +10,7 @@ import { createPointRecords } from "./point-records.js";
 import { createPointsLedger } from "./points-ledger.js";
 import { createSessions } from "./sessions.js";
 import { createWorks } from "./works.js";
+import { createWritingCatalog } from "./writing-catalog.js";
 
 export type Services = ReturnType<typeof createServices>;
 
@@ -24,5 +25,6 @@ export function createServices(db: Db, clock: Clock, settings: Settings) {
     works: createWorks(db, clock),
     pointRecords: createPointRecords(db),
     home: createHomeContent(db),
+    writingCatalog: createWritingCatalog(db, clock),
   };
 }

@@ -1,11 +1,11 @@
-import type { UserInfo } from "@orvana/contract";
+import { isVipActive, type UserInfo } from "@orvana/contract";
 import type { Db } from "../db/database.js";
 import type { MemberUser } from "../db/schema.js";
 import type { Clock } from "./clock.js";
 
 export function createMembers(db: Db, clock: Clock) {
   function toUserInfo(user: MemberUser): UserInfo {
-    const vipActive = user.vip_level > 0 && user.vip_expire_time > clock.now();
+    const vipActive = isVipActive({ vipLevel: user.vip_level, vipExpireTime: user.vip_expire_time }, clock.now());
     return {
       id: user.id,
       avatar: user.avatar,

@@ -2,8 +2,8 @@ import { ServerCode } from "@orvana/contract";
 import type { Transaction } from "kysely";
 import type { Executor } from "../db/database.js";
 import type { Database } from "../db/schema.js";
-import { AppError } from "../http/envelope.js";
 import type { Clock } from "./clock.js";
+import { AppError } from "./errors.js";
 
 export interface LedgerEntry {
   title: string;

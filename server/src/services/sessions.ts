@@ -3,8 +3,8 @@ import type { AuthTokens } from "@orvana/contract";
 import type { Db } from "../db/database.js";
 import type { Clock } from "./clock.js";
 
-export const ACCESS_TOKEN_TTL_MS = 2 * 60 * 60 * 1000;
-export const REFRESH_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+const ACCESS_TOKEN_TTL_MS = 2 * 60 * 60 * 1000;
+const REFRESH_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 
 export interface SessionIdentity {
   sessionId: number;

@@ -1,7 +1,7 @@
 import type { AuthForm, AuthTokens } from "@orvana/contract";
 import { request } from "@/api/request";
 
-/** Sign-in calls; the request client captures the tokens of their answers into the user store. */
+/** Sign-in calls; the session keeps the tokens of their answers in the user store before their callers see them. */
 export const AuthApi = {
   login(form: AuthForm) {
     return request<AuthTokens>({ url: "/member/auth/login", method: "POST", data: form });

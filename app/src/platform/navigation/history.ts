@@ -1,5 +1,5 @@
 /** Mirrors the page stack into the browser's history and address hash, and reports the user's own moves. */
-import { parseUrl } from "./url";
+import { buildUrl, parseUrl } from "./url";
 
 interface Mark {
   orvana: string;
@@ -42,9 +42,24 @@ function go(delta: number): Promise<void> {
   });
 }
 
-/** A value of the address the app was opened at: "?name=" in the address itself, else in its hash's query. */
-export function startAddressParam(name: string): string | undefined {
-  return new URLSearchParams(location.search).get(name) || parseUrl(currentAddress()).query[name];
+/**
+ * Reads a value of the address the app was opened at ("?name=" in the address itself, else in its hash's
+ * query) and takes it out of the address, keeping the entry's state, so that it is read only once.
+ */
+export function takeStartAddressParam(name: string): string | undefined {
+  const search = new URLSearchParams(location.search);
+  const inHash = parseUrl(currentAddress());
+  const value = search.get(name) || inHash.query[name] || undefined;
+  if (!search.has(name) && !(name in inHash.query)) return value;
+  search.delete(name);
+  const rest = search.toString();
+  let hash = location.hash;
+  if (name in inHash.query) {
+    delete inHash.query[name];
+    hash = `#${buildUrl(inHash)}`;
+  }
+  history.replaceState(history.state, "", `${location.pathname}${rest ? `?${rest}` : ""}${hash}`);
+  return value;
 }
 
 export function currentAddress(): string {

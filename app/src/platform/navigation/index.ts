@@ -17,7 +17,8 @@ import { buildUrl, parseUrl } from "./url";
 
 export { onHide, onLoad, onPageScroll, onReachBottom, onShow, onTabReselect, onUnload, usePageRef } from "./lifecycle";
 export type { PageEntry, Query } from "./stack";
-export { startAddressParam } from "./history";
+export { takeStartAddressParam } from "./history";
+export { setDocumentTitle } from "./document-title";
 
 const stack = new PageStack(isTabPath);
 const pages = shallowRef<readonly PageEntry[]>([]);

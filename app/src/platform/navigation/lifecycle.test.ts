@@ -1,6 +1,6 @@
 import { mount } from "@vue/test-utils";
 import { describe, expect, it, vi } from "vitest";
-import { defineComponent, h, nextTick, provide, ref } from "vue";
+import { defineComponent, h, KeepAlive, nextTick, provide, ref } from "vue";
 import {
   dispatch,
   dispatchPageScroll,
@@ -147,6 +147,60 @@ describe("a view switched in later inside the page", () => {
     expect(log).toEqual(["view:load:{}"]);
     dispatch([{ type: "show", page }]);
     expect(log).toEqual(["view:load:{}", "view:show"]);
+  });
+});
+
+describe("a view kept alive inside the page while another one shows", () => {
+  /** Two views in one page under a keep-alive, the way the PC home page switches its views. */
+  function switcher(page: PageEntry, log: string[]) {
+    const views = { first: recorder(log, "first"), second: recorder(log, "second") };
+    const current = ref<keyof typeof views>("first");
+    const Host = defineComponent({
+      setup() {
+        provide(PAGE_ID, page.id);
+        return () => h(KeepAlive, null, [h(views[current.value], { key: current.value })]);
+      },
+    });
+    return { wrapper: mount(Host), current };
+  }
+
+  it("is hidden when switched out, hears nothing of the page meanwhile, and is shown when it comes back", async () => {
+    const log: string[] = [];
+    const page = newPage();
+    openPage(page);
+    const { current } = switcher(page, log);
+    // The view coming in mounts before the one going out is put away, so only each view's own order counts.
+    const of = (name: string) => log.filter((line) => line.startsWith(`${name}:`));
+    current.value = "second";
+    await nextTick();
+    expect(of("first")).toEqual(["first:load:{}", "first:show", "first:hide"]);
+    expect(of("second")).toEqual(["second:load:{}", "second:show"]);
+
+    log.length = 0;
+    dispatch([{ type: "hide", page }]);
+    dispatch([{ type: "show", page }]);
+    expect(log).toEqual(["second:hide", "second:show"]);
+
+    log.length = 0;
+    current.value = "first";
+    await nextTick();
+    expect(log.sort()).toEqual(["first:show", "second:hide"]);
+  });
+
+  it("comes back without a show while its page is hidden, and still hears the page unload", async () => {
+    const log: string[] = [];
+    const page = newPage();
+    openPage(page);
+    const { current } = switcher(page, log);
+    current.value = "second";
+    await nextTick();
+    dispatch([{ type: "hide", page }]);
+    log.length = 0;
+    current.value = "first";
+    await nextTick();
+    expect(log).toEqual([]);
+    dispatch([{ type: "unload", page }]);
+    expect(log.sort()).toEqual(["first:unload", "second:unload"]);
   });
 });
 

@@ -1,7 +1,9 @@
 import {
   getCurrentInstance,
   inject,
+  onActivated,
   onBeforeMount,
+  onDeactivated,
   onUnmounted,
   ref,
   type ComponentInternalInstance,
@@ -143,13 +145,38 @@ export function usePageRef<T>(key: string, initial: T): Ref<T> {
   return kept as Ref<T>;
 }
 
+// A view kept alive inside its page (switched out, not unmounted) hears nothing of the page while it is out;
+// switching it out and back in hides and shows it, as it would a page.
+function whileActive<A extends unknown[]>(
+  instance: ComponentInternalInstance,
+  runtime: PageRuntime,
+  kind: keyof Handlers,
+  handler: (...args: A) => void,
+): (...args: A) => void {
+  if (kind === "load" || kind === "unload") return handler;
+  let active = true;
+  onDeactivated(() => {
+    active = false;
+    if (kind === "hide" && runtime.visible) call(handler as () => void);
+  }, instance);
+  onActivated(() => {
+    if (active) return;
+    active = true;
+    if (kind === "show" && runtime.visible) call(handler as () => void);
+  }, instance);
+  return (...args: A) => {
+    if (active) handler(...args);
+  };
+}
+
 function register<K extends keyof Handlers>(kind: K, handler: Handlers[K] extends Set<infer H> ? H : never): void {
   const instance = getCurrentInstance();
   const runtime = currentRuntime();
   if (!instance || !runtime) return;
   const set = runtime.handlers[kind] as Set<typeof handler>;
-  set.add(handler);
-  onUnmounted(() => set.delete(handler), instance);
+  const listener = whileActive(instance, runtime, kind, handler as (...args: unknown[]) => void) as typeof handler;
+  set.add(listener);
+  onUnmounted(() => set.delete(listener), instance);
   if (kind === "load" && runtime.loaded) {
     catchUp(instance, "load", () => call(handler as (query: Query) => void, { ...runtime.entry.query }));
   }

@@ -4,7 +4,8 @@ import { AuthApi } from "@/api/member/auth";
 import { mobileRule, passwordRule } from "@/lib/field-rules";
 import { toast } from "@/platform/ui";
 import { $router } from "@/shell/router";
-import { goHomeTab, showPasswordRecoveryHint } from "../login/shared";
+import { Page } from "@/shell/routes";
+import { goHomeTab, showPasswordRecoveryHint } from "@/components/auth/sign-in-steps";
 
 const checkMobile = mobileRule("请输入正确的手机号");
 
@@ -53,6 +54,6 @@ export function useAccountLogin() {
     togglePassword: () => (showPassword.value = !showPassword.value),
     handleLogin,
     goToForgetPassword: showPasswordRecoveryHint,
-    goToRegister: () => $router.go("/pages/ai/register/index"),
+    goToRegister: () => $router.go(Page.REGISTER),
   });
 }

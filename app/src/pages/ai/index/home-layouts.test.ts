@@ -3,20 +3,9 @@ import { reactive } from "vue";
 import { mount } from "@vue/test-utils";
 import type { IndexFunction, Notice } from "@orvana/contract";
 import Icon from "@/components/icon.vue";
-import { setNavBarVisible, setTabBarVisible } from "@/platform/navigation";
 import MobileIndex from "./mobile-index.vue";
 import PcIndex from "./pc-index.vue";
 import { defaultBanner, type useHome } from "./useHome";
-
-const screen = vi.hoisted(() => ({ pc: true }));
-
-vi.mock("@/shell/is-pc", () => ({ isPC: () => screen.pc }));
-vi.mock("@/platform/navigation", () => ({
-  onLoad: (handler: () => void) => handler(),
-  onShow: vi.fn(),
-  setTabBarVisible: vi.fn(),
-  setNavBarVisible: vi.fn(),
-}));
 
 type Vm = ReturnType<typeof useHome>;
 
@@ -101,20 +90,5 @@ describe("home layouts without recommended tools", () => {
   it("hide the recommended section on PC only", () => {
     expect(sectionTitles(mount(PcIndex, { props: { vm: fakeVm() } }))).toEqual(["链接解析", "全部工具"]);
     expect(sectionTitles(mount(MobileIndex, { props: { vm: fakeVm() } }))).toEqual(["推荐工具", "全部工具"]);
-  });
-});
-
-describe("pc home view", () => {
-  it.each([
-    [true, 1],
-    [false, 0],
-  ])("on PC (%s) hides the bars when it loads", (pc, hidden) => {
-    vi.mocked(setTabBarVisible).mockClear();
-    vi.mocked(setNavBarVisible).mockClear();
-    screen.pc = pc;
-    mount(PcIndex, { props: { vm: fakeVm() } });
-    expect(vi.mocked(setTabBarVisible).mock.calls).toEqual(Array(hidden).fill([false]));
-    expect(vi.mocked(setNavBarVisible).mock.calls).toEqual(Array(hidden).fill([false]));
-    screen.pc = true;
   });
 });

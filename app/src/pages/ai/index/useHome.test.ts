@@ -2,12 +2,14 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { ApiResult, IndexConfig, IndexFunction, Notice } from "@orvana/contract";
 import { getIndexConfig, getNoticeList } from "@/api/home";
 import { readClipboardText } from "@/platform/device";
-import { navigateTo } from "@/platform/navigation";
+import { navigateTo, setNavBarVisible, setTabBarVisible } from "@/platform/navigation";
+import { isPC } from "@/shell/is-pc";
 import { toast } from "@/platform/ui";
 import { $router } from "@/shell/router";
 import { defaultBanner, useHome } from "./useHome";
 
 const showHandlers: Array<() => void> = [];
+const loadHandlers: Array<() => void> = [];
 const setCostConfig = vi.fn();
 
 vi.mock("@/api/home", () => ({ getIndexConfig: vi.fn(), getNoticeList: vi.fn() }));
@@ -16,9 +18,13 @@ vi.mock("@/platform/log", () => ({ ulog: { log: vi.fn(), error: vi.fn() } }));
 vi.mock("@/platform/navigation", () => ({
   navigateTo: vi.fn(),
   onShow: (handler: () => void) => showHandlers.push(handler),
+  onLoad: (handler: () => void) => loadHandlers.push(handler),
+  setTabBarVisible: vi.fn(),
+  setNavBarVisible: vi.fn(),
 }));
+vi.mock("@/shell/is-pc", () => ({ isPC: vi.fn(() => true) }));
 vi.mock("@/platform/ui", () => ({ toast: vi.fn() }));
-vi.mock("@/shell/router", () => ({ $router: { go: vi.fn() } }));
+vi.mock("@/shell/router", () => ({ $router: { go: vi.fn(), follow: vi.fn() } }));
 vi.mock("@/store/muse", () => ({ useMuseStore: () => ({ setCostConfig }) }));
 
 function ok<T>(data: T): ApiResult<T> {
@@ -55,6 +61,7 @@ async function show() {
 beforeEach(() => {
   vi.clearAllMocks();
   showHandlers.length = 0;
+  loadHandlers.length = 0;
   answerConfig(ok({ functions: [write, chat], costConfig }));
   answerNotices(ok([]));
 });
@@ -77,7 +84,7 @@ describe("useHome loads", () => {
 
   it("keeps what it had when a load fails", async () => {
     const vm = useHome();
-    answerNotices(ok([notice({ type: 2, title: "横幅", imageUrl: "/static/banners/1.jpg" }), notice({})]));
+    answerNotices(ok([notice({ type: 2, title: "横幅", imageUrl: "/static/banners/1.avif" }), notice({})]));
     await show();
     answerConfig({ code: 500, msg: "坏了", data: undefined as unknown as IndexConfig });
     answerNotices(undefined);
@@ -92,7 +99,7 @@ describe("useHome loads", () => {
     const vm = useHome();
     answerNotices(
       ok([
-        notice({ id: 1, type: 2, title: "一", imageUrl: "/static/banners/1.jpg" }),
+        notice({ id: 1, type: 2, title: "一", imageUrl: "/static/banners/1.avif" }),
         notice({ id: 2, type: 1, title: "公告一" }),
         notice({ id: 3, type: 7, title: "未知" }),
         notice({ id: 4, type: 2, title: "二", imageUrl: "" }),
@@ -100,8 +107,8 @@ describe("useHome loads", () => {
     );
     await show();
     expect(vm.banners.map((b) => [b.title, b.imageUrl])).toEqual([
-      ["一", "/static/banners/1.jpg"],
-      ["二", "/static/banner.jpg"],
+      ["一", "/static/banners/1.avif"],
+      ["二", "/static/banner.avif"],
     ]);
     expect(vm.notices.map((n) => n.title)).toEqual(["公告一"]);
     expect(vm.currentNotice?.title).toBe("公告一");
@@ -113,7 +120,7 @@ describe("useHome loads", () => {
     answerNotices(ok([notice({ type: 1 })]));
     await show();
     expect(vm.banners).toEqual([defaultBanner]);
-    expect(defaultBanner.imageUrl).toBe("/static/banner.jpg");
+    expect(defaultBanner.imageUrl).toBe("/static/banner.avif");
   });
 
   it("keeps the ticker position across reloads, leaving no current notice until enough come back", async () => {
@@ -134,6 +141,19 @@ describe("useHome loads", () => {
   });
 });
 
+describe("useHome load", () => {
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])("on PC (%s) hides both bars when the page loads", (pc, hidden) => {
+    vi.mocked(isPC).mockReturnValue(pc);
+    useHome();
+    for (const handler of loadHandlers) handler();
+    expect(vi.mocked(setTabBarVisible).mock.calls).toEqual(Array(hidden).fill([false]));
+    expect(vi.mocked(setNavBarVisible).mock.calls).toEqual(Array(hidden).fill([false]));
+  });
+});
+
 describe("useHome taps", () => {
   it.each([
     ["a banner with a url", "onTapBanner", notice({ type: 2, url: "/pages/ai/image/index" }), "/pages/ai/image/index"],
@@ -144,8 +164,8 @@ describe("useHome taps", () => {
   ] as const)("%s", (_case, handler, entry, target) => {
     const vm = useHome();
     vm[handler](entry as Notice);
-    if (target) expect($router.go).toHaveBeenCalledWith(target);
-    else expect($router.go).not.toHaveBeenCalled();
+    if (target) expect($router.follow).toHaveBeenCalledWith(target);
+    else expect($router.follow).not.toHaveBeenCalled();
   });
 
   it("pushes a tool's path directly and ignores a tool without one", () => {
@@ -155,6 +175,7 @@ describe("useHome taps", () => {
     expect(navigateTo).toHaveBeenCalledTimes(1);
     expect(navigateTo).toHaveBeenCalledWith("/pages/ai/write/index");
     expect($router.go).not.toHaveBeenCalled();
+    expect($router.follow).not.toHaveBeenCalled();
   });
 });
 

@@ -4,13 +4,14 @@ import { getIndexConfig, getNoticeList } from "@/api/home";
 import { extractLink } from "@/lib/extract-link";
 import { readClipboardText } from "@/platform/device";
 import { ulog } from "@/platform/log";
-import { navigateTo, onShow } from "@/platform/navigation";
+import { navigateTo, onLoad, onShow, setNavBarVisible, setTabBarVisible } from "@/platform/navigation";
 import { toast } from "@/platform/ui";
+import { isPC } from "@/shell/is-pc";
 import { $router } from "@/shell/router";
+import { Page } from "@/shell/routes";
 import { useMuseStore } from "@/store/muse";
 
-const FALLBACK_BANNER_IMAGE = "/static/banner.jpg";
-const MATERIAL_PARSE_RESULT_PAGE = "/pages/ai/material-parse-result/index";
+const FALLBACK_BANNER_IMAGE = "/static/banner.avif";
 
 export const defaultBanner: Notice = {
   id: 0,
@@ -18,7 +19,7 @@ export const defaultBanner: Notice = {
   title: "欢迎来到Orvana",
   content: "Orvana，让您的创作更轻松",
   imageUrl: FALLBACK_BANNER_IMAGE,
-  url: "/pages/ai/write/index",
+  url: Page.WRITE,
 };
 
 export function useHome() {
@@ -57,11 +58,11 @@ export function useHome() {
   }
 
   function onTapBanner(banner: Notice) {
-    if (banner.url) $router.go(banner.url);
+    if (banner.url) $router.follow(banner.url);
   }
 
   function onTapNotice(notice: Notice | undefined) {
-    if (notice?.url) $router.go(notice.url);
+    if (notice?.url) $router.follow(notice.url);
   }
 
   function onNoticeChange(index: number) {
@@ -93,7 +94,7 @@ export function useHome() {
       toast("请输入有效链接");
       return;
     }
-    $router.go(MATERIAL_PARSE_RESULT_PAGE, { url: link });
+    $router.go(Page.MATERIAL_PARSE_RESULT, { url: link });
   }
 
   function updateInputUrl(value: string) {
@@ -103,6 +104,13 @@ export function useHome() {
   function clearUrlInput() {
     inputUrl.value = "";
   }
+
+  // The PC home view takes the place of both bars.
+  onLoad(() => {
+    if (!isPC()) return;
+    setTabBarVisible(false);
+    setNavBarVisible(false);
+  });
 
   onShow(() => {
     ulog.log("初始化 show");

@@ -4,7 +4,8 @@ import { AuthApi } from "@/api/member/auth";
 import { confirmPasswordRule, mobileRule, passwordRule } from "@/lib/field-rules";
 import { alert, toast } from "@/platform/ui";
 import { $router } from "@/shell/router";
-import { goHomeTab, showPasswordRecoveryHint } from "./shared";
+import { Page, type PagePath } from "@/shell/routes";
+import { goHomeTab, showPasswordRecoveryHint } from "@/components/auth/sign-in-steps";
 
 type LoginTab = "login" | "register";
 
@@ -99,7 +100,7 @@ export function useLogin() {
     await submit(() => AuthApi.register({ ...registerForm }), "注册成功", "注册失败");
   }
 
-  function withConsent(target: string) {
+  function withConsent(target: PagePath) {
     if (!agreeProtocol.value) {
       toast("请先同意用户协议和隐私政策");
       return;
@@ -134,7 +135,7 @@ export function useLogin() {
     wechatLogin: () => toast("微信登录"),
     openAgreement: () => alert({ title: "用户协议", content: "这里是用户协议内容..." }),
     openPrivacy: () => alert({ title: "隐私政策", content: "这里是隐私政策内容..." }),
-    goAccountLogin: () => withConsent("/pages/ai/account-login/index"),
-    goRegister: () => withConsent("/pages/ai/register/index"),
+    goAccountLogin: () => withConsent(Page.ACCOUNT_LOGIN),
+    goRegister: () => withConsent(Page.REGISTER),
   });
 }

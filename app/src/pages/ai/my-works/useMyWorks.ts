@@ -6,12 +6,13 @@ import { onShow } from "@/platform/navigation";
 import { timeFrom } from "@/platform/text";
 import { confirm, hideLoading, showLoading, toast } from "@/platform/ui";
 import { $router } from "@/shell/router";
+import { Page, type PagePath } from "@/shell/routes";
 
 interface WorkKind {
   type: number;
   name: string;
   /** The screen that reopens a work of this kind; none for the "all" filter. */
-  page?: string;
+  page?: PagePath;
 }
 
 interface WorkItem extends UserWork {
@@ -19,14 +20,13 @@ interface WorkItem extends UserWork {
 }
 
 const ALL_KINDS = 0;
-const HOME_PAGE = "/pages/ai/index/index";
 
 export const bizTypes: readonly WorkKind[] = [
   { type: ALL_KINDS, name: "全部" },
-  { type: WorkBizType.MATERIAL_PARSE, name: "素材提取", page: "/pages/ai/material-parse-result/index" },
-  { type: WorkBizType.VIDEO_TO_MP3, name: "视频转音频", page: "/pages/ai/video-to-mp3-result/index" },
-  { type: WorkBizType.POSTER, name: "图文海报", page: "/pages/ai/poster-editor/index" },
-  { type: WorkBizType.WORD_DETECTION, name: "敏感词检测", page: "/pages/ai/word-detection/index" },
+  { type: WorkBizType.MATERIAL_PARSE, name: "素材提取", page: Page.MATERIAL_PARSE_RESULT },
+  { type: WorkBizType.VIDEO_TO_MP3, name: "视频转音频", page: Page.VIDEO_TO_MP3_RESULT },
+  { type: WorkBizType.POSTER, name: "图文海报", page: Page.POSTER_EDITOR },
+  { type: WorkBizType.WORD_DETECTION, name: "敏感词检测", page: Page.WORD_DETECTION },
 ];
 
 const STATUS_LOOKS: Record<number, { text: string; className: string }> = {
@@ -100,7 +100,7 @@ export function useMyWorks() {
   }
 
   function onTapCreate() {
-    $router.go(HOME_PAGE);
+    $router.go(Page.HOME);
   }
 
   onShow(() => {

@@ -171,11 +171,11 @@ describe("usePointsUse filters", () => {
     expect(vm.state.pagination.list).toHaveLength(6);
   });
 
-  it("lets the picker choose up to today", async () => {
+  it("lets the picker choose from years back up to today", async () => {
     serveLedger([]);
     const vm = await loaded();
     expect(vm.maxDate).toEqual(new Date(2026, 5, 15));
-    expect(vm.minDate < vm.maxDate).toBe(true);
+    expect(vm.minDate).toEqual(new Date(2016, 5, 15));
     expect(vm.pickedDates).toEqual([new Date(2026, 5, 15), new Date(2026, 5, 15)]);
   });
 });

@@ -15,6 +15,7 @@ export const tabMaps: { name: string; value?: PointRecordQuery["addStatus"] }[] 
 
 const DAY = "yyyy-mm-dd";
 const PIN_FILTER_FROM = 180;
+const PICKER_YEARS_BACK = 10;
 const FOOTER_TEXT: Record<LoadStatus, string> = {
   "": "",
   more: "点击加载更多",
@@ -48,9 +49,10 @@ export function usePointsUse() {
   const footerText = computed(() => FOOTER_TEXT[state.loadStatus]);
   const mobileFooterText = computed(() => (state.loadStatus === "more" ? "上拉加载更多" : footerText.value));
   const maxDate = computed(() => dayAsDate(state.today));
+  // Far enough back for any account's first record; the picker jumps by month and year, so it stays quick.
   const minDate = computed(() => {
     const today = dayAsDate(state.today);
-    return new Date(today.getFullYear() - 1, today.getMonth(), today.getDate());
+    return new Date(today.getFullYear() - PICKER_YEARS_BACK, today.getMonth(), today.getDate());
   });
   const pickedDates = computed(() => state.date.map(dayAsDate));
 

@@ -1,24 +1,22 @@
+import { createPinia, setActivePinia } from "pinia";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ApiResult, UserInfo } from "@orvana/contract";
 import { getUserInfo } from "@/api/member/user";
 import { share } from "@/platform/device";
 import { ulog } from "@/platform/log";
 import { reLaunch } from "@/platform/navigation";
-import { localStore } from "@/platform/storage";
 import { confirm, toast } from "@/platform/ui";
 import { icons } from "@/components/icons";
 import { $router } from "@/shell/router";
+import { useUserStore } from "@/store/user";
 import { featureList, formatDate, useProfile } from "./useProfile";
 
 vi.mock("@/api/member/user", () => ({ getUserInfo: vi.fn() }));
 vi.mock("@/platform/device", () => ({ share: vi.fn(), appAddress: () => "https://orvana.test/" }));
 vi.mock("@/platform/log", () => ({ ulog: { log: vi.fn(), error: vi.fn(), shareZipFile: vi.fn() } }));
 vi.mock("@/platform/navigation", () => ({ reLaunch: vi.fn() }));
-vi.mock("@/platform/storage", () => ({ localStore: { clear: vi.fn() } }));
 vi.mock("@/platform/ui", () => ({ toast: vi.fn(), confirm: vi.fn() }));
 vi.mock("@/shell/router", () => ({ $router: { go: vi.fn() } }));
-const resetUserData = vi.fn();
-vi.mock("@/store/user", () => ({ useUserStore: () => ({ resetUserData }) }));
 
 const NOW = new Date(2026, 5, 15, 12, 0, 0).getTime();
 const DAY = 86_400_000;
@@ -54,6 +52,8 @@ async function created(profile: UserInfo) {
 }
 
 beforeEach(() => {
+  localStorage.clear();
+  setActivePinia(createPinia());
   vi.clearAllMocks();
   vi.useFakeTimers({ toFake: ["Date"] });
   vi.setSystemTime(NOW);
@@ -119,13 +119,19 @@ describe("useProfile membership", () => {
 });
 
 describe("useProfile profile", () => {
+  it("shows what the user store holds and refreshes it there", async () => {
+    const vm = await created(member({ nickname: "小红", point: 7 }));
+    expect(useUserStore().userInfo).toMatchObject({ nickname: "小红", point: 7 });
+    expect([vm.displayName, vm.points]).toEqual(["小红", 7]);
+  });
+
   it("shows the anonymous defaults until the answer arrives, then the answer", async () => {
     let reply!: (value: ApiResult<UserInfo>) => void;
     vi.mocked(getUserInfo).mockReturnValue(new Promise((resolve) => (reply = resolve)));
     const vm = useProfile();
     expect(vm.displayName).toBe("匿名用户");
     expect(vm.points).toBe(0);
-    expect(vm.avatarUrl).toBe("/static/avatar.png");
+    expect(vm.avatarUrl).toBe("/static/avatar.svg");
     reply(answer(member({ avatar: "/a.png" })));
     await settled();
     expect(vm.displayName).toBe("小明");
@@ -181,21 +187,25 @@ describe("useProfile features", () => {
 
   it("clears everything, says so and restarts at the sign-in page once confirmed", async () => {
     vi.mocked(confirm).mockResolvedValue(true);
+    localStorage.setItem("shareId", JSON.stringify("12"));
+    localStorage.setItem("token", JSON.stringify("acc"));
     const vm = await created(member());
     await vm.onClickFeature(feature("清理缓存"));
     expect(confirm).toHaveBeenCalledWith({ title: "确认清理缓存吗？", content: "本操作无法撤销" });
-    expect(resetUserData).toHaveBeenCalled();
-    expect(localStore.clear).toHaveBeenCalled();
+    expect(localStorage.length).toBe(0);
+    expect(useUserStore().isLogin).toBe(false);
+    expect(vm.displayName).toBe("匿名用户");
     expect(toast).toHaveBeenCalledWith("清理成功", { icon: "success" });
     expect(reLaunch).toHaveBeenCalledWith("/pages/ai/login/index");
   });
 
   it("does nothing when clearing is cancelled", async () => {
     vi.mocked(confirm).mockResolvedValue(false);
+    localStorage.setItem("token", JSON.stringify("acc"));
     const vm = await created(member());
     await vm.onClickFeature(feature("清理缓存"));
-    expect(localStore.clear).not.toHaveBeenCalled();
-    expect(resetUserData).not.toHaveBeenCalled();
+    expect(localStorage.getItem("token")).toBe('"acc"');
+    expect(vm.displayName).toBe("小明");
     expect(reLaunch).not.toHaveBeenCalled();
   });
 

@@ -1,6 +1,5 @@
 import { computed, reactive, ref } from "vue";
-import { ResultCode, VipLevel, type UserInfo } from "@orvana/contract";
-import { getUserInfo } from "@/api/member/user";
+import { getVipName, VipLevel, VipMembershipName } from "@orvana/contract";
 import { shareLink, shareText } from "@/lib/share-link";
 import { share } from "@/platform/device";
 import { ulog } from "@/platform/log";
@@ -9,29 +8,25 @@ import { localStore } from "@/platform/storage";
 import { timeFormat } from "@/platform/text";
 import { confirm, toast } from "@/platform/ui";
 import { $router } from "@/shell/router";
+import { Page, type PagePath } from "@/shell/routes";
 import { useUserStore } from "@/store/user";
-
-type ShownProfile = Pick<
-  UserInfo,
-  "avatar" | "nickname" | "level" | "mobile" | "id" | "point" | "vipLevel" | "vipExpireTime"
->;
 
 type FeatureAction = "share" | "contact" | "clearCache" | "exportLog";
 interface Feature {
   icon: string;
   text: string;
-  page?: string;
+  page?: PagePath;
   action?: FeatureAction;
 }
 
 type VipCardClass = "gold" | "platinum" | "";
 
-const DEFAULT_AVATAR = "/static/avatar.png";
+const DEFAULT_AVATAR = "/static/avatar.svg";
 const FOLLOW_PICTURE = "/static/follow.png";
 const APP_VERSION = "v1.0.0";
 
 export const featureList: Feature[] = [
-  { icon: "calendar", text: "积分消耗", page: "/pages/ai/points-use/index" },
+  { icon: "calendar", text: "积分消耗", page: Page.POINTS_USE },
   { icon: "redo", text: "分享小程序", action: "share" },
   { icon: "headset", text: "联系客服", action: "contact" },
   { icon: "eraser", text: "清理缓存", action: "clearCache" },
@@ -50,24 +45,14 @@ export function formatDate(time: number | undefined): string {
 }
 
 export function useProfile() {
-  const userInfo = ref<ShownProfile>({
-    avatar: DEFAULT_AVATAR,
-    nickname: "匿名用户",
-    level: 0,
-    mobile: "",
-    id: 0,
-    point: 0,
-    vipLevel: 0,
-    vipExpireTime: 0,
-  });
+  const user = useUserStore();
   const refreshing = ref(false);
 
-  const isVip = computed(
-    () => userInfo.value.vipLevel > 0 && !!userInfo.value.vipExpireTime && userInfo.value.vipExpireTime > Date.now(),
-  );
-  const isPlatinumVip = computed(() => isVip.value && userInfo.value.vipLevel === VipLevel.PLATINUM);
-  const isGoldVip = computed(() => isVip.value && userInfo.value.vipLevel === VipLevel.GOLD);
-  const vipLevelName = computed(() => (isPlatinumVip.value ? "白金VIP" : isGoldVip.value ? "黄金VIP" : ""));
+  const isVip = computed(() => user.isVip);
+  const isPlatinumVip = computed(() => isVip.value && user.vipLevel === VipLevel.PLATINUM);
+  const isGoldVip = computed(() => isVip.value && user.vipLevel === VipLevel.GOLD);
+  // Only the two paid levels have a name on the profile; any other level shows none.
+  const vipLevelName = computed(() => (isPlatinumVip.value || isGoldVip.value ? getVipName(user.vipLevel) : ""));
   const vipActionText = computed(() =>
     isPlatinumVip.value ? "升级至黄金VIP" : isGoldVip.value ? "续费黄金VIP" : "开通VIP会员",
   );
@@ -79,19 +64,18 @@ export function useProfile() {
   const vipCardClass = computed<VipCardClass>(() => (isGoldVip.value ? "gold" : isPlatinumVip.value ? "platinum" : ""));
   const vipBadgeColors = computed(() => BADGE_COLORS[vipCardClass.value || "none"]);
   const vipBadgeText = computed(() => (isGoldVip.value ? "G" : "P"));
-  const vipTagText = computed(() => (isGoldVip.value ? "黄金会员" : "白金会员"));
-  const avatarUrl = computed(() => userInfo.value.avatar || DEFAULT_AVATAR);
-  const displayName = computed(() => userInfo.value.nickname || "匿名用户");
-  const points = computed(() => userInfo.value.point ?? 0);
-  const expiryText = computed(() => formatDate(userInfo.value.vipExpireTime));
+  const vipTagText = computed(() => VipMembershipName[isGoldVip.value ? VipLevel.GOLD : VipLevel.PLATINUM]);
+  const avatarUrl = computed(() => user.userInfo.avatar || DEFAULT_AVATAR);
+  const displayName = computed(() => user.userInfo.nickname || "匿名用户");
+  const points = computed(() => user.points);
+  const expiryText = computed(() => formatDate(user.vipExpireTime));
 
+  /** A failed fetch leaves the profile the user store holds. */
   async function refreshUserInfo() {
     ulog.log("刷新用户信息");
     refreshing.value = true;
     try {
-      const result = await getUserInfo();
-      ulog.log("我的用户信息", result);
-      if (result?.code === ResultCode.SUCCESS) userInfo.value = result.data;
+      ulog.log("我的用户信息", await user.getInfo());
     } catch (error) {
       ulog.error("请求用户出错:", error);
     } finally {
@@ -102,10 +86,10 @@ export function useProfile() {
   async function clearCache() {
     const confirmed = await confirm({ title: "确认清理缓存吗？", content: "本操作无法撤销" });
     if (!confirmed) return;
-    useUserStore().resetUserData();
+    user.resetUserData();
     localStore.clear();
     toast("清理成功", { icon: "success" });
-    reLaunch("/pages/ai/login/index");
+    reLaunch(Page.LOGIN);
   }
 
   const actions: Record<FeatureAction, () => unknown> = {
@@ -144,7 +128,7 @@ export function useProfile() {
     followPicture: FOLLOW_PICTURE,
     version: APP_VERSION,
     refreshUserInfo,
-    onClickUpgrade: () => $router.go("/pages/ai/buy/index"),
+    onClickUpgrade: () => $router.go(Page.BUY),
     onClickFeature,
   });
 }

@@ -3,7 +3,8 @@ import { ResultCode } from "@orvana/contract";
 import { AuthApi } from "@/api/member/auth";
 import { toast } from "@/platform/ui";
 import { $router } from "@/shell/router";
-import { goHomeTab } from "../login/shared";
+import { Page } from "@/shell/routes";
+import { goHomeTab } from "@/components/auth/sign-in-steps";
 
 const FAILED = "注册失败，请重试";
 
@@ -59,7 +60,7 @@ export function useRegister() {
     isFormValid,
     setField: (field: "mobile" | "password" | "confirmPassword", value: string) => (form[field] = value),
     togglePassword: () => (showPassword.value = !showPassword.value),
-    goLogin: () => $router.go("/pages/ai/login/index"),
+    goLogin: () => $router.go(Page.LOGIN),
     handleRegister,
   });
 }

@@ -1,0 +1,53 @@
+import { platformOf } from "./platforms.js";
+
+// A run of URL characters after a scheme, or a bare host with an optional path. Share texts glue
+// Chinese words, emoji and full-width punctuation straight onto the link, so anything outside
+// printable ASCII ends it.
+const LINK_PATTERN =
+  /https?:\/\/[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%]+|[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)+(?::\d+)?(?:[/?#][A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%]*)?/gi;
+const SCHEME = /^https?:\/\//i;
+const TRAILING_PUNCTUATION = /[.,;:!?'"]$/;
+const BRACKET_PAIRS: Record<string, string> = { ")": "(", "]": "[" };
+
+function count(text: string, char: string): number {
+  return text.split(char).length - 1;
+}
+
+// Drops sentence punctuation and unmatched closing brackets that follow a link in prose.
+function trimTail(link: string): string {
+  let result = link;
+  for (;;) {
+    const last = result.charAt(result.length - 1);
+    const opener = BRACKET_PAIRS[last];
+    if (TRAILING_PUNCTUATION.test(last) || (opener && count(result, last) > count(result, opener))) {
+      result = result.slice(0, -1);
+    } else {
+      return result;
+    }
+  }
+}
+
+function parse(link: string): URL | undefined {
+  try {
+    return new URL(SCHEME.test(link) ? link : `https://${link}`);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The link inside a pasted share text: the first one on a known platform, else the first web
+ * link at all. A platform link may come without its scheme ("v.douyin.com/abc/"); other text
+ * counts as a link only with "http://" or "https://".
+ */
+export function extractShareLink(text: string): URL | undefined {
+  let firstWebLink: URL | undefined;
+  for (const [candidate] of text.matchAll(LINK_PATTERN)) {
+    const hasScheme = SCHEME.test(candidate);
+    const url = parse(trimTail(candidate));
+    if (!url) continue;
+    if (platformOf(url)) return url;
+    if (hasScheme) firstWebLink ??= url;
+  }
+  return firstWebLink;
+}

@@ -1,0 +1,105 @@
+import { ResultCode } from "@orvana/contract";
+import type { HTTPMethods, RouteOptions } from "fastify";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createTestApp, type TestApp } from "../testing/test-app.js";
+
+interface ApiRoute {
+  method: HTTPMethods;
+  /** Below the API prefix, with each path parameter filled in. */
+  path: string;
+  options: RouteOptions;
+}
+
+/** Every API route as the server registers it, so a route added later is in this table without a word here. */
+async function apiRoutes(): Promise<ApiRoute[]> {
+  const t = await createTestApp();
+  const found: ApiRoute[] = [];
+  t.app.addHook("onRoute", (options) => {
+    if (!options.url.startsWith("/app-api/")) return;
+    const path = options.url.slice("/app-api".length).replace(/:\w+/g, "1");
+    // HEAD answers run the GET route's hooks; their empty body has no envelope to read.
+    for (const method of [options.method].flat()) if (method !== "HEAD") found.push({ method, path, options });
+  });
+  await t.app.ready();
+  await t.app.close();
+  return found;
+}
+
+const routes = await apiRoutes();
+const label = (route: ApiRoute) => `${route.method} ${route.path}`;
+
+/** The routes that answer without a session. Adding one here is a decision, never an oversight. */
+const openRoutes = [
+  "POST /member/auth/login",
+  "POST /member/auth/register",
+  "POST /member/auth/refresh-token",
+  "GET /muse/index/config",
+  "GET /muse/notice/list",
+];
+const guarded = routes.filter((route) => !openRoutes.includes(label(route)));
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await createTestApp();
+});
+afterEach(async () => {
+  await t.app.close();
+});
+
+describe("the route table", () => {
+  it("holds the open routes and the session routes the client calls", () => {
+    expect(routes.map(label)).toEqual(expect.arrayContaining(openRoutes));
+    expect(guarded.map(label)).toEqual(
+      expect.arrayContaining([
+        "POST /member/auth/logout",
+        "GET /member/user/get",
+        "GET /pay/wallet/get",
+        "GET /trade/order/get-count",
+        "GET /promotion/coupon/get-unused-count",
+        "PUT /trade/brokerage-user/bind",
+        "GET /member/point/record/page",
+        "GET /muse/user-work/list",
+        "DELETE /muse/user-work/delete",
+      ]),
+    );
+  });
+
+  it.each(routes.map((route) => [label(route), route] as const))("%s declares its answer's schema", (_label, route) => {
+    const schema = route.options.schema as { response?: Record<string, { properties?: object }> } | undefined;
+    expect(Object.keys(schema?.response?.[200]?.properties ?? {})).toEqual(["code", "msg", "data"]);
+  });
+});
+
+describe("routes outside the open list", () => {
+  it.each(guarded.map((route) => [label(route), route] as const))(
+    "%s refuses a missing, forged, refresh or expired token with the 401 envelope",
+    async (_label, route) => {
+      const member = await t.signUp();
+      const expired = await t.signUp();
+      // Access tokens last 2 hours.
+      t.clock.advance(2 * 60 * 60 * 1000);
+      const attempts = [undefined, "forged-token", member.refreshToken, expired.accessToken];
+      const answers = await Promise.all(attempts.map((token) => t.call(route.method, route.path, { token })));
+      const unauthorized = { code: ResultCode.UNAUTHORIZED, msg: expect.stringMatching(/\p{Script=Han}/u), data: null };
+      answers.forEach((answer) => expect(answer).toEqual(unauthorized));
+      expect(answers[0]!.msg).toBe("请先登录");
+    },
+  );
+
+  it("reads the token only from a Bearer header", async () => {
+    const { accessToken } = await t.signUp();
+    const response = await t.app.inject({
+      method: "GET",
+      url: "/app-api/member/user/get",
+      headers: { authorization: accessToken },
+    });
+    expect(response.json().code).toBe(ResultCode.UNAUTHORIZED);
+  });
+});
+
+describe("the open routes", () => {
+  it.each(openRoutes)("%s answers without a session", async (route) => {
+    const [method, path] = route.split(" ") as [HTTPMethods, string];
+    expect((await t.call(method, path)).code).not.toBe(ResultCode.UNAUTHORIZED);
+  });
+});

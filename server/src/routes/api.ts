@@ -1,0 +1,33 @@
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { sessionScope } from "../plugins/session.js";
+import { brokerageRoutes } from "./brokerage.js";
+import { couponRoutes } from "./coupon.js";
+import { indexConfigRoutes } from "./index-config.js";
+import { memberAuthRoutes, memberLogoutRoutes } from "./member-auth.js";
+import { memberUserRoutes } from "./member-user.js";
+import { noticeRoutes } from "./notice.js";
+import { payWalletRoutes } from "./pay-wallet.js";
+import { pointRoutes } from "./point.js";
+import type { RouteArea, RouteOptions } from "./route-options.js";
+import { tradeOrderRoutes } from "./trade-order.js";
+import { userWorkRoutes } from "./user-work.js";
+
+/** The only areas open without a session: the home screen shows before sign-in, and signing in needs none. */
+const publicAreas: RouteArea[] = [memberAuthRoutes, indexConfigRoutes, noticeRoutes];
+
+/** Every other area answers only a live session. */
+const memberAreas: RouteArea[] = [
+  memberLogoutRoutes,
+  memberUserRoutes,
+  payWalletRoutes,
+  tradeOrderRoutes,
+  couponRoutes,
+  brokerageRoutes,
+  pointRoutes,
+  userWorkRoutes,
+];
+
+export const apiRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services, limits }) => {
+  for (const area of publicAreas) await app.register(area, { services, limits });
+  await app.register(sessionScope, { services, limits, areas: memberAreas });
+};
