@@ -24,13 +24,9 @@ export default defineConfig({
     alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) },
     conditions: ["orvana-source", ...defaultClientConditions],
   },
-<<<<<<< HEAD
+  define: { __VUE_OPTIONS_API__: "false" },
   // The chat screens' highlighter knows every language it can detect (about 1 MB); it loads only there.
   build: { outDir: "dist", emptyOutDir: true, manifest: true, chunkSizeWarningLimit: 1100 },
-=======
-  define: { __VUE_OPTIONS_API__: "false" },
-  build: { outDir: "dist", emptyOutDir: true, manifest: true },
->>>>>>> main
   server: {
     proxy: {
       "/app-api": { target: apiTarget, changeOrigin: true },

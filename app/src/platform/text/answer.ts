@@ -1,6 +1,19 @@
 import type { Env, Token } from "markdown-it";
 import { lineStarts, normalizeLineBreaks, openFence, topLevelBlocks, type Block } from "./blocks";
-import type { RenderedBlock, RenderOptions } from "./markdown";
+
+/** One top-level block of rendered, sanitised HTML; the key stays with the block while the text grows. */
+export interface RenderedBlock {
+  key: number;
+  html: string;
+}
+
+export interface RenderOptions {
+  /**
+   * The text is still arriving. A code fence still open at its end is shown without highlighting until it
+   * closes, since detecting the language of code that grows on every piece would cost a frame each time.
+   */
+  streaming?: boolean;
+}
 
 /** The place in the list of code-block sources for the answer's n-th code block, holding this code. */
 export type CodeSlots = (ordinal: number, code: string) => number;

@@ -1,25 +1,18 @@
 import hljs from "highlight.js";
 import MarkdownIt, { type Env, type Token } from "markdown-it";
-import { createAnswer, type AnswerRenderer, type BlockRenderer, type CodeSlots } from "./answer";
+import {
+  createAnswer,
+  type AnswerRenderer,
+  type BlockRenderer,
+  type CodeSlots,
+  type RenderedBlock,
+  type RenderOptions,
+} from "./answer";
 import { lineStarts, normalizeLineBreaks, openFence, topLevelBlocks } from "./blocks";
 import { codePanel } from "./code-block";
 import { createSanitizer } from "./sanitize";
 
-export type { AnswerRenderer } from "./answer";
-
-/** One top-level block of rendered, sanitised HTML; the key stays with the block while the text grows. */
-export interface RenderedBlock {
-  key: number;
-  html: string;
-}
-
-export interface RenderOptions {
-  /**
-   * The text is still arriving. A code fence still open at its end is shown without highlighting until it
-   * closes, since detecting the language of code that grows on every piece would cost a frame each time.
-   */
-  streaming?: boolean;
-}
+export type { AnswerRenderer, RenderedBlock, RenderOptions } from "./answer";
 
 export interface Markdown {
   /** The whole text at once, as one HTML text. Its code blocks are added to the list again. */
