@@ -2,6 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { codeLineItems } from "./code-block";
 import { createMarkdown, type Markdown } from "./markdown";
+import { loadMarkdown } from "./markdown-loader";
 
 function dom(html: string): HTMLElement {
   const box = document.createElement("div");
@@ -147,5 +148,13 @@ describe("markdown around the code", () => {
     expect(box.querySelector("kbd")!.textContent).toBe("Ctrl");
     expect(box.querySelector("details > summary")!.textContent).toBe("更多");
     expect(box.querySelector("img")!.getAttribute("src")).toBe("https://example.com/p.png");
+  });
+});
+
+describe("loading on demand", () => {
+  it("loads the renderer once and hands every caller the same module", async () => {
+    const [first, second] = await Promise.all([loadMarkdown(), loadMarkdown()]);
+    expect(first).toBe(second);
+    expect(first.createMarkdown().render("**粗体**")).toBe("<p><strong>粗体</strong></p>\n");
   });
 });
