@@ -25,7 +25,8 @@ export default defineConfig({
     conditions: ["orvana-source", ...defaultClientConditions],
   },
   define: { __VUE_OPTIONS_API__: "false" },
-  build: { outDir: "dist", emptyOutDir: true, manifest: true },
+  // The chat screens' highlighter knows every language it can detect (about 1 MB); it loads only there.
+  build: { outDir: "dist", emptyOutDir: true, manifest: true, chunkSizeWarningLimit: 1100 },
   server: {
     proxy: {
       "/app-api": { target: apiTarget, changeOrigin: true },
