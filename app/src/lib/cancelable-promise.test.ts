@@ -55,7 +55,7 @@ describe("CancelablePromise chains", () => {
   it("lets a failure pass links without a failure handler", async () => {
     const { task, reject } = controlled<number>();
     const onValue = vi.fn();
-    const caught = task.then(onValue).then(onValue).catch((error: Error) => error.message);
+    const caught = task.then(onValue).then(onValue).catch((error) => (error as Error).message);
     reject(new Error("late"));
     await expect(caught.promise).resolves.toBe("late");
     expect(onValue).not.toHaveBeenCalled();

@@ -39,7 +39,7 @@ const drawing: ImageProgress = { picUrl: "" };
 const drawn: ImageProgress = { picUrl: "/a.png" };
 
 describe("image wait", () => {
-  it.each([
+  it.each<[string, (ApiResult<ImageProgress[]> | undefined)[], object, number]>([
     ["an empty list finishes at once", [ok([])], { value: ok([]) }, 1],
     ["drawn pictures finish", [ok([drawing]), ok([drawn])], { value: ok([drawn]) }, 2],
     ["a refusal fails with its message", [refusal("无权查看")], { error: "无权查看" }, 1],
@@ -72,7 +72,7 @@ describe("image wait", () => {
 });
 
 describe("video wait", () => {
-  it.each([
+  it.each<[string, ApiResult<VideoProgress>[], object]>([
     ["finished", [ok({ status: 1 }), ok({ status: 2 })], { value: ok({ status: 2 }) }],
     ["failed", [ok({ status: 3 })], { error: "视频处理失败" }],
     ["refused", [refusal("任务不存在")], { error: "任务出错：任务不存在" }],
