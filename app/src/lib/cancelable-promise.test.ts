@@ -19,7 +19,10 @@ afterEach(() => vi.restoreAllMocks());
 describe("CancelablePromise chains", () => {
   it("shares one cancel state along then, catch and finally", () => {
     const { task } = controlled<number>();
-    const chain = task.then((v) => v + 1).catch(() => 0).finally(() => undefined);
+    const chain = task
+      .then((v) => v + 1)
+      .catch(() => 0)
+      .finally(() => undefined);
     expect(chain.internals).toBe(task.internals);
     chain.cancel();
     expect(task.isCanceled()).toBe(true);
@@ -55,7 +58,10 @@ describe("CancelablePromise chains", () => {
   it("lets a failure pass links without a failure handler", async () => {
     const { task, reject } = controlled<number>();
     const onValue = vi.fn();
-    const caught = task.then(onValue).then(onValue).catch((error) => (error as Error).message);
+    const caught = task
+      .then(onValue)
+      .then(onValue)
+      .catch((error) => (error as Error).message);
     reject(new Error("late"));
     await expect(caught.promise).resolves.toBe("late");
     expect(onValue).not.toHaveBeenCalled();

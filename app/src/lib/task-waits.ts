@@ -82,7 +82,10 @@ export function waitImageAllCompleted<R extends ImageProgress>(
 }
 
 /** Polls a video task until it finishes or fails; it has no try limit. */
-export function waitVideoResult<R extends VideoProgress>(get: Call<R, number>, id: number): CancelablePromise<ApiResult<R>> {
+export function waitVideoResult<R extends VideoProgress>(
+  get: Call<R, number>,
+  id: number,
+): CancelablePromise<ApiResult<R>> {
   return cancelableLoop(async (isCancelled) => {
     for (;;) {
       const answer = await get(id);
