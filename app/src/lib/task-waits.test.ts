@@ -136,10 +136,10 @@ describe("task starters", () => {
     expect(getList).toHaveBeenCalledWith([42]);
   });
 
-  it("a refused drawing fails with the server's message and waits on nothing", async () => {
+  it("a refused drawing fulfils with the refusal and waits on nothing", async () => {
     const getList = answersFrom<ImageProgress[]>([ok([])]);
     const task = startImageTask(answersFrom<number>([refusal("积分不足")]), getList, {});
-    expect(await outcome(task)).toEqual({ error: "积分不足" });
+    expect(await outcome(task)).toEqual({ value: refusal("积分不足") });
     expect(getList).not.toHaveBeenCalled();
   });
 

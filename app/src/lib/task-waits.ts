@@ -38,9 +38,9 @@ function refused<T>(answer: Answer<T>): answer is undefined {
   return answer === undefined || answer.code !== ResultCode.SUCCESS;
 }
 
-function refusalOf<T>(answer: Answer<T>): ApiResult<T> {
+function refusalOf<T>(answer: Answer<unknown>): ApiResult<T> {
   // A refusal carries data null, as the server writes failures.
-  return answer ?? { code: ResultCode.SERVER_ERROR, msg: "", data: null as T };
+  return { code: answer?.code ?? ResultCode.SERVER_ERROR, msg: answer?.msg ?? "", data: null as T };
 }
 
 const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
@@ -111,7 +111,7 @@ export function waitMaterialSpeech<R extends MaterialProgress>(
     for (;;) {
       const answer = await get(id);
       if (isCancelled()) throw new Error(CancelText.WAIT);
-      if (refused(answer)) return refusalOf(answer);
+      if (refused(answer)) return refusalOf<R>(answer);
       if (firstAnswer) {
         const callback = firstAnswer;
         firstAnswer = undefined;
@@ -136,8 +136,8 @@ function innerWait<W extends CancelablePromise<unknown>>(onCancel: (callback: ()
 }
 
 /**
- * Submits a drawing and waits for it. A refused submission fails the task with the server's message, so the
- * screen shows why (its answer holds no image id to wait on).
+ * Submits a drawing and waits for it. A refused submission (too few points, say) holds no image id to wait on:
+ * the task fulfils with it, and the caller reads its `code` and `msg`.
  */
 export function startImageTask<B, R extends ImageProgress>(
   submit: Call<number, B>,
@@ -147,7 +147,7 @@ export function startImageTask<B, R extends ImageProgress>(
   return cancelableLoop(async (isCancelled, onCancel) => {
     const answer = await submit(body);
     if (isCancelled()) throw new Error(CancelText.TASK);
-    if (refused(answer)) throw new Error(refusalOf(answer).msg);
+    if (refused(answer)) return refusalOf<R[]>(answer);
     return innerWait(onCancel, waitImageAllCompleted(getList, [answer.data])).promise;
   });
 }
@@ -183,7 +183,7 @@ export function startMaterialTask<B, R extends MaterialProgress>(
   return cancelableLoop(async (isCancelled, onCancel) => {
     const answer = await parse(body);
     if (isCancelled()) throw new Error(CancelText.WAIT);
-    if (refused(answer)) return refusalOf(answer);
+    if (refused(answer)) return refusalOf<R>(answer);
     onFirstAnswer?.(answer);
     const result = await innerWait(onCancel, waitMaterialSpeech(get, answer.data.id ?? 0)).promise;
     // A cancelled task never fulfils; the chain's handlers would not run anyway.
