@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { sessionScope } from "../plugins/session.js";
+import { auditRoutes } from "./audit.js";
 import { brokerageRoutes } from "./brokerage.js";
 import { couponRoutes } from "./coupon.js";
 import { indexConfigRoutes } from "./index-config.js";
@@ -29,6 +30,7 @@ const memberAreas: RouteArea[] = [
   userWorkRoutes,
   writingCatalogRoutes,
   writeRoutes,
+  auditRoutes,
 ];
 
 export const apiRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services, limits }) => {
