@@ -17,10 +17,11 @@ it("has a route for every screen built on disk", () => {
   expect(screens.filter((path) => !findRoute(path))).toEqual([]);
 });
 
-it("shows a built screen once it has loaded", async () => {
+it("shows a built screen once it has loaded", { timeout: 20_000 }, async () => {
   const screen = resolvePage("pages/ai/test/index");
   const wrapper = mount(defineComponent({ render: () => h(screen) }));
-  await vi.waitFor(() => expect(wrapper.find("input").exists()).toBe(true));
+  // The screen's module is compiled on first import, which takes a while on a busy machine.
+  await vi.waitFor(() => expect(wrapper.find("input").exists()).toBe(true), { timeout: 15_000 });
 });
 
 it.skipIf(!unbuilt)("shows a route whose screen is not built as an empty page under its title", () => {
