@@ -25,7 +25,20 @@ export default defineConfig({
     conditions: ["orvana-source", ...defaultClientConditions],
   },
   define: { __VUE_OPTIONS_API__: "false" },
-  build: { outDir: "dist", emptyOutDir: true, manifest: true },
+  build: {
+    outDir: "dist",
+    emptyOutDir: true,
+    manifest: true,
+    rolldownOptions: {
+      // The client takes only types and constants from the contract; its schemas are the server's. Building a
+      // schema (TypeBox's Type.* and the contract's own QueryInteger) has no effect beyond its value, so the
+      // unused ones fall away, and TypeBox with them.
+      treeshake: {
+        manualPureFunctions: ["Type", "QueryInteger"],
+        moduleSideEffects: [{ test: /[\\/]node_modules[\\/]typebox[\\/]/, sideEffects: false }],
+      },
+    },
+  },
   server: {
     proxy: {
       "/app-api": { target: apiTarget, changeOrigin: true },
