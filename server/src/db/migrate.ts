@@ -7,6 +7,7 @@ import * as signInDefences from "./migrations/0004-sign-in-defences.js";
 import * as writingCatalog from "./migrations/0005-writing-catalog.js";
 import * as seedWritingCatalog from "./migrations/0006-seed-writing-catalog.js";
 import * as lighterBannerPictures from "./migrations/0007-lighter-banner-pictures.js";
+import * as toolIconsInOneFile from "./migrations/0008-tool-icons-in-one-file.js";
 
 const migrations: Record<string, Migration> = {
   "0001-initial": initial,
@@ -16,6 +17,7 @@ const migrations: Record<string, Migration> = {
   "0005-writing-catalog": writingCatalog,
   "0006-seed-writing-catalog": seedWritingCatalog,
   "0007-lighter-banner-pictures": lighterBannerPictures,
+  "0008-tool-icons-in-one-file": toolIconsInOneFile,
 };
 
 /** Brings the schema to the latest version; throws when a migration fails. */
