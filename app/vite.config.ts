@@ -25,10 +25,12 @@ export default defineConfig({
     conditions: ["orvana-source", ...defaultClientConditions],
   },
   define: { __VUE_OPTIONS_API__: "false" },
+  // The chat screens' highlighter knows every language it can detect (about 1 MB); it loads only there.
   build: {
     outDir: "dist",
     emptyOutDir: true,
     manifest: true,
+    chunkSizeWarningLimit: 1100,
     rolldownOptions: {
       // The client takes only types and constants from the contract; its schemas are the server's. Building a
       // schema (TypeBox's Type.* and the contract's own QueryInteger) has no effect beyond its value, so the

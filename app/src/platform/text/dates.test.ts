@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { timeFormat, timeFrom } from "./text";
+import { timeFormat, timeFrom } from "./dates";
 
 const moment = new Date(2026, 2, 5, 7, 8, 9);
 

@@ -1,0 +1,49 @@
+import "highlight.js/styles/github-dark.css";
+import "./code-panel.css";
+
+export interface CodePanel {
+  /** Highlighted (or escaped) code as HTML, every line ending in a line break. */
+  codeHtml: string;
+  /** The fence's language name, already escaped. */
+  language: string;
+  /** The place of the code in the list of code-block sources. */
+  index: number;
+  /**
+   * An attribute that marks the copy link as the renderer's own, so the sanitiser lets it keep its role;
+   * empty for a panel that is not sanitised.
+   */
+  ownMark: string;
+}
+
+const SPAN_TAG = /<span\b[^>]*>|<\/span>/g;
+
+/**
+ * One list item per line that has code on it, numbered by its place in the code. The highlighter's spans
+ * may run over several lines (comments, strings); each line closes the spans still open at its end and
+ * opens them again at the start of the next, so every item is whole and keeps its colours.
+ */
+export function codeLineItems(codeHtml: string): string {
+  const lines = codeHtml.split("\n");
+  if (lines[lines.length - 1] === "") lines.pop();
+  const open: string[] = [];
+  let items = "";
+  lines.forEach((line, at) => {
+    const reopened = open.join("");
+    for (const tag of line.match(SPAN_TAG) ?? []) {
+      if (tag === "</span>") open.pop();
+      else open.push(tag);
+    }
+    if (line.replace(SPAN_TAG, "") === "") return;
+    items += `<li><span class="line-num" data-line="${at + 1}"></span>${reopened}${line}${"</span>".repeat(open.length)}</li>`;
+  });
+  return items;
+}
+
+/** The dark panel of a fenced code block: the language and the copy link on top, then the numbered lines. */
+export function codePanel({ codeHtml, language, index, ownMark }: CodePanel): string {
+  return (
+    `<div class="code-panel"><div class="code-panel-bar">${language}` +
+    `<a class="copy-btn" code-data-index="${index}"${ownMark ? ` ${ownMark}` : ""} role="button" tabindex="0"> 复制代码 </a></div>` +
+    `<pre class="hljs"><ol class="code-lines">${codeLineItems(codeHtml)}</ol></pre></div>\n`
+  );
+}
