@@ -31,6 +31,9 @@ export default defineConfig({
     emptyOutDir: true,
     manifest: true,
     chunkSizeWarningLimit: 1100,
+    // Browsers without modulepreload still load every module, only without the head start; the polyfill
+    // would add to the entry for them alone.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       // The client takes only types and constants from the contract; its schemas are the server's. Building a
       // schema (TypeBox's Type.* and the contract's own QueryInteger) has no effect beyond its value, so the
