@@ -16,7 +16,8 @@ export default defineConfig({
       algorithms: [defineAlgorithm("gzip", { level: 9 }), defineAlgorithm("brotliCompress")],
       include: /\.(html|css|js|json|svg)$/,
       exclude: /\.vite\//,
-      threshold: 512,
+      // From a few hundred bytes a compressed copy saves more than its Content-Encoding header costs (the logo).
+      threshold: 256,
       logLevel: "silent",
     }),
   ],
