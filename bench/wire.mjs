@@ -55,8 +55,7 @@ export async function report() {
       const { toolsShown, idle } = await homeOverTheWire(browser, server.baseUrl, device);
       const parts = (byKind) => Object.entries(byKind).map(([kind, bytes]) => `${kind} ${kb(bytes)}`);
       // The goal holds for everything the first load brings, until the network is idle.
-      const verdict =
-        idle.total <= GOAL_KB * 1024 ? "met" : `missed, over by ${kb(idle.total - GOAL_KB * 1024)} KB`;
+      const verdict = idle.total <= GOAL_KB * 1024 ? "met" : `missed, over by ${kb(idle.total - GOAL_KB * 1024)} KB`;
       console.log(
         `home over the wire, ${device.name}: ${kb(idle.total)} KB in ${idle.count} responses once idle ` +
           `(${parts(idle.byKind).join(", ")}), ${kb(toolsShown.total)} KB of them until the tools show; ` +
