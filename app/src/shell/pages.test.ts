@@ -1,7 +1,7 @@
 import { mount } from "@vue/test-utils";
 import { expect, it, vi } from "vitest";
 import { defineComponent, h } from "vue";
-import { resolvePage } from "./pages";
+import { loadPage, resolvePage } from "./pages";
 import { findRoute, routes } from "./routes";
 
 const built = import.meta.glob(["../pages/ai/*/index.vue", "../pages/ai/chat/ai-chat.vue"]);
@@ -27,4 +27,12 @@ it("shows a built screen once it has loaded", { timeout: 20_000 }, async () => {
 it.skipIf(!unbuilt)("shows a route whose screen is not built as an empty page under its title", () => {
   const wrapper = mount(resolvePage(unbuilt!.path));
   expect(wrapper.text()).toBe(unbuilt!.title);
+});
+
+it("loads a built screen's own component, and an unbuilt route's placeholder, for a host that renders once loaded", async () => {
+  const screen = await loadPage("/pages/ai/test/index");
+  expect(screen).toBe(await loadPage("pages/ai/test/index"));
+  const wrapper = mount(screen);
+  expect(wrapper.find("input").exists()).toBe(true);
+  if (unbuilt) expect(await loadPage(unbuilt.path)).toBe(resolvePage(unbuilt.path));
 });
