@@ -55,6 +55,9 @@ export default defineConfig({
     name: "app",
     environment: "happy-dom",
     include: ["src/**/*.test.ts"],
+    // A test that first touches a lazily loaded module (highlighting, a screen) pays for compiling it; on a
+    // loaded machine that alone can pass the default five seconds.
+    testTimeout: 20_000,
     // Vant's ES build imports its own CSS, which only the Vite pipeline can load.
     server: { deps: { inline: ["vant"] } },
   },
