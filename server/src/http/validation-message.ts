@@ -23,6 +23,10 @@ const fieldLabels: Record<string, string> = {
   templateId: "模板",
   text: "文案内容",
   auditType: "检测类型",
+  spuId: "套餐",
+  appId: "支付应用",
+  channelCode: "支付方式",
+  sync: "同步标志",
 };
 
 function fieldOf(error: FastifySchemaValidationError): string | undefined {
