@@ -8,6 +8,8 @@ import * as writingCatalog from "./migrations/0005-writing-catalog.js";
 import * as seedWritingCatalog from "./migrations/0006-seed-writing-catalog.js";
 import * as lighterBannerPictures from "./migrations/0007-lighter-banner-pictures.js";
 import * as writeGenerations from "./migrations/0008-write-generations.js";
+import * as payment from "./migrations/0010-payment.js";
+import * as seedPayment from "./migrations/0015-seed-payment.js";
 
 const migrations: Record<string, Migration> = {
   "0001-initial": initial,
@@ -18,6 +20,8 @@ const migrations: Record<string, Migration> = {
   "0006-seed-writing-catalog": seedWritingCatalog,
   "0007-lighter-banner-pictures": lighterBannerPictures,
   "0008-write-generations": writeGenerations,
+  "0010-payment": payment,
+  "0015-seed-payment": seedPayment,
 };
 
 /** Brings the schema to the latest version; throws when a migration fails. */

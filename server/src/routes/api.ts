@@ -6,11 +6,13 @@ import { indexConfigRoutes } from "./index-config.js";
 import { memberAuthRoutes, memberLogoutRoutes } from "./member-auth.js";
 import { memberUserRoutes } from "./member-user.js";
 import { noticeRoutes } from "./notice.js";
+import { payRoutes } from "./pay.js";
 import { payWalletRoutes } from "./pay-wallet.js";
 import { pointRoutes } from "./point.js";
 import type { RouteArea, RouteOptions } from "./route-options.js";
 import { tradeOrderRoutes } from "./trade-order.js";
 import { userWorkRoutes } from "./user-work.js";
+import { vipRoutes } from "./vip.js";
 import { writeRoutes } from "./write.js";
 import { writingCatalogRoutes } from "./writing-catalog.js";
 
@@ -29,6 +31,8 @@ const memberAreas: RouteArea[] = [
   userWorkRoutes,
   writingCatalogRoutes,
   writeRoutes,
+  vipRoutes,
+  payRoutes,
 ];
 
 export const apiRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services, limits }) => {

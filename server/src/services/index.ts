@@ -7,9 +7,12 @@ import type { Clock } from "./clock.js";
 import { createHomeContent } from "./home-content.js";
 import { createLoginAttempts } from "./login-attempts.js";
 import { createMembers } from "./members.js";
+import { createMerchantOrders } from "./merchant-orders.js";
+import { createPayOrders } from "./pay-orders.js";
 import { createPointRecords } from "./point-records.js";
 import { createPointsLedger } from "./points-ledger.js";
 import { createSessions } from "./sessions.js";
+import { createVipConfig } from "./vip-config.js";
 import { createWorks } from "./works.js";
 import { createWriteGenerations } from "./write-generations.js";
 import { createWritingCatalog } from "./writing-catalog.js";
@@ -31,5 +34,8 @@ export function createServices(db: Db, clock: Clock, settings: Settings) {
     home: createHomeContent(db),
     writingCatalog,
     writeGenerations: createWriteGenerations({ db, clock, ledger, catalog: writingCatalog, provider: textProvider }),
+    vipConfig: createVipConfig(db),
+    merchantOrders: createMerchantOrders(db, clock),
+    payOrders: createPayOrders({ db, clock, ledger, mockChannel: settings.payMock }),
   };
 }
