@@ -68,6 +68,12 @@ describe("the route table", () => {
         "GET /muse/image/template/list",
         "POST /ai/write/generate-stream",
         "GET /ai/write/get/1",
+        "GET /muse/vip/config",
+        "POST /muse/pay/order/create",
+        "GET /muse/pay/order/get",
+        "GET /pay/channel/get-enable-code-list",
+        "GET /pay/order/get",
+        "POST /pay/order/submit",
       ]),
     );
   });
