@@ -21,6 +21,10 @@ const fieldLabels: Record<string, string> = {
   length: "长度",
   language: "语言",
   templateId: "模板",
+  spuId: "套餐",
+  appId: "支付应用",
+  channelCode: "支付方式",
+  sync: "同步标志",
 };
 
 function fieldOf(error: FastifySchemaValidationError): string | undefined {

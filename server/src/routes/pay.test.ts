@@ -205,6 +205,15 @@ describe("creating an order", () => {
     expect(await t.db.selectFrom("pay_order").selectAll().execute()).toEqual([]);
   });
 
+  it.each([
+    [{ type: PayOrderType.VIP }, "套餐不能为空"],
+    [{ spuId: 0, type: PayOrderType.VIP }, "套餐不能小于1"],
+  ])("refuses the body %j with a message naming the field", async (body, msg) => {
+    const member = await t.signUp();
+    const answer = await t.call("POST", "/muse/pay/order/create", { token: member.accessToken, body });
+    expect(answer).toEqual({ code: ResultCode.BAD_REQUEST, msg, data: null });
+  });
+
   it("refuses a plan that is not offered and ids that name nothing", async () => {
     const member = await t.signUp();
     await t.db.updateTable("muse_vip_plan").set({ show: 0 }).where("title", "=", GOLD.title).execute();
@@ -260,6 +269,11 @@ describe("enabled channels", () => {
       token: member.accessToken,
       body: { spuId: 1, type: PayOrderType.POINTS },
     });
+    const missing = await app.call("POST", "/pay/order/submit", {
+      token: member.accessToken,
+      body: { id: created.data.payOrderId },
+    });
+    expect(missing).toMatchObject({ code: ResultCode.BAD_REQUEST, msg: "支付方式不能为空" });
     for (const channelCode of ["mock", "wx_app", "alipay_wap"]) {
       const answer = await app.call("POST", "/pay/order/submit", {
         token: member.accessToken,
