@@ -130,6 +130,15 @@ for (const width of [375, 1440]) {
       await expect(page).not.toHaveURL(/selector\/index/);
     });
 
+    test("a visitor sees the showcase, and buying asks for the sign-in first", async ({ page }) => {
+      await page.goto("/#/pages/ai/buy/index");
+      const plan = page.getByRole("article", { name: "黄金VIP", exact: true });
+      await expect(plan).toContainText("每日赠送500积分，模板数量丰富");
+      await expect(plan).toContainText("性价比之选");
+      await plan.getByRole("button", { name: "立即开通" }).click();
+      await expect(page).toHaveURL(/#\/pages\/ai\/login\/index/);
+    });
+
     test("an order left unpaid runs out on the cashier", async ({ page, request }) => {
       const user = await registerUser(request);
       const config = await apiData<VipConfig>(request, "/muse/vip/config", user.accessToken);

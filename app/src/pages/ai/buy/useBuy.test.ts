@@ -1,3 +1,4 @@
+import { createPinia, setActivePinia } from "pinia";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { PointsPackage, VipConfig, VipPlan } from "@orvana/contract";
 import { PayApi } from "@/api/pay/pay";
@@ -47,6 +48,8 @@ async function opened(config: VipConfig) {
 }
 
 beforeEach(() => {
+  localStorage.clear();
+  setActivePinia(createPinia());
   vi.clearAllMocks();
   vi.mocked(PayApi.createOrder).mockResolvedValue({ code: 0, msg: "", data: { payOrderId: 88, merchantOrderId: 9 } });
 });
@@ -72,13 +75,39 @@ describe("loading the offer", () => {
   });
 
   it("a refused configuration shows its message and offers nothing", async () => {
-    vi.mocked(PayApi.getVipConfig).mockResolvedValue({ code: 500, msg: "配置读取失败", data: null as unknown as VipConfig });
+    vi.mocked(PayApi.getVipConfig).mockResolvedValue({
+      code: 500,
+      msg: "配置读取失败",
+      data: null as unknown as VipConfig,
+    });
     const vm = useBuy();
     await vm.initPage();
     expect(toast).toHaveBeenCalledWith("配置读取失败", { icon: "fail" });
     expect(vm.vipPlans).toEqual([]);
     expect(vm.pointsPlans).toEqual([]);
     expect(vm.loading).toBe(false);
+  });
+});
+
+describe("when the offer loads", () => {
+  it("not for a visitor; for a member once per opening, however often the screen shows", async () => {
+    vi.mocked(PayApi.getVipConfig).mockResolvedValue({
+      code: 0,
+      msg: "",
+      data: { vipConfigs: [plan(7)], pointsConfigs: [] },
+    });
+    const visitor = useBuy();
+    visitor.onShown();
+    expect(PayApi.getVipConfig).not.toHaveBeenCalled();
+
+    // A stored session, as after an earlier sign-in.
+    localStorage.setItem("token", JSON.stringify("access"));
+    setActivePinia(createPinia());
+    const member = useBuy();
+    member.onShown();
+    member.onShown();
+    await vi.waitFor(() => expect(member.vipCards.map((card) => card.id)).toEqual([7]));
+    expect(PayApi.getVipConfig).toHaveBeenCalledOnce();
   });
 });
 
@@ -123,6 +152,74 @@ describe("ordering", () => {
     await first;
     expect(PayApi.createOrder).toHaveBeenCalledOnce();
     expect($router.go).toHaveBeenCalledOnce();
+  });
+});
+
+describe("the cards", () => {
+  it("show the server's plans with their term and gifts, and its packages", async () => {
+    const vm = await opened({
+      vipConfigs: [
+        plan(7, { currentPrice: 99.9, recommended: true, buttonText: "立即续费" }),
+        plan(8, { durationDays: 0 }),
+      ],
+      pointsConfigs: [pack(4, { description: "高性价比" })],
+    });
+    expect(vm.vipCards).toEqual([
+      {
+        id: 7,
+        title: "方案7",
+        currentPrice: 99.9,
+        priceUnit: "元/年",
+        line: "赠送500积分,赠送50海报积分",
+        recommended: true,
+        buttonText: "立即续费",
+      },
+      expect.objectContaining({ id: 8, priceUnit: "元" }),
+    ]);
+    expect(vm.pointsCards).toEqual([
+      {
+        id: 4,
+        title: "400积分",
+        currentPrice: 10,
+        priceUnit: "元",
+        line: "高性价比",
+        recommended: false,
+        buttonText: "立即购买",
+      },
+    ]);
+    await vm.onTapVipCard(vm.vipCards[0]);
+    expect(PayApi.createOrder).toHaveBeenLastCalledWith({ spuId: 7, type: 0 });
+    await vm.onTapPointsCard(vm.pointsCards[0]);
+    expect(PayApi.createOrder).toHaveBeenLastCalledWith({ spuId: 4, type: 2 });
+  });
+
+  it("before the offer is asked for, show the showcase, whose buttons lead to the sign-in", async () => {
+    const vm = useBuy();
+    expect(vm.vipCards.map((card) => [card.title, card.currentPrice, card.priceUnit, card.recommended])).toEqual([
+      ["白金VIP", 199, "元/年", false],
+      ["黄金VIP", 99, "元/年", true],
+    ]);
+    expect(vm.pointsCards.map((card) => [card.title, card.currentPrice, card.line])).toEqual([
+      ["500积分", 45, "高性价比"],
+      ["100积分", 10, "适合轻度体验"],
+      ["1000积分", 88, "畅享AI服务"],
+    ]);
+    await vm.onTapVipCard(vm.vipCards[1]);
+    await vm.onTapPointsCard(vm.pointsCards[0]);
+    expect($router.go).toHaveBeenCalledWith("/pages/ai/login/index");
+    expect(PayApi.createOrder).not.toHaveBeenCalled();
+  });
+
+  it("a refused offer shows no cards rather than the showcase", async () => {
+    vi.mocked(PayApi.getVipConfig).mockResolvedValue({
+      code: 500,
+      msg: "配置读取失败",
+      data: null as unknown as VipConfig,
+    });
+    const vm = useBuy();
+    await vm.initPage();
+    expect(vm.vipCards).toEqual([]);
+    expect(vm.pointsCards).toEqual([]);
   });
 });
 
