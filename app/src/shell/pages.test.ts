@@ -20,7 +20,8 @@ it("has a route for every screen built on disk", () => {
 it("shows a built screen once it has loaded", async () => {
   const screen = resolvePage("pages/ai/test/index");
   const wrapper = mount(defineComponent({ render: () => h(screen) }));
-  await vi.waitFor(() => expect(wrapper.find("input").exists()).toBe(true));
+  // The first load transforms the screen and its imports, which takes longer while the other suites run.
+  await vi.waitFor(() => expect(wrapper.find("input").exists()).toBe(true), { timeout: 10_000 });
 });
 
 it.skipIf(!unbuilt)("shows a route whose screen is not built as an empty page under its title", () => {
