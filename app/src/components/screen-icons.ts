@@ -10,6 +10,7 @@ import {
   CircleHelp,
   ClipboardPaste,
   Copy,
+  CreditCard,
   Crown,
   Download,
   Ellipsis,
@@ -17,6 +18,8 @@ import {
   Eye,
   EyeOff,
   FileText,
+  FlaskConical,
+  Gift,
   Headset,
   Info,
   LoaderCircle,
@@ -36,6 +39,7 @@ import {
   Trash2,
   TriangleAlert,
   User,
+  Wallet,
 } from "lucide-vue-next";
 import { icons } from "./icons";
 
@@ -53,6 +57,7 @@ Object.assign(icons, {
   "circle-help": CircleHelp,
   "clipboard-paste": ClipboardPaste,
   copy: Copy,
+  "credit-card": CreditCard,
   crown: Crown,
   download: Download,
   ellipsis: Ellipsis,
@@ -60,6 +65,8 @@ Object.assign(icons, {
   eye: Eye,
   "eye-off": EyeOff,
   "file-text": FileText,
+  "flask-conical": FlaskConical,
+  gift: Gift,
   headset: Headset,
   info: Info,
   "loader-circle": LoaderCircle,
@@ -79,4 +86,5 @@ Object.assign(icons, {
   "trash-2": Trash2,
   "triangle-alert": TriangleAlert,
   user: User,
+  wallet: Wallet,
 });

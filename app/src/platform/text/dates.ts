@@ -13,6 +13,12 @@ export function timeFrom(date: DateInput): string {
   return dayjs(date).fromNow();
 }
 
+/** Milliseconds since the epoch of a date, or NaN for one that cannot be read. */
+export function timeValue(date: DateInput): number {
+  const value = dayjs(date);
+  return value.isValid() ? value.valueOf() : Number.NaN;
+}
+
 // Pattern letters: yyyy year, mm month, dd day, hh hours (0-23), MM minutes, ss seconds.
 const PATTERN_TOKENS: Record<string, string> = { yyyy: "YYYY", mm: "MM", dd: "DD", hh: "HH", MM: "mm", ss: "ss" };
 
