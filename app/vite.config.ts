@@ -41,7 +41,10 @@ export default defineConfig({
       // unused ones fall away, and TypeBox with them.
       treeshake: {
         manualPureFunctions: ["Type", "QueryInteger"],
-        moduleSideEffects: [{ test: /[\\/]node_modules[\\/]typebox[\\/]/, sideEffects: false }],
+        moduleSideEffects: [
+          { test: /[\\/]node_modules[\\/]typebox[\\/]/, sideEffects: false },
+          { test: /[\\/]contract[\\/]src[\\/]/, sideEffects: false },
+        ],
       },
     },
   },
