@@ -179,6 +179,37 @@ export interface AiWriteTable {
   create_time: number;
 }
 
+/** An official poster template: a canvas design and its SVG cover. */
+export interface PosterTemplateTable {
+  id: Generated<number>;
+  title: string;
+  width: number;
+  height: number;
+  /** The canvas library's JSON. */
+  design: string;
+  preview_svg: string;
+  sort: Generated<number>;
+}
+
+/** A member's own poster design. */
+export interface PosterDesignTable {
+  id: Generated<number>;
+  user_id: number;
+  template_id: number | null;
+  title: string;
+  width: number;
+  height: number;
+  design: string;
+  /** Random; the cover's address names it. */
+  cover_key: string;
+  cover_type: string;
+  /** The cover picture, base64. */
+  cover_data: string;
+  export_count: Generated<number>;
+  create_time: number;
+  update_time: number;
+}
+
 export interface Database {
   member_user: MemberUserTable;
   member_session: MemberSessionTable;
@@ -195,6 +226,8 @@ export interface Database {
   muse_write_template: MuseWriteTemplateTable;
   muse_image_template: MuseImageTemplateTable;
   ai_write: AiWriteTable;
+  poster_template: PosterTemplateTable;
+  poster_design: PosterDesignTable;
 }
 
 export type MemberUser = Selectable<MemberUserTable>;
@@ -202,3 +235,4 @@ export type UserWorkRow = Selectable<UserWorkTable>;
 export type NewMuseFunction = Insertable<MuseFunctionTable>;
 export type NewMuseNotice = Insertable<MuseNoticeTable>;
 export type AiWriteRow = Selectable<AiWriteTable>;
+export type PosterDesignRow = Selectable<PosterDesignTable>;

@@ -52,7 +52,8 @@ export function installSecurityHeaders(app: FastifyInstance, origins: PolicyOrig
     const type = reply.getHeader("content-type");
     if (typeof type === "string" && type.startsWith("text/html")) {
       reply.header("content-security-policy", policy);
-      reply.header("referrer-policy", "strict-origin-when-cross-origin");
+      // A page that carries a secret in its address sets a stricter rule of its own.
+      if (!reply.hasHeader("referrer-policy")) reply.header("referrer-policy", "strict-origin-when-cross-origin");
     }
   });
 }

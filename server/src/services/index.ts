@@ -9,6 +9,7 @@ import { createLoginAttempts } from "./login-attempts.js";
 import { createMembers } from "./members.js";
 import { createPointRecords } from "./point-records.js";
 import { createPointsLedger } from "./points-ledger.js";
+import { createPosters } from "./posters.js";
 import { createSessions } from "./sessions.js";
 import { createWorks } from "./works.js";
 import { createWriteGenerations } from "./write-generations.js";
@@ -21,15 +22,17 @@ export function createServices(db: Db, clock: Clock, settings: Settings) {
   const attempts = createLoginAttempts(db, clock);
   const writingCatalog = createWritingCatalog(db, clock);
   const textProvider = createTextProvider(settings.ai, { pieceDelayMs: settings.demoPieceDelayMs });
+  const works = createWorks(db, clock);
   return {
     sessions: createSessions(db, clock),
     accounts: createAccounts({ db, clock, ledger, attempts, signupPoints: settings.signupPoints }),
     members: createMembers(db, clock),
     brokerage: createBrokerage(db, clock),
-    works: createWorks(db, clock),
+    works,
     pointRecords: createPointRecords(db),
     home: createHomeContent(db),
     writingCatalog,
     writeGenerations: createWriteGenerations({ db, clock, ledger, catalog: writingCatalog, provider: textProvider }),
+    posters: createPosters({ db, clock, ledger, works, publicUrl: settings.publicUrl }),
   };
 }

@@ -67,6 +67,21 @@ export function createSessions(db: Db, clock: Clock) {
       return row && { sessionId: row.id, userId: row.user_id };
     },
 
+    /**
+     * The poster token opens the poster app's calls and nothing else. It lives as long as its pair is the
+     * sign-in's current one: a refresh hands out the next, a sign-out ends it.
+     */
+    async authenticatePoster(posterToken: string): Promise<SessionIdentity | undefined> {
+      const row = await db
+        .selectFrom("member_session")
+        .select(["id", "user_id"])
+        .where("poster_token_hash", "=", digest(posterToken))
+        .where("refresh_expires_time", ">", clock.now())
+        .where("rotated_time", "is", null)
+        .executeTakeFirst();
+      return row && { sessionId: row.id, userId: row.user_id };
+    },
+
     /** New tokens in the same family; the old refresh and access tokens stop working. */
     async refresh(refreshToken: string): Promise<AuthTokens | undefined> {
       const { tokens, row, now } = freshTokens();
