@@ -22,6 +22,7 @@ describe("settings", () => {
       allowPrivateFetch: false,
     });
     expect(settings.appDir).toBe(resolve(import.meta.dirname, "..", "..", "app", "dist"));
+    expect(settings.posterDir).toBe(resolve(import.meta.dirname, "..", "..", "poster", "dist"));
   });
 
   it("reads each setting from the environment", () => {
@@ -30,6 +31,7 @@ describe("settings", () => {
       HOST: "127.0.0.1",
       ORVANA_DATA_DIR: "/tmp/orvana-data",
       ORVANA_APP_DIR: "/tmp/orvana-app",
+      ORVANA_POSTER_DIR: "/tmp/orvana-poster",
       ORVANA_PUBLIC_URL: "https://orvana.example/",
       VITE_API_BASE_URL: "https://api.orvana.example",
       ORVANA_SIGNUP_POINTS: "0",
@@ -51,6 +53,7 @@ describe("settings", () => {
       host: "127.0.0.1",
       dataDir: "/tmp/orvana-data",
       appDir: "/tmp/orvana-app",
+      posterDir: "/tmp/orvana-poster",
       publicUrl: "https://orvana.example",
       apiBaseUrl: "https://api.orvana.example",
       signupPoints: 0,
