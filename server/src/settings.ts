@@ -16,6 +16,8 @@ export interface Settings {
    * from the same environment); undefined = the same origin. The page's security policy allows it.
    */
   apiBaseUrl: string | undefined;
+  /** The poster app's address the client was built with (VITE_POSTER_EDITOR_BASE_URL); the page may frame it. */
+  posterEditorBaseUrl: string | undefined;
   signupPoints: number;
   /** Login and token-refresh requests per client address and minute, each. */
   signInRateLimit: number;
@@ -90,6 +92,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     posterDir: resolve(text(env.ORVANA_POSTER_DIR) ?? defaultPosterDir),
     publicUrl: text(env.ORVANA_PUBLIC_URL)?.replace(/\/+$/, ""),
     apiBaseUrl: text(env.VITE_API_BASE_URL),
+    posterEditorBaseUrl: text(env.VITE_POSTER_EDITOR_BASE_URL),
     signupPoints: integer("ORVANA_SIGNUP_POINTS", env.ORVANA_SIGNUP_POINTS, 100, 0, 1_000_000_000),
     signInRateLimit: integer("ORVANA_SIGNIN_RATE_LIMIT", env.ORVANA_SIGNIN_RATE_LIMIT, 20, 1, 1_000_000),
     signUpRateLimit: integer("ORVANA_SIGNUP_RATE_LIMIT", env.ORVANA_SIGNUP_RATE_LIMIT, 10, 1, 1_000_000),
