@@ -10,4 +10,5 @@ export * from "./vip.js";
 export * from "./writing-catalog.js";
 export * from "./chat-stream.js";
 export * from "./writing.js";
+export * from "./audit.js";
 export * from "./poster.js";

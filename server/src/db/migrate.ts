@@ -8,7 +8,9 @@ import * as writingCatalog from "./migrations/0005-writing-catalog.js";
 import * as seedWritingCatalog from "./migrations/0006-seed-writing-catalog.js";
 import * as lighterBannerPictures from "./migrations/0007-lighter-banner-pictures.js";
 import * as writeGenerations from "./migrations/0008-write-generations.js";
+import * as auditTexts from "./migrations/0011-audit-texts.js";
 import * as posters from "./migrations/0012-posters.js";
+import * as toolIconsInOneFile from "./migrations/0017-tool-icons-in-one-file.js";
 
 const migrations: Record<string, Migration> = {
   "0001-initial": initial,
@@ -19,7 +21,9 @@ const migrations: Record<string, Migration> = {
   "0006-seed-writing-catalog": seedWritingCatalog,
   "0007-lighter-banner-pictures": lighterBannerPictures,
   "0008-write-generations": writeGenerations,
+  "0011-audit-texts": auditTexts,
   "0012-posters": posters,
+  "0017-tool-icons-in-one-file": toolIconsInOneFile,
 };
 
 /** Brings the schema to the latest version; throws when a migration fails. */

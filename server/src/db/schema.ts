@@ -210,6 +210,23 @@ export interface PosterDesignTable {
   update_time: number;
 }
 
+/** One sensitive-word check. */
+export interface AuditTextTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The AiFunctionType of the rule set. */
+  audit_type: number;
+  text: string;
+  /** An AuditStatus. */
+  status: number;
+  msg: Generated<string>;
+  /** JSON: the AuditWordResult list. */
+  word_results: Generated<string>;
+  /** Points charged; refunded when the check failed. */
+  cost: Generated<number>;
+  create_time: number;
+}
+
 export interface Database {
   member_user: MemberUserTable;
   member_session: MemberSessionTable;
@@ -226,6 +243,7 @@ export interface Database {
   muse_write_template: MuseWriteTemplateTable;
   muse_image_template: MuseImageTemplateTable;
   ai_write: AiWriteTable;
+  audit_text: AuditTextTable;
   poster_template: PosterTemplateTable;
   poster_design: PosterDesignTable;
 }
@@ -235,4 +253,5 @@ export type UserWorkRow = Selectable<UserWorkTable>;
 export type NewMuseFunction = Insertable<MuseFunctionTable>;
 export type NewMuseNotice = Insertable<MuseNoticeTable>;
 export type AiWriteRow = Selectable<AiWriteTable>;
+export type AuditTextRow = Selectable<AuditTextTable>;
 export type PosterDesignRow = Selectable<PosterDesignTable>;

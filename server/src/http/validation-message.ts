@@ -21,6 +21,8 @@ const fieldLabels: Record<string, string> = {
   length: "长度",
   language: "语言",
   templateId: "模板",
+  text: "文案内容",
+  auditType: "检测类型",
 };
 
 function fieldOf(error: FastifySchemaValidationError): string | undefined {

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { posterTokenScope } from "../plugins/poster-session.js";
 import { sessionScope } from "../plugins/session.js";
+import { auditRoutes } from "./audit.js";
 import { brokerageRoutes } from "./brokerage.js";
 import { couponRoutes } from "./coupon.js";
 import { indexConfigRoutes } from "./index-config.js";
@@ -31,6 +32,7 @@ const memberAreas: RouteArea[] = [
   userWorkRoutes,
   writingCatalogRoutes,
   writeRoutes,
+  auditRoutes,
   posterListRoutes,
 ];
 

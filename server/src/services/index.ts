@@ -1,7 +1,9 @@
 import type { Db } from "../db/database.js";
+import { loadAuditEngine } from "../providers/audit/index.js";
 import { createTextProvider } from "../providers/text/index.js";
 import type { Settings } from "../settings.js";
 import { createAccounts } from "./accounts.js";
+import { createAuditTexts } from "./audit-texts.js";
 import { createBrokerage } from "./brokerage.js";
 import type { Clock } from "./clock.js";
 import { createHomeContent } from "./home-content.js";
@@ -23,6 +25,8 @@ export function createServices(db: Db, clock: Clock, settings: Settings) {
   const writingCatalog = createWritingCatalog(db, clock);
   const textProvider = createTextProvider(settings.ai, { pieceDelayMs: settings.demoPieceDelayMs });
   const works = createWorks(db, clock);
+  // The word lists are read once, at start-up: a missing operator directory stops the server there.
+  const auditEngine = loadAuditEngine({ extraDir: settings.auditWordsDir });
   return {
     sessions: createSessions(db, clock),
     accounts: createAccounts({ db, clock, ledger, attempts, signupPoints: settings.signupPoints }),
@@ -33,6 +37,7 @@ export function createServices(db: Db, clock: Clock, settings: Settings) {
     home: createHomeContent(db),
     writingCatalog,
     writeGenerations: createWriteGenerations({ db, clock, ledger, catalog: writingCatalog, provider: textProvider }),
+    auditTexts: createAuditTexts({ db, clock, ledger, works, engine: auditEngine }),
     posters: createPosters({ db, clock, ledger, works, publicUrl: settings.publicUrl }),
   };
 }

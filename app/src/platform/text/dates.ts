@@ -1,6 +1,7 @@
-import dayjs from "dayjs";
-import relativeTime from "dayjs/plugin/relativeTime";
-import "dayjs/locale/zh-cn";
+// dayjs's ES module build: the bundler minifies it with the app instead of wrapping the prebuilt script.
+import dayjs from "dayjs/esm";
+import relativeTime from "dayjs/esm/plugin/relativeTime";
+import "dayjs/esm/locale/zh-cn";
 
 dayjs.extend(relativeTime);
 dayjs.locale("zh-cn");
