@@ -116,20 +116,34 @@ describe("the poster token", () => {
     expect((await t.call(method, path, { token: member.posterToken })).code).toBe(ResultCode.UNAUTHORIZED);
   });
 
-  it("ends with a sign-out and is replaced by a refresh", async () => {
-    const signedOut = await t.signUp();
-    await t.call("POST", "/member/auth/logout", { token: signedOut.accessToken });
-    expect(
-      (await t.call("GET", "/muse/poster/template/get", { token: signedOut.posterToken, query: { id: "1" } })).code,
-    ).toBe(ResultCode.UNAUTHORIZED);
+  it("ends with a sign-out", async () => {
+    const member = await t.signUp();
+    await t.call("POST", "/member/auth/logout", { token: member.accessToken });
+    const answer = await t.call("GET", "/muse/poster/template/get", { token: member.posterToken, query: { id: "1" } });
+    expect(answer.code).toBe(ResultCode.UNAUTHORIZED);
+  });
 
+  it("is replaced by a refresh; the old one keeps an open poster app working for two hours", async () => {
     const member = await t.signUp();
     const renewed = await t.call<AuthTokens>("POST", "/member/auth/refresh-token", {
       query: { refreshToken: member.refreshToken },
     });
-    const open = (token: string) => t.call("GET", "/muse/poster/template/get", { token, query: { id: "1" } });
-    expect((await open(member.posterToken)).code).toBe(ResultCode.UNAUTHORIZED);
-    expect((await open(renewed.data.posterToken)).code).toBe(0);
+    const open = async (token: string) =>
+      (await t.call("GET", "/muse/poster/template/get", { token, query: { id: "1" } })).code;
+    expect([await open(member.posterToken), await open(renewed.data.posterToken)]).toEqual([0, 0]);
+    t.clock.advance(2 * 60 * 60 * 1000);
+    expect([await open(member.posterToken), await open(renewed.data.posterToken)]).toEqual([
+      ResultCode.UNAUTHORIZED,
+      0,
+    ]);
+  });
+
+  it("dies with its sign-in when a copied refresh token is replayed", async () => {
+    const member = await t.signUp();
+    await t.call("POST", "/member/auth/refresh-token", { query: { refreshToken: member.refreshToken } });
+    await t.call("POST", "/member/auth/refresh-token", { query: { refreshToken: member.refreshToken } });
+    const answer = await t.call("GET", "/muse/poster/template/get", { token: member.posterToken, query: { id: "1" } });
+    expect(answer.code).toBe(ResultCode.UNAUTHORIZED);
   });
 
   it("outlives the access token while the sign-in lasts", async () => {
