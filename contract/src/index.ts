@@ -12,3 +12,4 @@ export * from "./chat-stream.js";
 export * from "./writing.js";
 export * from "./audit.js";
 export * from "./pay.js";
+export * from "./poster.js";

@@ -20,8 +20,9 @@ export async function registerUser(request: APIRequestContext, mobile = uniqueMo
 
 /** The app starts with this session already stored, as after an earlier sign-in. */
 export async function startSignedIn(page: Page, tokens: AuthTokens): Promise<void> {
-  await page.addInitScript(({ accessToken, refreshToken }) => {
+  await page.addInitScript(({ accessToken, refreshToken, posterToken }) => {
     localStorage.setItem("token", JSON.stringify(accessToken));
     localStorage.setItem("refresh-token", JSON.stringify(refreshToken));
+    localStorage.setItem("poster-token", JSON.stringify(posterToken));
   }, tokens);
 }

@@ -9,6 +9,8 @@ import { compressAnswers } from "./plugins/compression.js";
 import { installSecurityHeaders } from "./plugins/security-headers.js";
 import { apiRoutes } from "./routes/api.js";
 import { clientAppRoutes } from "./routes/client-app.js";
+import { posterAppFiles } from "./routes/poster-app.js";
+import { posterPictureRoutes } from "./routes/poster-files.js";
 import { systemClock, type Clock } from "./services/clock.js";
 import { createServices } from "./services/index.js";
 import type { Settings } from "./settings.js";
@@ -41,6 +43,8 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
     await api.register(apiRoutes, { prefix: API_PREFIX, services, limits: requestLimits(settings) });
   });
   app.register(clientAppRoutes, { appDir: settings.appDir });
+  app.register(posterAppFiles, { posterDir: settings.posterDir });
+  app.register(posterPictureRoutes, { services });
 
   app.addHook("onClose", async () => {
     await deps.db.destroy();

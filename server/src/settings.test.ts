@@ -11,6 +11,7 @@ describe("settings", () => {
       dataDir: resolve("data"),
       publicUrl: undefined,
       apiBaseUrl: undefined,
+      posterEditorBaseUrl: undefined,
       signupPoints: 100,
       signInRateLimit: 20,
       signUpRateLimit: 10,
@@ -23,6 +24,7 @@ describe("settings", () => {
       payMock: false,
     });
     expect(settings.appDir).toBe(resolve(import.meta.dirname, "..", "..", "app", "dist"));
+    expect(settings.posterDir).toBe(resolve(import.meta.dirname, "..", "..", "poster", "dist"));
   });
 
   it("reads each setting from the environment", () => {
@@ -31,8 +33,10 @@ describe("settings", () => {
       HOST: "127.0.0.1",
       ORVANA_DATA_DIR: "/tmp/orvana-data",
       ORVANA_APP_DIR: "/tmp/orvana-app",
+      ORVANA_POSTER_DIR: "/tmp/orvana-poster",
       ORVANA_PUBLIC_URL: "https://orvana.example/",
       VITE_API_BASE_URL: "https://api.orvana.example",
+      VITE_POSTER_EDITOR_BASE_URL: "https://poster.orvana.example",
       ORVANA_SIGNUP_POINTS: "0",
       ORVANA_AI_BASE_URL: "http://127.0.0.1:11434/v1",
       ORVANA_AI_API_KEY: "key",
@@ -53,8 +57,10 @@ describe("settings", () => {
       host: "127.0.0.1",
       dataDir: "/tmp/orvana-data",
       appDir: "/tmp/orvana-app",
+      posterDir: "/tmp/orvana-poster",
       publicUrl: "https://orvana.example",
       apiBaseUrl: "https://api.orvana.example",
+      posterEditorBaseUrl: "https://poster.orvana.example",
       signupPoints: 0,
       signInRateLimit: 50,
       signUpRateLimit: 3,

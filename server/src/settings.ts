@@ -7,6 +7,8 @@ export interface Settings {
   host: string;
   dataDir: string;
   appDir: string;
+  /** The built poster app, served at /poster/. */
+  posterDir: string;
   /** The address users reach the server at; undefined = the request's own origin. */
   publicUrl: string | undefined;
   /**
@@ -14,6 +16,8 @@ export interface Settings {
    * from the same environment); undefined = the same origin. The page's security policy allows it.
    */
   apiBaseUrl: string | undefined;
+  /** The poster app's address the client was built with (VITE_POSTER_EDITOR_BASE_URL); the page may frame it. */
+  posterEditorBaseUrl: string | undefined;
   signupPoints: number;
   /** Login and token-refresh requests per client address and minute, each. */
   signInRateLimit: number;
@@ -40,6 +44,7 @@ export interface Settings {
 
 // Two levels up from both server/src and server/dist is the repository root.
 const defaultAppDir = fileURLToPath(new URL("../../app/dist", import.meta.url));
+const defaultPosterDir = fileURLToPath(new URL("../../poster/dist", import.meta.url));
 
 function text(value: string | undefined): string | undefined {
   const trimmed = value?.trim();
@@ -86,8 +91,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: text(env.HOST) ?? "0.0.0.0",
     dataDir: resolve(text(env.ORVANA_DATA_DIR) ?? "./data"),
     appDir: resolve(text(env.ORVANA_APP_DIR) ?? defaultAppDir),
+    posterDir: resolve(text(env.ORVANA_POSTER_DIR) ?? defaultPosterDir),
     publicUrl: text(env.ORVANA_PUBLIC_URL)?.replace(/\/+$/, ""),
     apiBaseUrl: text(env.VITE_API_BASE_URL),
+    posterEditorBaseUrl: text(env.VITE_POSTER_EDITOR_BASE_URL),
     signupPoints: integer("ORVANA_SIGNUP_POINTS", env.ORVANA_SIGNUP_POINTS, 100, 0, 1_000_000_000),
     signInRateLimit: integer("ORVANA_SIGNIN_RATE_LIMIT", env.ORVANA_SIGNIN_RATE_LIMIT, 20, 1, 1_000_000),
     signUpRateLimit: integer("ORVANA_SIGNUP_RATE_LIMIT", env.ORVANA_SIGNUP_RATE_LIMIT, 10, 1, 1_000_000),

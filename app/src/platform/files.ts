@@ -1,3 +1,5 @@
+import { parseImageDataUrl } from "@/lib/data-url";
+
 /** A file the user picked on the device, as the browser's pickers hand it over. */
 export type LocalFile = Blob & { readonly name?: string };
 
@@ -35,5 +37,48 @@ export async function uploadFile(opts: UploadOptions): Promise<UploadAnswer> {
     return { status: response.status, body: await response.text() };
   } finally {
     clearTimeout(timer);
+  }
+}
+
+/** A file the app made, kept until it is saved. On the web there is no documents folder: it lives in memory. */
+export interface TempFile {
+  /** The current time in milliseconds, a dot and the picture type. */
+  name: string;
+  blob: Blob;
+}
+
+export const BASE64_PARSE_ERROR = "ERROR_BASE64SRC_PARSE";
+
+/** Decodes a base64 picture's data URL into a temporary file; refuses anything else. */
+export async function base64ToTempFile(dataUrl: unknown): Promise<TempFile> {
+  const parsed = parseImageDataUrl(dataUrl);
+  if (!parsed) throw new Error(BASE64_PARSE_ERROR);
+  let binary: string;
+  try {
+    binary = atob(parsed.base64);
+  } catch {
+    throw new Error(BASE64_PARSE_ERROR);
+  }
+  const bytes = Uint8Array.from(binary, (char) => char.charCodeAt(0));
+  return { name: `${Date.now()}.${parsed.type}`, blob: new Blob([bytes], { type: `image/${parsed.type}` }) };
+}
+
+/**
+ * The browser's album is its downloads: the picture is handed over as a download under its file name.
+ * The in-memory copy is let go afterwards, whether the hand-over worked or not.
+ */
+export async function saveImageToPhotosAlbum(file: TempFile): Promise<void> {
+  const url = URL.createObjectURL(file.blob);
+  try {
+    const link = document.createElement("a");
+    link.href = url;
+    link.download = file.name;
+    link.rel = "noopener";
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
+  } finally {
+    // The download has taken its copy once the click has been handled.
+    setTimeout(() => URL.revokeObjectURL(url), 0);
   }
 }

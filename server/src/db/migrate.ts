@@ -10,6 +10,7 @@ import * as lighterBannerPictures from "./migrations/0007-lighter-banner-picture
 import * as writeGenerations from "./migrations/0008-write-generations.js";
 import * as payment from "./migrations/0010-payment.js";
 import * as auditTexts from "./migrations/0011-audit-texts.js";
+import * as posters from "./migrations/0012-posters.js";
 import * as seedPayment from "./migrations/0015-seed-payment.js";
 import * as toolIconsInOneFile from "./migrations/0017-tool-icons-in-one-file.js";
 
@@ -24,13 +25,20 @@ const migrations: Record<string, Migration> = {
   "0008-write-generations": writeGenerations,
   "0010-payment": payment,
   "0011-audit-texts": auditTexts,
+  "0012-posters": posters,
   "0015-seed-payment": seedPayment,
   "0017-tool-icons-in-one-file": toolIconsInOneFile,
 };
 
 /** Brings the schema to the latest version; throws when a migration fails. */
 export async function migrateToLatest(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  // Features are built side by side and numbered as they start, so a database may meet a lower number
+  // after a higher one has run; each migration stands alone, so the order they arrive in does not matter.
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    allowUnorderedMigrations: true,
+  });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((result) => result.status === "Error")?.migrationName ?? "unknown";

@@ -181,6 +181,37 @@ export interface AiWriteTable {
   create_time: number;
 }
 
+/** An official poster template: a canvas design and its SVG cover. */
+export interface PosterTemplateTable {
+  id: Generated<number>;
+  title: string;
+  width: number;
+  height: number;
+  /** The canvas library's JSON. */
+  design: string;
+  preview_svg: string;
+  sort: Generated<number>;
+}
+
+/** A member's own poster design. */
+export interface PosterDesignTable {
+  id: Generated<number>;
+  user_id: number;
+  template_id: number | null;
+  title: string;
+  width: number;
+  height: number;
+  design: string;
+  /** Random; the cover's address names it. */
+  cover_key: string;
+  cover_type: string;
+  /** The cover picture, base64. */
+  cover_data: string;
+  export_count: Generated<number>;
+  create_time: number;
+  update_time: number;
+}
+
 /** One sensitive-word check. */
 export interface AuditTextTable {
   id: Generated<number>;
@@ -288,6 +319,8 @@ export interface Database {
   pay_app: PayAppTable;
   muse_pay_order: MusePayOrderTable;
   pay_order: PayOrderTable;
+  poster_template: PosterTemplateTable;
+  poster_design: PosterDesignTable;
 }
 
 export type MemberUser = Selectable<MemberUserTable>;
@@ -298,3 +331,4 @@ export type AiWriteRow = Selectable<AiWriteTable>;
 export type AuditTextRow = Selectable<AuditTextTable>;
 export type MusePayOrderRow = Selectable<MusePayOrderTable>;
 export type PayOrderRow = Selectable<PayOrderTable>;
+export type PosterDesignRow = Selectable<PosterDesignTable>;

@@ -30,4 +30,12 @@ describe("the page's content security policy", () => {
     expect(policy.get("media-src")).toEqual(["'self'", "blob:", ...pictures]);
     expect(policy.get("script-src")).toEqual(["'self'"]);
   });
+
+  it.each([
+    [{}, []],
+    [{ posterEditorBaseUrl: "/poster" }, []],
+    [{ posterEditorBaseUrl: "https://poster.orvana.example/app" }, ["https://poster.orvana.example"]],
+  ])("frames only the app's own pages and the poster app of %j", (origins, frames) => {
+    expect(directives(contentSecurityPolicy(origins)).get("frame-src")).toEqual(["'self'", ...frames]);
+  });
 });

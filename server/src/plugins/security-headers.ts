@@ -5,6 +5,8 @@ export interface PolicyOrigins {
   apiBaseUrl?: string;
   /** The address users reach the server at; stored files are linked under it. */
   publicUrl?: string;
+  /** The poster app the poster editor frames, when the client was built to find it on another origin. */
+  posterEditorBaseUrl?: string;
 }
 
 function originOf(url: string | undefined): string | undefined {
@@ -21,8 +23,9 @@ function originOf(url: string | undefined): string | undefined {
  * The page may run only its own scripts and talk only to its own server. Styles allow inline rules:
  * the splash in index.html and Vue's static style attributes are written inline.
  */
-export function contentSecurityPolicy({ apiBaseUrl, publicUrl }: PolicyOrigins): string {
+export function contentSecurityPolicy({ apiBaseUrl, publicUrl, posterEditorBaseUrl }: PolicyOrigins): string {
   const api = originOf(apiBaseUrl);
+  const posterApp = originOf(posterEditorBaseUrl);
   const files = [...new Set([api, originOf(publicUrl)].filter((origin) => origin !== undefined))];
   const directives: Array<[string, ...string[]]> = [
     ["default-src", "'self'"],
@@ -32,7 +35,7 @@ export function contentSecurityPolicy({ apiBaseUrl, publicUrl }: PolicyOrigins):
     ["media-src", "'self'", "blob:", ...files],
     ["font-src", "'self'", "data:"],
     ["connect-src", "'self'", ...(api ? [api] : [])],
-    ["frame-src", "'self'"],
+    ["frame-src", "'self'", ...(posterApp ? [posterApp] : [])],
     ["object-src", "'none'"],
     ["base-uri", "'self'"],
     ["form-action", "'self'"],
@@ -52,7 +55,8 @@ export function installSecurityHeaders(app: FastifyInstance, origins: PolicyOrig
     const type = reply.getHeader("content-type");
     if (typeof type === "string" && type.startsWith("text/html")) {
       reply.header("content-security-policy", policy);
-      reply.header("referrer-policy", "strict-origin-when-cross-origin");
+      // A page that carries a secret in its address sets a stricter rule of its own.
+      if (!reply.hasHeader("referrer-policy")) reply.header("referrer-policy", "strict-origin-when-cross-origin");
     }
   });
 }

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { posterTokenScope } from "../plugins/poster-session.js";
 import { sessionScope } from "../plugins/session.js";
 import { auditRoutes } from "./audit.js";
 import { brokerageRoutes } from "./brokerage.js";
@@ -10,6 +11,7 @@ import { noticeRoutes } from "./notice.js";
 import { payRoutes } from "./pay.js";
 import { payWalletRoutes } from "./pay-wallet.js";
 import { pointRoutes } from "./point.js";
+import { posterAppRoutes, posterListRoutes } from "./poster.js";
 import type { RouteArea, RouteOptions } from "./route-options.js";
 import { tradeOrderRoutes } from "./trade-order.js";
 import { userWorkRoutes } from "./user-work.js";
@@ -35,9 +37,14 @@ const memberAreas: RouteArea[] = [
   auditRoutes,
   vipRoutes,
   payRoutes,
+  posterListRoutes,
 ];
+
+/** The poster app's calls answer the poster token only, and no other call does. */
+const posterAreas: RouteArea[] = [posterAppRoutes];
 
 export const apiRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services, limits }) => {
   for (const area of publicAreas) await app.register(area, { services, limits });
   await app.register(sessionScope, { services, limits, areas: memberAreas });
+  await app.register(posterTokenScope, { services, limits, areas: posterAreas });
 };

@@ -13,6 +13,7 @@ import { createMerchantOrders } from "./merchant-orders.js";
 import { createPayOrders } from "./pay-orders.js";
 import { createPointRecords } from "./point-records.js";
 import { createPointsLedger } from "./points-ledger.js";
+import { createPosters } from "./posters.js";
 import { createSessions } from "./sessions.js";
 import { createVipConfig } from "./vip-config.js";
 import { createWorks } from "./works.js";
@@ -43,5 +44,6 @@ export function createServices(db: Db, clock: Clock, settings: Settings) {
     vipConfig: createVipConfig(db),
     merchantOrders: createMerchantOrders(db, clock),
     payOrders: createPayOrders({ db, clock, ledger, mockChannel: settings.payMock }),
+    posters: createPosters({ db, clock, ledger, works, publicUrl: settings.publicUrl }),
   };
 }

@@ -5,6 +5,8 @@ import type { Clock } from "./clock.js";
 
 const ACCESS_TOKEN_TTL_MS = 2 * 60 * 60 * 1000;
 const REFRESH_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+/** How long a poster token still works after a refresh replaced it. */
+const POSTER_TOKEN_GRACE_MS = ACCESS_TOKEN_TTL_MS;
 
 export interface SessionIdentity {
   sessionId: number;
@@ -63,6 +65,23 @@ export function createSessions(db: Db, clock: Clock) {
         .where("access_token_hash", "=", digest(accessToken))
         .where("access_expires_time", ">", clock.now())
         .where("rotated_time", "is", null)
+        .executeTakeFirst();
+      return row && { sessionId: row.id, userId: row.user_id };
+    },
+
+    /**
+     * The poster token opens the poster app's calls and nothing else. It lives as long as the sign-in,
+     * and a sign-out ends it. A refresh hands out the next one; the old one still works for a while, since
+     * a poster app opened before the refresh keeps the token it was given.
+     */
+    async authenticatePoster(posterToken: string): Promise<SessionIdentity | undefined> {
+      const now = clock.now();
+      const row = await db
+        .selectFrom("member_session")
+        .select(["id", "user_id"])
+        .where("poster_token_hash", "=", digest(posterToken))
+        .where("refresh_expires_time", ">", now)
+        .where((eb) => eb.or([eb("rotated_time", "is", null), eb("rotated_time", ">", now - POSTER_TOKEN_GRACE_MS)]))
         .executeTakeFirst();
       return row && { sessionId: row.id, userId: row.user_id };
     },

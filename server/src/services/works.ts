@@ -22,6 +22,8 @@ function toUserWork(row: UserWorkRow): UserWork {
   };
 }
 
+export type Works = ReturnType<typeof createWorks>;
+
 /** The list of a member's long-running results; each entry points at the job's own record. */
 export function createWorks(db: Db, clock: Clock) {
   return {
