@@ -42,7 +42,11 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
   });
   app.register(clientAppRoutes, { appDir: settings.appDir });
 
+  app.addHook("onReady", async () => {
+    services.jobs.start(app.log);
+  });
   app.addHook("onClose", async () => {
+    await services.jobs.stop();
     await deps.db.destroy();
   });
   return app;

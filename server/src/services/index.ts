@@ -5,6 +5,7 @@ import { createAccounts } from "./accounts.js";
 import { createBrokerage } from "./brokerage.js";
 import type { Clock } from "./clock.js";
 import { createHomeContent } from "./home-content.js";
+import { createJobQueue } from "./jobs/index.js";
 import { createLoginAttempts } from "./login-attempts.js";
 import { createMembers } from "./members.js";
 import { createPointRecords } from "./point-records.js";
@@ -22,6 +23,7 @@ export function createServices(db: Db, clock: Clock, settings: Settings) {
   const writingCatalog = createWritingCatalog(db, clock);
   const textProvider = createTextProvider(settings.ai, { pieceDelayMs: settings.demoPieceDelayMs });
   return {
+    jobs: createJobQueue({ db, clock, ledger, pollMs: settings.jobPollMs }),
     sessions: createSessions(db, clock),
     accounts: createAccounts({ db, clock, ledger, attempts, signupPoints: settings.signupPoints }),
     members: createMembers(db, clock),
