@@ -41,3 +41,9 @@ export function skipLockedRows<DB, TB extends keyof DB, O>(
 ): SelectQueryBuilder<DB, TB, O> {
   return dialectOf(db) === "postgres" ? query.forUpdate().skipLocked() : query;
 }
+
+/** A unique constraint refused the row, on either database. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: string } | undefined)?.code;
+  return code === "SQLITE_CONSTRAINT_UNIQUE" || code === "23505";
+}

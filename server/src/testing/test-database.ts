@@ -9,7 +9,26 @@ import { migrateToLatest } from "../db/migrate.js";
  */
 export const testDatabaseUrl = process.env.ORVANA_TEST_DATABASE_URL;
 
-let admin: pg.Pool | undefined;
+let admin: Promise<{ url: string; pool: pg.Pool }> | undefined;
+
+/**
+ * Each test worker has a database of its own, so one worker dropping a schema never races another
+ * worker's look at the catalog.
+ */
+async function workerDatabase(base: string): Promise<{ url: string; pool: pg.Pool }> {
+  const name = `orvana_test_${process.env.VITEST_POOL_ID ?? process.pid}`;
+  const server = postgresPool(base, { max: 1 });
+  try {
+    await server.query(`CREATE DATABASE ${name}`);
+  } catch (error) {
+    if ((error as { code?: string }).code !== "42P04") throw error;
+  } finally {
+    await server.end();
+  }
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  return { url: url.href, pool: postgresPool(url.href, { max: 2 }) };
+}
 
 /**
  * A fresh, empty database: SQLite in memory, or a schema of its own in the test PostgreSQL database,
@@ -18,15 +37,15 @@ let admin: pg.Pool | undefined;
 export async function openTestDatabase({ migrate = true } = {}): Promise<Db> {
   let db: Db;
   if (testDatabaseUrl) {
-    admin ??= postgresPool(testDatabaseUrl, { max: 2 });
+    admin ??= workerDatabase(testDatabaseUrl);
+    const worker = await admin;
     const schema = `test_${randomUUID().replaceAll("-", "")}`;
-    await admin.query(`CREATE SCHEMA ${schema}`);
-    const pool = postgresPool(testDatabaseUrl, { options: `-c search_path=${schema}` });
+    await worker.pool.query(`CREATE SCHEMA ${schema}`);
+    const pool = postgresPool(worker.url, { options: `-c search_path=${schema}` });
     const end = pool.end.bind(pool);
-    const adminPool = admin;
     pool.end = (async () => {
       await end();
-      await adminPool.query(`DROP SCHEMA ${schema} CASCADE`);
+      await worker.pool.query(`DROP SCHEMA ${schema} CASCADE`);
     }) as typeof pool.end;
     db = openPostgres(pool);
   } else {

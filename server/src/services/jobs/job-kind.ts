@@ -87,7 +87,8 @@ export interface JobQueue {
   start(log: JobLog): void;
   /**
    * Stops claiming; waits up to `graceMs` for running jobs, then aborts the rest and hands them back
-   * to the queue (the try does not count), so another worker takes them.
+   * to the queue (the try does not count), so another worker takes them. A second call answers the
+   * first one's stop; a stopped queue does not start again.
    */
   stop(graceMs?: number): Promise<void>;
   readonly running: boolean;

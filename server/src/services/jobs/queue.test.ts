@@ -9,7 +9,7 @@ import { createJobQueue, JobStatus, PermanentJobError, type JobKind, type JobQue
 
 let db: Db;
 let clock: ManualClock;
-let queues: JobQueue[];
+let queues: JobQueue[] = [];
 const silent = { info() {}, warn() {}, error() {} };
 
 beforeEach(async () => {

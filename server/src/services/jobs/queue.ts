@@ -55,6 +55,7 @@ export function createJobQueue({ db, clock, ledger, pollMs, workerId }: JobQueue
   const timers = new Map<string, NodeJS.Timeout>();
   let log: JobLog | undefined;
   let started = false;
+  let stopping: Promise<void> | undefined;
 
   const leaseOf = (kind: AnyKind) => kind.leaseMs ?? DEFAULT_LEASE_MS;
   const info = (row: JobRow) => ({ id: row.id, attempt: row.attempts });
@@ -244,6 +245,39 @@ export function createJobQueue({ db, clock, ledger, pollMs, workerId }: JobQueue
     );
   }
 
+  /** Stops claiming; what is still running after `graceMs` goes back to the queue. */
+  async function handBack(graceMs: number): Promise<void> {
+    started = false;
+    for (const timer of timers.values()) clearTimeout(timer);
+    timers.clear();
+    const all = () => Promise.all([...active.values()].map((entry) => entry.settled));
+    if (active.size > 0 && graceMs > 0) {
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([all(), new Promise((resolve) => (timer = setTimeout(resolve, graceMs)))]);
+      clearTimeout(timer);
+    }
+    const left = [...active.entries()];
+    if (left.length === 0) return;
+    await db.transaction().execute(async (trx) => {
+      for (const [id] of left) {
+        await trx
+          .updateTable("job")
+          .set((eb) => ({
+            status: JobStatus.QUEUED,
+            lease_owner: null,
+            lease_until: 0,
+            run_at: clock.now(),
+            attempts: eb("attempts", "-", 1),
+          }))
+          .where("id", "=", id)
+          .where("status", "=", JobStatus.RUNNING)
+          .where("lease_owner", "=", owner)
+          .execute();
+      }
+    });
+    for (const [, entry] of left) entry.controller.abort(new Error("server stopping"));
+  }
+
   return {
     register<P, R>(kind: JobKind<P, R>): JobKindHandle<P> {
       if (kinds.has(kind.name)) throw new Error(`job kind ${kind.name} is registered twice`);
@@ -295,42 +329,15 @@ export function createJobQueue({ db, clock, ledger, pollMs, workerId }: JobQueue
     },
 
     start(logger: JobLog) {
-      if (started) return;
+      if (started || stopping) return;
       log = logger;
       started = true;
       for (const kind of kinds.values()) schedule(kind, 0);
     },
 
-    async stop(graceMs = 0) {
-      started = false;
-      for (const timer of timers.values()) clearTimeout(timer);
-      timers.clear();
-      const all = () => Promise.all([...active.values()].map((entry) => entry.settled));
-      if (active.size > 0 && graceMs > 0) {
-        let timer: NodeJS.Timeout | undefined;
-        await Promise.race([all(), new Promise((resolve) => (timer = setTimeout(resolve, graceMs)))]);
-        clearTimeout(timer);
-      }
-      const left = [...active.entries()];
-      if (left.length === 0) return;
-      await db.transaction().execute(async (trx) => {
-        for (const [id] of left) {
-          await trx
-            .updateTable("job")
-            .set((eb) => ({
-              status: JobStatus.QUEUED,
-              lease_owner: null,
-              lease_until: 0,
-              run_at: clock.now(),
-              attempts: eb("attempts", "-", 1),
-            }))
-            .where("id", "=", id)
-            .where("status", "=", JobStatus.RUNNING)
-            .where("lease_owner", "=", owner)
-            .execute();
-        }
-      });
-      for (const [, entry] of left) entry.controller.abort(new Error("server stopping"));
+    stop(graceMs = 0) {
+      stopping ??= handBack(graceMs);
+      return stopping;
     },
 
     get running() {
