@@ -21,7 +21,7 @@ export interface AppDeps {
   clock?: Clock;
   logger?: FastifyServerOptions["logger"];
   /** More route plugins beside the API's, given the services (test servers add test-only work). */
-  extraRoutes?: FastifyPluginAsyncTypebox<{ services: Services }>[];
+  extraRoutes?: FastifyPluginAsyncTypebox<{ services: Services; db: Db }>[];
 }
 
 const REQUEST_ID = /^[\w.:-]{1,64}$/;
@@ -57,7 +57,7 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
     await api.register(apiRoutes, { prefix: API_PREFIX, services, limits: requestLimits(settings) });
   });
   app.register(healthRoutes, { services });
-  for (const routes of deps.extraRoutes ?? []) app.register(routes, { services });
+  for (const routes of deps.extraRoutes ?? []) app.register(routes, { services, db: deps.db });
   app.register(clientAppRoutes, { appDir: settings.appDir });
 
   app.addHook("onReady", async () => {
