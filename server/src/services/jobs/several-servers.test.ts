@@ -9,6 +9,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { randomUUID } from "node:crypto";
+import { ResultCode, ServerCode } from "@orvana/contract";
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openDatabase, postgresPool, type Db } from "../../db/database.js";
@@ -21,6 +22,7 @@ interface ServerProcess {
   exited: Promise<number | null>;
 }
 
+const SIGNIN_LIMIT = 30;
 const serverDir = join(import.meta.dirname, "..", "..", "..");
 let dataDir = "";
 let url = "";
@@ -57,6 +59,7 @@ async function startServerProcess(name: string): Promise<ServerProcess> {
         ORVANA_LOG_LEVEL: "warn",
         ORVANA_JOB_POLL_MS: "50",
         ORVANA_SHUTDOWN_GRACE_MS: "3000",
+        ORVANA_SIGNIN_RATE_LIMIT: String(SIGNIN_LIMIT),
       },
     },
   );
@@ -82,6 +85,15 @@ async function submit(server: ServerProcess, userId: number, n: number): Promise
     method: "POST",
     headers: { "content-type": "application/json" },
     body: JSON.stringify({ userId, n }),
+  });
+  return (await response.json()) as { code: number };
+}
+
+async function call(server: ServerProcess, path: string, body: unknown): Promise<{ code: number }> {
+  const response = await fetch(`${server.base}/app-api${path}`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
   });
   return (await response.json()) as { code: number };
 }
@@ -134,6 +146,26 @@ describe.skipIf(!testDatabaseUrl)("several servers on one PostgreSQL database", 
     servers = [];
     await db?.destroy();
     rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it("counts login failures and request limits across both servers", async () => {
+    const [a, b] = servers as [ServerProcess, ServerProcess];
+    const mobile = "13912345678";
+    expect((await call(a, "/member/auth/register", { mobile, password: "secret123" })).code).toBe(0);
+    for (let i = 0; i < 5; i += 1)
+      expect((await call(i % 2 ? b : a, "/member/auth/login", { mobile, password: `guess-${i}` })).code).toBe(
+        ServerCode.BAD_CREDENTIALS,
+      );
+    expect((await call(b, "/member/auth/login", { mobile, password: "secret123" })).code).toBe(ServerCode.LOGIN_LOCKED);
+
+    // 6 logins so far from this address; the racing ones fill the window up to the limit, not past it.
+    const racing = await Promise.all(
+      Array.from({ length: 40 }, (_, n) =>
+        call(n % 2 ? b : a, "/member/auth/login", { mobile: String(13700000000 + n), password: "whatever1" }),
+      ),
+    );
+    const limited = racing.filter((answer) => answer.code === ResultCode.TOO_MANY_REQUESTS);
+    expect(racing.length - limited.length).toBe(SIGNIN_LIMIT - 6);
   });
 
   it("lets exactly as many of 100 racing charges through as the balance pays for", async () => {
