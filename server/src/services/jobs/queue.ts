@@ -1,10 +1,14 @@
+/*
+ * One implementation over the `job` table for both databases. On PostgreSQL several processes claim
+ * from it with FOR UPDATE SKIP LOCKED; a separate queue library would keep its jobs in a schema and
+ * connection of its own, so a job could not be stored in the transaction that charges for it.
+ */
 import { randomUUID } from "node:crypto";
 import { hostname } from "node:os";
-import type { Transaction } from "kysely";
+import type { Selectable, Transaction } from "kysely";
 import { inTransaction, type Db } from "../../db/database.js";
 import { skipLockedRows } from "../../db/dialect.js";
 import type { Database, JobTable } from "../../db/schema.js";
-import type { Selectable } from "kysely";
 import type { Clock } from "../clock.js";
 import type { PointsLedger } from "../points-ledger.js";
 import {
