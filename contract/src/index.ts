@@ -13,3 +13,4 @@ export * from "./writing.js";
 export * from "./audit.js";
 export * from "./pay.js";
 export * from "./poster.js";
+export * from "./health.js";

@@ -9,6 +9,8 @@ describe("settings", () => {
       port: 8080,
       host: "0.0.0.0",
       dataDir: resolve("data"),
+      databaseUrl: undefined,
+      filesDir: resolve("data"),
       publicUrl: undefined,
       apiBaseUrl: undefined,
       posterEditorBaseUrl: undefined,
@@ -22,6 +24,8 @@ describe("settings", () => {
       auditWordsDir: undefined,
       allowPrivateFetch: false,
       payMock: false,
+      jobPollMs: 500,
+      shutdownGraceMs: 10_000,
     });
     expect(settings.appDir).toBe(resolve(import.meta.dirname, "..", "..", "app", "dist"));
     expect(settings.posterDir).toBe(resolve(import.meta.dirname, "..", "..", "poster", "dist"));
@@ -51,6 +55,10 @@ describe("settings", () => {
       ORVANA_AUDIT_WORDS_DIR: "/etc/orvana/words",
       ORVANA_ALLOW_PRIVATE_FETCH: "1",
       ORVANA_PAY_MOCK: "1",
+      ORVANA_DATABASE_URL: "postgres://orvana:pw@db.internal:5432/orvana",
+      ORVANA_FILES_DIR: "/srv/orvana-files",
+      ORVANA_JOB_POLL_MS: "100",
+      ORVANA_SHUTDOWN_GRACE_MS: "0",
     });
     expect(settings).toEqual({
       port: 18181,
@@ -72,6 +80,10 @@ describe("settings", () => {
       auditWordsDir: "/etc/orvana/words",
       allowPrivateFetch: true,
       payMock: true,
+      databaseUrl: "postgres://orvana:pw@db.internal:5432/orvana",
+      filesDir: "/srv/orvana-files",
+      jobPollMs: 100,
+      shutdownGraceMs: 0,
     });
   });
 
@@ -86,6 +98,8 @@ describe("settings", () => {
     [{ ORVANA_ALLOW_PRIVATE_FETCH: "yes" }, /ORVANA_ALLOW_PRIVATE_FETCH/],
     [{ ORVANA_PAY_MOCK: "on" }, /ORVANA_PAY_MOCK/],
     [{ ORVANA_DEMO_PIECE_DELAY_MS: "-1" }, /ORVANA_DEMO_PIECE_DELAY_MS/],
+    [{ ORVANA_DATABASE_URL: "mysql://db/orvana" }, /ORVANA_DATABASE_URL/],
+    [{ ORVANA_JOB_POLL_MS: "0" }, /ORVANA_JOB_POLL_MS/],
   ])("refuses %j", (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

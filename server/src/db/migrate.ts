@@ -1,5 +1,6 @@
-import { Migrator, type Migration } from "kysely";
+import { Migrator, sql, type Migration } from "kysely";
 import type { Db } from "./database.js";
+import { dialectOf } from "./dialect.js";
 import * as initial from "./migrations/0001-initial.js";
 import * as seedHome from "./migrations/0002-seed-home.js";
 import * as seedShareNotice from "./migrations/0003-seed-share-notice.js";
@@ -11,6 +12,7 @@ import * as writeGenerations from "./migrations/0008-write-generations.js";
 import * as payment from "./migrations/0010-payment.js";
 import * as auditTexts from "./migrations/0011-audit-texts.js";
 import * as posters from "./migrations/0012-posters.js";
+import * as jobs from "./migrations/0013-jobs.js";
 import * as seedPayment from "./migrations/0015-seed-payment.js";
 import * as toolIconsInOneFile from "./migrations/0017-tool-icons-in-one-file.js";
 
@@ -26,6 +28,7 @@ const migrations: Record<string, Migration> = {
   "0010-payment": payment,
   "0011-audit-texts": auditTexts,
   "0012-posters": posters,
+  "0013-jobs": jobs,
   "0015-seed-payment": seedPayment,
   "0017-tool-icons-in-one-file": toolIconsInOneFile,
 };
@@ -34,10 +37,16 @@ const migrations: Record<string, Migration> = {
 export async function migrateToLatest(db: Db): Promise<void> {
   // Features are built side by side and numbered as they start, so a database may meet a lower number
   // after a higher one has run; each migration stands alone, so the order they arrive in does not matter.
+  // On PostgreSQL the bookkeeping tables sit in the schema the connection works in, beside the tables.
+  const schema =
+    dialectOf(db) === "postgres"
+      ? (await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(db)).rows[0]?.schema
+      : undefined;
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
     allowUnorderedMigrations: true,
+    ...(schema ? { migrationTableSchema: schema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {

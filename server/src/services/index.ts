@@ -6,7 +6,9 @@ import { createAccounts } from "./accounts.js";
 import { createAuditTexts } from "./audit-texts.js";
 import { createBrokerage } from "./brokerage.js";
 import type { Clock } from "./clock.js";
+import { createHealth } from "./health.js";
 import { createHomeContent } from "./home-content.js";
+import { createJobQueue } from "./jobs/index.js";
 import { createLoginAttempts } from "./login-attempts.js";
 import { createMembers } from "./members.js";
 import { createMerchantOrders } from "./merchant-orders.js";
@@ -30,7 +32,10 @@ export function createServices(db: Db, clock: Clock, settings: Settings) {
   const works = createWorks(db, clock);
   // The word lists are read once, at start-up: a missing operator directory stops the server there.
   const auditEngine = loadAuditEngine({ extraDir: settings.auditWordsDir });
+  const jobs = createJobQueue({ db, clock, ledger, pollMs: settings.jobPollMs });
   return {
+    jobs,
+    health: createHealth(db, jobs),
     sessions: createSessions(db, clock),
     accounts: createAccounts({ db, clock, ledger, attempts, signupPoints: settings.signupPoints }),
     members: createMembers(db, clock),

@@ -6,8 +6,10 @@
  * edited later never changes an order already made.
  */
 import { sql, type Kysely } from "kysely";
+import { columnTypes } from "../dialect.js";
 
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const types = columnTypes(db);
   await db.schema
     .alterTable("member_user")
     .addColumn("poster_point", "integer", (c) =>
@@ -20,7 +22,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable("muse_vip_plan")
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", "integer", types.autoId)
     .addColumn("title", "text", (c) => c.notNull())
     .addColumn("vip_level", "integer", (c) => c.notNull().check(sql`vip_level > 0`))
     .addColumn("duration_days", "integer", (c) => c.notNull().check(sql`duration_days >= 0`))
@@ -47,7 +49,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable("muse_points_package")
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", "integer", types.autoId)
     .addColumn("package_name", "text", (c) => c.notNull())
     .addColumn("price", "integer", (c) => c.notNull().check(sql`price > 0`))
     .addColumn("points_amount", "integer", (c) => c.notNull().check(sql`points_amount > 0`))
@@ -58,13 +60,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable("pay_app")
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", "integer", types.autoId)
     .addColumn("name", "text", (c) => c.notNull())
     .execute();
 
   await db.schema
     .createTable("muse_pay_order")
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", "integer", types.autoId)
     .addColumn("user_id", "integer", (c) => c.notNull().references("member_user.id").onDelete("cascade"))
     // 0 plan bought or renewed, 1 plan upgrade, 2 points package
     .addColumn("type", "integer", (c) => c.notNull())
@@ -77,14 +79,14 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn("poster_points_amount", "integer", (c) => c.notNull().defaultTo(0))
     // 0 waiting, 10 paid, 30 closed
     .addColumn("status", "integer", (c) => c.notNull().defaultTo(0))
-    .addColumn("create_time", "integer", (c) => c.notNull())
-    .addColumn("pay_time", "integer", (c) => c.notNull().defaultTo(0))
+    .addColumn("create_time", types.time, (c) => c.notNull())
+    .addColumn("pay_time", types.time, (c) => c.notNull().defaultTo(0))
     .execute();
   await db.schema.createIndex("muse_pay_order_user").on("muse_pay_order").columns(["user_id", "id"]).execute();
 
   await db.schema
     .createTable("pay_order")
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", "integer", types.autoId)
     .addColumn("app_id", "integer", (c) => c.notNull().references("pay_app.id"))
     .addColumn("user_id", "integer", (c) => c.notNull().references("member_user.id").onDelete("cascade"))
     .addColumn("merchant_order_id", "integer", (c) =>
@@ -95,9 +97,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     // 0 waiting, 10 paid, 30 closed
     .addColumn("status", "integer", (c) => c.notNull().defaultTo(0))
     .addColumn("channel_code", "text", (c) => c.notNull().defaultTo(""))
-    .addColumn("expire_time", "integer", (c) => c.notNull())
-    .addColumn("success_time", "integer", (c) => c.notNull().defaultTo(0))
-    .addColumn("create_time", "integer", (c) => c.notNull())
+    .addColumn("expire_time", types.time, (c) => c.notNull())
+    .addColumn("success_time", types.time, (c) => c.notNull().defaultTo(0))
+    .addColumn("create_time", types.time, (c) => c.notNull())
     .execute();
   await db.schema.createIndex("pay_order_user").on("pay_order").columns(["user_id", "id"]).execute();
 }

@@ -3,11 +3,13 @@
  * the points it cost (refunded when the check failed). The works list points at these rows.
  */
 import { sql, type Kysely } from "kysely";
+import { columnTypes } from "../dialect.js";
 
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const types = columnTypes(db);
   await db.schema
     .createTable("audit_text")
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", "integer", types.autoId)
     .addColumn("user_id", "integer", (c) => c.notNull().references("member_user.id").onDelete("cascade"))
     // The AiFunctionType of the rule set: 1800 short-video
     .addColumn("audit_type", "integer", (c) => c.notNull())
@@ -23,7 +25,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
         .defaultTo(0)
         .check(sql`cost >= 0`),
     )
-    .addColumn("create_time", "integer", (c) => c.notNull())
+    .addColumn("create_time", types.time, (c) => c.notNull())
     .execute();
   await db.schema.createIndex("audit_text_user").on("audit_text").columns(["user_id", "id"]).execute();
 }

@@ -4,13 +4,14 @@
  * key, since pictures are loaded by the browser without the session.
  */
 import { sql, type Kysely } from "kysely";
+import { columnTypes } from "../dialect.js";
 import type { Database } from "../schema.js";
 import { defaultPosterTemplates } from "../../seed/poster-templates.js";
 
 export async function up(db: Kysely<Database>): Promise<void> {
   await db.schema
     .createTable("poster_template")
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", "integer", types.autoId)
     .addColumn("title", "text", (c) => c.notNull())
     .addColumn("width", "integer", (c) => c.notNull())
     .addColumn("height", "integer", (c) => c.notNull())
@@ -21,7 +22,7 @@ export async function up(db: Kysely<Database>): Promise<void> {
 
   await db.schema
     .createTable("poster_design")
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", "integer", types.autoId)
     .addColumn("user_id", "integer", (c) => c.notNull().references("member_user.id").onDelete("cascade"))
     .addColumn("template_id", "integer", (c) => c.references("poster_template.id").onDelete("set null"))
     .addColumn("title", "text", (c) => c.notNull())
@@ -38,8 +39,8 @@ export async function up(db: Kysely<Database>): Promise<void> {
         .defaultTo(0)
         .check(sql`export_count >= 0`),
     )
-    .addColumn("create_time", "integer", (c) => c.notNull())
-    .addColumn("update_time", "integer", (c) => c.notNull())
+    .addColumn("create_time", types.time, (c) => c.notNull())
+    .addColumn("update_time", types.time, (c) => c.notNull())
     .execute();
   await db.schema.createIndex("poster_design_user").on("poster_design").columns(["user_id", "update_time"]).execute();
 
