@@ -9,6 +9,7 @@ import type { Database } from "../schema.js";
 import { defaultPosterTemplates } from "../../seed/poster-templates.js";
 
 export async function up(db: Kysely<Database>): Promise<void> {
+  const types = columnTypes(db);
   await db.schema
     .createTable("poster_template")
     .addColumn("id", "integer", types.autoId)
