@@ -40,7 +40,11 @@ describe("useCountdown", () => {
   });
 
   it("counts from the reference time when one is given", () => {
-    expect(useCountdown("2026-12-24 11:00:00", NOW + 30 * 60 * SECOND)).toMatchObject({ h: "00", m: "30", ms: 1800_000 });
+    expect(useCountdown("2026-12-24 11:00:00", NOW + 30 * 60 * SECOND)).toMatchObject({
+      h: "00",
+      m: "30",
+      ms: 1800_000,
+    });
   });
 
   it("an unreadable expiry is already up", () => {
@@ -51,7 +55,13 @@ describe("useCountdown", () => {
     const scope = effectScope();
     const countdown = scope.run(() => useCountdown(NOW + 2 * SECOND + 400))!;
     const seen: string[] = [];
-    scope.run(() => watch(() => countdown.s, (s) => seen.push(s), { flush: "sync" }));
+    scope.run(() =>
+      watch(
+        () => countdown.s,
+        (s) => seen.push(s),
+        { flush: "sync" },
+      ),
+    );
     expect(countdown.s).toBe("02");
 
     await vi.advanceTimersByTimeAsync(SECOND);

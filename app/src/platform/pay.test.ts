@@ -16,7 +16,11 @@ describe("pay", () => {
   it.each([
     ["paid", { code: 0, msg: "", data: { status: 10 } }, "/pages/ai/pay-result/index?id=41&orderType=goods"],
     // The server tells whether the money moved; the result screen asks it.
-    ["answered but not yet paid", { code: 0, msg: "", data: { status: 0 } }, "/pages/ai/pay-result/index?id=41&orderType=goods"],
+    [
+      "answered but not yet paid",
+      { code: 0, msg: "", data: { status: 0 } },
+      "/pages/ai/pay-result/index?id=41&orderType=goods",
+    ],
     ["lost on the way", undefined, "/pages/ai/pay-result/index?id=41&orderType=goods"],
     [
       "refused",

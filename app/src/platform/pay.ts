@@ -21,7 +21,8 @@ export interface PayEnvironment {
 export function payEnvironment(): PayEnvironment {
   const agent = navigator.userAgent;
   let platform: PayPlatform = "H5";
-  if (/MicroMessenger/i.test(agent)) platform = /miniProgram/i.test(agent) ? "WechatMiniProgram" : "WechatOfficialAccount";
+  if (/MicroMessenger/i.test(agent))
+    platform = /miniProgram/i.test(agent) ? "WechatMiniProgram" : "WechatOfficialAccount";
   return { platform, os: platformName(), landingPage: landingPage() };
 }
 
