@@ -118,20 +118,20 @@ export const tabBar = {
     {
       pagePath: barePath(Page.HOME),
       text: "首页",
-      iconPath: "/static/icons/home_light.webp",
-      selectedIconPath: "/static/icons/home_fill_light.webp",
+      iconPath: "/static/icons/tab-icons.svg#home",
+      selectedIconPath: "/static/icons/tab-icons.svg#home-fill",
     },
     {
       pagePath: barePath(Page.MY_WORKS),
       text: "作品",
-      iconPath: "/static/icons/news_hot_light.webp",
-      selectedIconPath: "/static/icons/news_hot_fill_light.webp",
+      iconPath: "/static/icons/tab-icons.svg#hot",
+      selectedIconPath: "/static/icons/tab-icons.svg#hot-fill",
     },
     {
       pagePath: barePath(Page.PROFILE),
       text: "我的",
-      iconPath: "/static/icons/my_light.webp",
-      selectedIconPath: "/static/icons/my_fill_light.webp",
+      iconPath: "/static/icons/tab-icons.svg#my",
+      selectedIconPath: "/static/icons/tab-icons.svg#my-fill",
     },
   ] satisfies readonly TabBarItem[],
 };
