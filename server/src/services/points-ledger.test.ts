@@ -4,6 +4,7 @@ import type { Db } from "../db/database.js";
 import { manualClock } from "../testing/manual-clock.js";
 import { openTestDatabase } from "../testing/test-database.js";
 import { createPointsLedger } from "./points-ledger.js";
+import { insertMember, pointsOf } from "../testing/members.js";
 
 let db: Db;
 const ledger = createPointsLedger(manualClock());
@@ -15,23 +16,9 @@ afterEach(async () => {
   await db.destroy();
 });
 
-async function member(point: number): Promise<number> {
-  const row = await db
-    .insertInto("member_user")
-    .values({
-      mobile: `139${Math.random().toString().slice(2, 10)}`,
-      password_hash: "x",
-      nickname: "",
-      point,
-      create_time: 0,
-    })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
+const member = (point: number) => insertMember(db, point);
 
-const balanceOf = async (userId: number) =>
-  (await db.selectFrom("member_user").select("point").where("id", "=", userId).executeTakeFirstOrThrow()).point;
+const balanceOf = (userId: number) => pointsOf(db, userId);
 const recordsOf = (userId: number) =>
   db.selectFrom("point_record").selectAll().where("user_id", "=", userId).orderBy("id").execute();
 

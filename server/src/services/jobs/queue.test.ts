@@ -6,6 +6,7 @@ import { openTestDatabase } from "../../testing/test-database.js";
 import { AppError } from "../errors.js";
 import { createPointsLedger } from "../points-ledger.js";
 import { createJobQueue, JobStatus, PermanentJobError, type JobKind, type JobQueue } from "./index.js";
+import { insertMember, pointsOf } from "../../testing/members.js";
 
 let db: Db;
 let clock: ManualClock;
@@ -28,23 +29,9 @@ function newQueue(workerId?: string): JobQueue {
   return queue;
 }
 
-async function member(point: number): Promise<number> {
-  const row = await db
-    .insertInto("member_user")
-    .values({
-      mobile: `139${Math.random().toString().slice(2, 10)}`,
-      password_hash: "x",
-      nickname: "",
-      point,
-      create_time: 0,
-    })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
+const member = (point: number) => insertMember(db, point);
 
-const balanceOf = async (userId: number) =>
-  (await db.selectFrom("member_user").select("point").where("id", "=", userId).executeTakeFirstOrThrow()).point;
+const balanceOf = (userId: number) => pointsOf(db, userId);
 const recordsOf = (userId: number) =>
   db.selectFrom("point_record").select(["title", "point"]).where("user_id", "=", userId).orderBy("id").execute();
 const jobRow = (id: number) => db.selectFrom("job").selectAll().where("id", "=", id).executeTakeFirstOrThrow();

@@ -15,6 +15,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openDatabase, postgresPool, type Db } from "../../db/database.js";
 import { JobStatus } from "./index.js";
 import { testDatabaseUrl } from "../../testing/test-database.js";
+import { insertMember } from "../../testing/members.js";
 
 interface ServerProcess {
   child: ChildProcess;
@@ -98,20 +99,7 @@ async function call(server: ServerProcess, path: string, body: unknown): Promise
   return (await response.json()) as { code: number };
 }
 
-async function member(point: number): Promise<number> {
-  const row = await db
-    .insertInto("member_user")
-    .values({
-      mobile: `139${Math.random().toString().slice(2, 10)}`,
-      password_hash: "x",
-      nickname: "",
-      point,
-      create_time: 0,
-    })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
+const member = (point: number) => insertMember(db, point);
 
 const jobsOf = (userId: number) =>
   db.selectFrom("job").selectAll().where("charge_user_id", "=", userId).orderBy("id").execute();
