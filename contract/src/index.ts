@@ -10,3 +10,4 @@ export * from "./vip.js";
 export * from "./writing-catalog.js";
 export * from "./chat-stream.js";
 export * from "./writing.js";
+export * from "./image.js";
