@@ -2,6 +2,7 @@
 import { spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync, existsSync, rmSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { startPostgres } from "./postgres.mjs";
 
 const out = resolve(".test-output");
 rmSync(out, { recursive: true, force: true });
@@ -33,6 +34,37 @@ if (vitest) {
   failed += vitest.numFailedTests;
 }
 if (vitestStatus !== 0 && (!vitest || vitest.numFailedTests === 0)) failed += 1;
+
+// The server's tests once more, on PostgreSQL, when the machine has it: the same code serves both.
+let postgres;
+let postgresBroken = false;
+try {
+  postgres = await startPostgres();
+} catch (error) {
+  console.error(error);
+  postgresBroken = true;
+  failed += 1;
+}
+if (postgres) {
+  const pgFile = join(out, "vitest-postgres.json");
+  try {
+    const pgStatus = run(
+      "npx",
+      ["vitest", "run", "--project", "server", "--reporter=default", "--reporter=json", `--outputFile=${pgFile}`],
+      { ORVANA_TEST_DATABASE_URL: postgres.url },
+    );
+    const pgRun = readJson(pgFile);
+    if (pgRun) {
+      passed += pgRun.numPassedTests;
+      failed += pgRun.numFailedTests;
+    }
+    if (pgStatus !== 0 && (!pgRun || pgRun.numFailedTests === 0)) failed += 1;
+  } finally {
+    await postgres.stop();
+  }
+} else if (!postgresBroken) {
+  console.log("PostgreSQL run skipped: no PostgreSQL binaries (initdb) found; the server tests ran on SQLite only");
+}
 
 // Lint and the browser tests' types are checks, not tests: they add to the failures only when they fail.
 for (const [command, args] of [

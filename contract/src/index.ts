@@ -11,3 +11,4 @@ export * from "./writing-catalog.js";
 export * from "./chat-stream.js";
 export * from "./writing.js";
 export * from "./image.js";
+export * from "./health.js";

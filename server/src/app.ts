@@ -1,4 +1,5 @@
-import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import { randomUUID } from "node:crypto";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { Db } from "./db/database.js";
 import { answerFrameworkError, API_PREFIX, installErrorHandling } from "./http/error-handler.js";
@@ -9,8 +10,9 @@ import { compressAnswers } from "./plugins/compression.js";
 import { installSecurityHeaders } from "./plugins/security-headers.js";
 import { apiRoutes } from "./routes/api.js";
 import { clientAppRoutes } from "./routes/client-app.js";
+import { healthRoutes } from "./routes/health.js";
 import { systemClock, type Clock } from "./services/clock.js";
-import { createServices } from "./services/index.js";
+import { createServices, type Services } from "./services/index.js";
 import type { Settings } from "./settings.js";
 
 export interface AppDeps {
@@ -18,6 +20,16 @@ export interface AppDeps {
   db: Db;
   clock?: Clock;
   logger?: FastifyServerOptions["logger"];
+  /** More route plugins beside the API's, given the services (test servers add test-only work). */
+  extraRoutes?: FastifyPluginAsyncTypebox<{ services: Services; db: Db }>[];
+}
+
+const REQUEST_ID = /^[\w.:-]{1,64}$/;
+
+/** A proxy's request id carries on into our log lines when it is a plain token; else a new one. */
+function requestId(request: { headers: Record<string, string | string[] | undefined> }): string {
+  const given = request.headers["x-request-id"];
+  return typeof given === "string" && REQUEST_ID.test(given) ? given : randomUUID();
 }
 
 export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
@@ -25,7 +37,11 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
     logger: deps.logger ?? false,
     trustProxy: settings.trustProxy,
     frameworkErrors: answerFrameworkError,
+    genReqId: requestId,
   }).withTypeProvider<TypeBoxTypeProvider>();
+  app.addHook("onRequest", async (request, reply) => {
+    reply.header("x-request-id", request.id);
+  });
   app.setValidatorCompiler(validatorCompiler);
   app.decorateRequest("session", null);
   installJsonParser(app);
@@ -40,9 +56,24 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
     await compressAnswers(api);
     await api.register(apiRoutes, { prefix: API_PREFIX, services, limits: requestLimits(settings) });
   });
+  app.register(healthRoutes, { services });
+  for (const routes of deps.extraRoutes ?? []) app.register(routes, { services, db: deps.db });
   app.register(clientAppRoutes, { appDir: settings.appDir });
 
+  app.addHook("onReady", async () => {
+    services.jobs.start(app.log);
+  });
+  // Closing: no new requests (Fastify answers 503 meanwhile); running streams and jobs get the grace
+  // period, then open connections are cut and unfinished jobs go back to the queue for another server.
+  let cutConnections: NodeJS.Timeout | undefined;
+  app.addHook("preClose", async () => {
+    void services.jobs.stop(settings.shutdownGraceMs);
+    cutConnections = setTimeout(() => app.server.closeAllConnections(), settings.shutdownGraceMs);
+    cutConnections.unref();
+  });
   app.addHook("onClose", async () => {
+    clearTimeout(cutConnections);
+    await services.jobs.stop(settings.shutdownGraceMs);
     await deps.db.destroy();
   });
   return app;

@@ -9,6 +9,8 @@ describe("settings", () => {
       port: 8080,
       host: "0.0.0.0",
       dataDir: resolve("data"),
+      databaseUrl: undefined,
+      filesDir: resolve("data"),
       publicUrl: undefined,
       apiBaseUrl: undefined,
       signupPoints: 100,
@@ -20,6 +22,8 @@ describe("settings", () => {
       media: { ffmpeg: undefined, ffprobe: undefined },
       auditWordsDir: undefined,
       allowPrivateFetch: false,
+      jobPollMs: 500,
+      shutdownGraceMs: 10_000,
     });
     expect(settings.appDir).toBe(resolve(import.meta.dirname, "..", "..", "app", "dist"));
   });
@@ -45,6 +49,10 @@ describe("settings", () => {
       ORVANA_FFPROBE: "/opt/ffmpeg/bin/ffprobe",
       ORVANA_AUDIT_WORDS_DIR: "/etc/orvana/words",
       ORVANA_ALLOW_PRIVATE_FETCH: "1",
+      ORVANA_DATABASE_URL: "postgres://orvana:pw@db.internal:5432/orvana",
+      ORVANA_FILES_DIR: "/srv/orvana-files",
+      ORVANA_JOB_POLL_MS: "100",
+      ORVANA_SHUTDOWN_GRACE_MS: "0",
     });
     expect(settings).toEqual({
       port: 18181,
@@ -63,6 +71,10 @@ describe("settings", () => {
       media: { ffmpeg: "/opt/ffmpeg/bin/ffmpeg", ffprobe: "/opt/ffmpeg/bin/ffprobe" },
       auditWordsDir: "/etc/orvana/words",
       allowPrivateFetch: true,
+      databaseUrl: "postgres://orvana:pw@db.internal:5432/orvana",
+      filesDir: "/srv/orvana-files",
+      jobPollMs: 100,
+      shutdownGraceMs: 0,
     });
   });
 
@@ -76,6 +88,8 @@ describe("settings", () => {
     [{ ORVANA_TRUST_PROXY: "10.0.0.1, *" }, /ORVANA_TRUST_PROXY/],
     [{ ORVANA_ALLOW_PRIVATE_FETCH: "yes" }, /ORVANA_ALLOW_PRIVATE_FETCH/],
     [{ ORVANA_DEMO_PIECE_DELAY_MS: "-1" }, /ORVANA_DEMO_PIECE_DELAY_MS/],
+    [{ ORVANA_DATABASE_URL: "mysql://db/orvana" }, /ORVANA_DATABASE_URL/],
+    [{ ORVANA_JOB_POLL_MS: "0" }, /ORVANA_JOB_POLL_MS/],
   ])("refuses %j", (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

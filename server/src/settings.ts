@@ -1,11 +1,16 @@
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { isPostgresUrl } from "./db/database.js";
 import { DEMO_PIECE_DELAY_MS } from "./providers/text/demo.js";
 
 export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** A postgres:// address; undefined = the embedded SQLite database in `dataDir`. */
+  databaseUrl: string | undefined;
+  /** Where stored files live; several servers on one database must share it. */
+  filesDir: string;
   appDir: string;
   /** The address users reach the server at; undefined = the request's own origin. */
   publicUrl: string | undefined;
@@ -32,6 +37,10 @@ export interface Settings {
   media: { ffmpeg: string | undefined; ffprobe: string | undefined };
   /** A directory of the operator's audit word files, merged into the seeded lists; undefined = none. */
   auditWordsDir: string | undefined;
+  /** Pause between looks for queued jobs while a job kind has room. */
+  jobPollMs: number;
+  /** On SIGTERM: how long running streams and jobs may take to finish before jobs are handed back. */
+  shutdownGraceMs: number;
   /** Tests only: links users paste may lead to private and loopback addresses. */
   allowPrivateFetch: boolean;
 }
@@ -78,11 +87,21 @@ function flag(name: string, value: string | undefined): boolean {
   throw new Error(`${name} must be 1 or 0, got "${given}"`);
 }
 
+function databaseUrl(value: string | undefined): string | undefined {
+  const given = text(value);
+  if (given !== undefined && !isPostgresUrl(given))
+    throw new Error(`ORVANA_DATABASE_URL must be a postgres:// address, got "${given.split("@").pop()}"`);
+  return given;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDir = resolve(text(env.ORVANA_DATA_DIR) ?? "./data");
   return {
     port: integer("PORT", env.PORT, 8080, 0, 65535),
     host: text(env.HOST) ?? "0.0.0.0",
-    dataDir: resolve(text(env.ORVANA_DATA_DIR) ?? "./data"),
+    dataDir,
+    databaseUrl: databaseUrl(env.ORVANA_DATABASE_URL),
+    filesDir: optionalPath(env.ORVANA_FILES_DIR) ?? dataDir,
     appDir: resolve(text(env.ORVANA_APP_DIR) ?? defaultAppDir),
     publicUrl: text(env.ORVANA_PUBLIC_URL)?.replace(/\/+$/, ""),
     apiBaseUrl: text(env.VITE_API_BASE_URL),
@@ -105,6 +124,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ),
     media: { ffmpeg: text(env.ORVANA_FFMPEG), ffprobe: text(env.ORVANA_FFPROBE) },
     auditWordsDir: optionalPath(env.ORVANA_AUDIT_WORDS_DIR),
+    jobPollMs: integer("ORVANA_JOB_POLL_MS", env.ORVANA_JOB_POLL_MS, 500, 10, 60_000),
+    shutdownGraceMs: integer("ORVANA_SHUTDOWN_GRACE_MS", env.ORVANA_SHUTDOWN_GRACE_MS, 10_000, 0, 600_000),
     allowPrivateFetch: flag("ORVANA_ALLOW_PRIVATE_FETCH", env.ORVANA_ALLOW_PRIVATE_FETCH),
   };
 }

@@ -1,5 +1,6 @@
 import SQLite from "better-sqlite3";
-import { Kysely, SqliteDialect, type Transaction } from "kysely";
+import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from "kysely";
+import pg from "pg";
 import type { Database } from "./schema.js";
 
 export type Db = Kysely<Database>;
@@ -7,10 +8,40 @@ export type Db = Kysely<Database>;
 /** The database, or a caller's open transaction when the change belongs to a larger one. */
 export type Executor = Db | Transaction<Database>;
 
-/** Opens the SQLite database at `file` (":memory:" for tests); WAL mode for a file. */
-export function openDatabase(file: string): Db {
-  const sqlite = new SQLite(file);
-  if (file !== ":memory:") sqlite.pragma("journal_mode = WAL");
+/** Runs `work` in the caller's transaction when there is one, else in a new one. */
+export function inTransaction<T>(executor: Executor, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  return executor.isTransaction ? work(executor as Transaction<Database>) : executor.transaction().execute(work);
+}
+
+export function isPostgresUrl(target: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(target);
+}
+
+// Times in milliseconds are bigint columns on PostgreSQL; they stay far inside the safe integer range.
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: "text" | "binary") =>
+    oid === pg.types.builtins.INT8
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+/** A PostgreSQL pool whose bigint columns read as numbers; `config` adds to the connection string's settings. */
+export function postgresPool(url: string, config: pg.PoolConfig = {}): pg.Pool {
+  return new pg.Pool({ connectionString: url, types: pgTypes, max: 10, ...config });
+}
+
+export function openPostgres(pool: pg.Pool): Db {
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/**
+ * Opens `target`: a postgres:// address, else the SQLite database at that path (":memory:" for tests;
+ * WAL mode for a file).
+ */
+export function openDatabase(target: string): Db {
+  if (isPostgresUrl(target)) return openPostgres(postgresPool(target));
+  const sqlite = new SQLite(target);
+  if (target !== ":memory:") sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });

@@ -1,5 +1,6 @@
-import { Migrator, type Migration } from "kysely";
+import { Migrator, sql, type Migration } from "kysely";
 import type { Db } from "./database.js";
+import { dialectOf } from "./dialect.js";
 import * as initial from "./migrations/0001-initial.js";
 import * as seedHome from "./migrations/0002-seed-home.js";
 import * as seedShareNotice from "./migrations/0003-seed-share-notice.js";
@@ -8,6 +9,7 @@ import * as writingCatalog from "./migrations/0005-writing-catalog.js";
 import * as seedWritingCatalog from "./migrations/0006-seed-writing-catalog.js";
 import * as lighterBannerPictures from "./migrations/0007-lighter-banner-pictures.js";
 import * as writeGenerations from "./migrations/0008-write-generations.js";
+import * as jobs from "./migrations/0013-jobs.js";
 
 const migrations: Record<string, Migration> = {
   "0001-initial": initial,
@@ -18,11 +20,21 @@ const migrations: Record<string, Migration> = {
   "0006-seed-writing-catalog": seedWritingCatalog,
   "0007-lighter-banner-pictures": lighterBannerPictures,
   "0008-write-generations": writeGenerations,
+  "0013-jobs": jobs,
 };
 
 /** Brings the schema to the latest version; throws when a migration fails. */
 export async function migrateToLatest(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  // On PostgreSQL the bookkeeping tables sit in the schema the connection works in, beside the tables.
+  const schema =
+    dialectOf(db) === "postgres"
+      ? (await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(db)).rows[0]?.schema
+      : undefined;
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((result) => result.status === "Error")?.migrationName ?? "unknown";

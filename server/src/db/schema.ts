@@ -179,6 +179,30 @@ export interface AiWriteTable {
   create_time: number;
 }
 
+/** One unit of queued work; see services/jobs. */
+export interface JobTable {
+  id: Generated<number>;
+  kind: string;
+  /** JSON. */
+  payload: string;
+  /** A JobStatus. */
+  status: number;
+  attempts: Generated<number>;
+  max_attempts: number;
+  /** Not claimed before this time (retry backoff). */
+  run_at: number;
+  /** The worker holding the job while it runs; null otherwise. */
+  lease_owner: string | null;
+  /** A running job whose lease ends before now belongs to a worker that stopped renewing it. */
+  lease_until: Generated<number>;
+  last_error: Generated<string>;
+  charge_user_id: number | null;
+  charge_points: Generated<number>;
+  refund_title: Generated<string>;
+  create_time: number;
+  finish_time: number | null;
+}
+
 export interface Database {
   member_user: MemberUserTable;
   member_session: MemberSessionTable;
@@ -195,6 +219,7 @@ export interface Database {
   muse_write_template: MuseWriteTemplateTable;
   muse_image_template: MuseImageTemplateTable;
   ai_write: AiWriteTable;
+  job: JobTable;
 }
 
 export type MemberUser = Selectable<MemberUserTable>;

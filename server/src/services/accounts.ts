@@ -1,5 +1,6 @@
 import { ResultCode, ServerCode } from "@orvana/contract";
 import type { Db } from "../db/database.js";
+import { isUniqueViolation } from "../db/dialect.js";
 import type { Clock } from "./clock.js";
 import { AppError } from "./errors.js";
 import type { LoginAttempts } from "./login-attempts.js";
@@ -7,10 +8,6 @@ import { hashPassword, unknownUserHash, verifyPassword } from "./passwords.js";
 import type { PointsLedger } from "./points-ledger.js";
 
 const SIGNUP_GIFT_TITLE = "注册赠送";
-
-function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: string } | undefined)?.code === "SQLITE_CONSTRAINT_UNIQUE";
-}
 
 /** Lone surrogates would be hashed as U+FFFD, so different such passwords would match each other. */
 function refuseMalformed(password: string): void {

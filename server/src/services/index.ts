@@ -4,7 +4,9 @@ import type { Settings } from "../settings.js";
 import { createAccounts } from "./accounts.js";
 import { createBrokerage } from "./brokerage.js";
 import type { Clock } from "./clock.js";
+import { createHealth } from "./health.js";
 import { createHomeContent } from "./home-content.js";
+import { createJobQueue } from "./jobs/index.js";
 import { createLoginAttempts } from "./login-attempts.js";
 import { createMembers } from "./members.js";
 import { createPointRecords } from "./point-records.js";
@@ -21,7 +23,10 @@ export function createServices(db: Db, clock: Clock, settings: Settings) {
   const attempts = createLoginAttempts(db, clock);
   const writingCatalog = createWritingCatalog(db, clock);
   const textProvider = createTextProvider(settings.ai, { pieceDelayMs: settings.demoPieceDelayMs });
+  const jobs = createJobQueue({ db, clock, ledger, pollMs: settings.jobPollMs });
   return {
+    jobs,
+    health: createHealth(db, jobs),
     sessions: createSessions(db, clock),
     accounts: createAccounts({ db, clock, ledger, attempts, signupPoints: settings.signupPoints }),
     members: createMembers(db, clock),

@@ -1,16 +1,15 @@
 import { ServerCode } from "@orvana/contract";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { openDatabase, type Db } from "../db/database.js";
-import { migrateToLatest } from "../db/migrate.js";
+import type { Db } from "../db/database.js";
 import { manualClock } from "../testing/manual-clock.js";
+import { openTestDatabase } from "../testing/test-database.js";
 import { createPointsLedger } from "./points-ledger.js";
 
 let db: Db;
 const ledger = createPointsLedger(manualClock());
 
 beforeEach(async () => {
-  db = openDatabase(":memory:");
-  await migrateToLatest(db);
+  db = await openTestDatabase();
 });
 afterEach(async () => {
   await db.destroy();

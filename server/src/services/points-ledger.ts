@@ -1,6 +1,6 @@
 import { ServerCode } from "@orvana/contract";
 import type { Transaction } from "kysely";
-import type { Executor } from "../db/database.js";
+import { inTransaction, type Executor } from "../db/database.js";
 import type { Database } from "../db/schema.js";
 import type { Clock } from "./clock.js";
 import { AppError } from "./errors.js";
@@ -11,10 +11,6 @@ export interface LedgerEntry {
 }
 
 export type PointsLedger = ReturnType<typeof createPointsLedger>;
-
-function within<T>(executor: Executor, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
-  return executor.isTransaction ? work(executor as Transaction<Database>) : executor.transaction().execute(work);
-}
 
 function assertAmount(amount: number): void {
   if (!Number.isSafeInteger(amount) || amount < 0)
@@ -52,7 +48,7 @@ export function createPointsLedger(clock: Clock) {
     /** Takes `amount` points; refuses with POINTS_NOT_ENOUGH, changing nothing, when the balance is short. */
     async charge(executor: Executor, userId: number, amount: number, entry: LedgerEntry): Promise<number> {
       assertAmount(amount);
-      return within(executor, async (trx) => {
+      return inTransaction(executor, async (trx) => {
         const balance = await move(trx, userId, -amount, entry);
         if (balance === undefined) throw new AppError(ServerCode.POINTS_NOT_ENOUGH, "积分不足，请先充值或开通会员");
         return balance;
@@ -62,7 +58,7 @@ export function createPointsLedger(clock: Clock) {
     /** Adds `amount` points (sign-up gift, refund of a failed job, purchase). */
     async credit(executor: Executor, userId: number, amount: number, entry: LedgerEntry): Promise<number> {
       assertAmount(amount);
-      return within(executor, async (trx) => {
+      return inTransaction(executor, async (trx) => {
         const balance = await move(trx, userId, amount, entry);
         if (balance === undefined) throw new Error(`member ${userId} does not exist`);
         return balance;

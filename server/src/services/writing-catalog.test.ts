@@ -10,11 +10,11 @@ import {
 } from "@orvana/contract";
 import { Value } from "typebox/value";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { openDatabase, type Db } from "../db/database.js";
-import { migrateToLatest } from "../db/migrate.js";
+import type { Db } from "../db/database.js";
 import type { CatalogName } from "../db/schema.js";
 import { seedWritingCatalog } from "../seed/writing-catalog.js";
 import { manualClock } from "../testing/manual-clock.js";
+import { openTestDatabase } from "../testing/test-database.js";
 import { createWritingCatalog, type Membership } from "./writing-catalog.js";
 
 const { NONE, PLATINUM, GOLD } = VipLevel;
@@ -26,8 +26,7 @@ let db: Db;
 let catalog: ReturnType<typeof createWritingCatalog>;
 
 beforeEach(async () => {
-  db = openDatabase(":memory:");
-  await migrateToLatest(db);
+  db = await openTestDatabase();
   catalog = createWritingCatalog(db, clock);
 });
 afterEach(async () => {

@@ -1,10 +1,9 @@
 import type { ApiResult, AuthTokens } from "@orvana/contract";
 import type { InjectOptions } from "fastify";
 import { buildApp } from "../app.js";
-import { openDatabase } from "../db/database.js";
-import { migrateToLatest } from "../db/migrate.js";
 import { readSettings, type Settings } from "../settings.js";
 import { manualClock, type ManualClock } from "./manual-clock.js";
+import { openTestDatabase } from "./test-database.js";
 
 export interface CallOptions {
   token?: string;
@@ -12,10 +11,9 @@ export interface CallOptions {
   query?: Record<string, string>;
 }
 
-/** A server over a fresh in-memory database with a clock the test moves. */
+/** A server over a fresh database (SQLite in memory, or PostgreSQL when the test runner gives one) with a clock the test moves. */
 export async function createTestApp(overrides: Partial<Settings> = {}) {
-  const db = openDatabase(":memory:");
-  await migrateToLatest(db);
+  const db = await openTestDatabase();
   const clock: ManualClock = manualClock();
   const settings: Settings = { ...readSettings({}), appDir: "/nonexistent-orvana-app", ...overrides };
   const app = buildApp(settings, { db, clock });

@@ -18,11 +18,13 @@
  * `user_id` must be an existing member (foreign keys are on): register through the API first.
  */
 import { sql, type Kysely } from "kysely";
+import { columnTypes } from "../dialect.js";
 
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const types = columnTypes(db);
   await db.schema
     .createTable("member_user")
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", "integer", types.autoId)
     .addColumn("mobile", "text", (c) => c.notNull().unique())
     .addColumn("password_hash", "text", (c) => c.notNull())
     .addColumn("nickname", "text", (c) => c.notNull().defaultTo(""))
@@ -36,22 +38,22 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     )
     .addColumn("level", "integer", (c) => c.notNull().defaultTo(0))
     .addColumn("vip_level", "integer", (c) => c.notNull().defaultTo(0))
-    .addColumn("vip_expire_time", "integer", (c) => c.notNull().defaultTo(0))
+    .addColumn("vip_expire_time", types.time, (c) => c.notNull().defaultTo(0))
     .addColumn("brokerage_user_id", "integer", (c) => c.references("member_user.id").onDelete("set null"))
-    .addColumn("brokerage_bind_time", "integer")
-    .addColumn("create_time", "integer", (c) => c.notNull())
+    .addColumn("brokerage_bind_time", types.time)
+    .addColumn("create_time", types.time, (c) => c.notNull())
     .execute();
 
   await db.schema
     .createTable("member_session")
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", "integer", types.autoId)
     .addColumn("user_id", "integer", (c) => c.notNull().references("member_user.id").onDelete("cascade"))
     .addColumn("access_token_hash", "text", (c) => c.notNull().unique())
     .addColumn("refresh_token_hash", "text", (c) => c.notNull().unique())
     .addColumn("poster_token_hash", "text", (c) => c.notNull().unique())
-    .addColumn("access_expires_time", "integer", (c) => c.notNull())
-    .addColumn("refresh_expires_time", "integer", (c) => c.notNull())
-    .addColumn("create_time", "integer", (c) => c.notNull())
+    .addColumn("access_expires_time", types.time, (c) => c.notNull())
+    .addColumn("refresh_expires_time", types.time, (c) => c.notNull())
+    .addColumn("create_time", types.time, (c) => c.notNull())
     .execute();
   await db.schema
     .createIndex("member_session_refresh_expiry")
@@ -61,13 +63,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable("point_record")
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", "integer", types.autoId)
     .addColumn("user_id", "integer", (c) => c.notNull().references("member_user.id").onDelete("cascade"))
     .addColumn("title", "text", (c) => c.notNull())
     .addColumn("description", "text", (c) => c.notNull().defaultTo(""))
     .addColumn("point", "integer", (c) => c.notNull())
     .addColumn("balance", "integer", (c) => c.notNull())
-    .addColumn("create_time", "integer", (c) => c.notNull())
+    .addColumn("create_time", types.time, (c) => c.notNull())
     .execute();
   await db.schema
     .createIndex("point_record_user_time")
@@ -77,13 +79,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable("user_work")
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", "integer", types.autoId)
     .addColumn("user_id", "integer", (c) => c.notNull().references("member_user.id").onDelete("cascade"))
     .addColumn("biz_type", "integer", (c) => c.notNull())
     .addColumn("biz_id", "integer", (c) => c.notNull())
     .addColumn("title", "text", (c) => c.notNull().defaultTo(""))
     .addColumn("status", "integer", (c) => c.notNull().defaultTo(1))
-    .addColumn("create_time", "integer", (c) => c.notNull())
+    .addColumn("create_time", types.time, (c) => c.notNull())
     .execute();
   await db.schema.createIndex("user_work_user_time").on("user_work").columns(["user_id", "create_time"]).execute();
   await db.schema.createIndex("user_work_biz").on("user_work").columns(["biz_type", "biz_id"]).execute();
@@ -101,7 +103,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable("muse_function")
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", "integer", types.autoId)
     .addColumn("name", "text", (c) => c.notNull())
     .addColumn("path", "text", (c) => c.notNull().defaultTo(""))
     .addColumn("icon", "text", (c) => c.notNull().defaultTo(""))
@@ -117,7 +119,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable("muse_notice")
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", "integer", types.autoId)
     .addColumn("type", "integer", (c) => c.notNull())
     .addColumn("title", "text", (c) => c.notNull().defaultTo(""))
     .addColumn("content", "text", (c) => c.notNull().defaultTo(""))

@@ -7,11 +7,13 @@
  * run again without adding copies.
  */
 import { sql, type Kysely } from "kysely";
+import { columnTypes } from "../dialect.js";
 
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const types = columnTypes(db);
   await db.schema
     .createTable("muse_catalog_group")
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", "integer", types.autoId)
     // format, tone, language, length, write-template or image-template
     .addColumn("catalog", "text", (c) => c.notNull())
     .addColumn("name", "text", (c) => c.notNull())
@@ -27,7 +29,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable("muse_write_option")
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", "integer", types.autoId)
     .addColumn("kind", "text", (c) => c.notNull())
     .addColumn("group_id", "integer", (c) => c.references("muse_catalog_group.id").onDelete("set null"))
     .addColumn("name", "text", (c) => c.notNull())
@@ -44,7 +46,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable("muse_write_template")
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", "integer", types.autoId)
     .addColumn("group_id", "integer", (c) => c.references("muse_catalog_group.id").onDelete("set null"))
     .addColumn("name", "text", (c) => c.notNull().unique())
     .addColumn("description", "text", (c) => c.notNull().defaultTo(""))
@@ -67,7 +69,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable("muse_image_template")
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", "integer", types.autoId)
     .addColumn("group_id", "integer", (c) => c.references("muse_catalog_group.id").onDelete("set null"))
     .addColumn("name", "text", (c) => c.notNull().unique())
     .addColumn("description", "text", (c) => c.notNull().defaultTo(""))

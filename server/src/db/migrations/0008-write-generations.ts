@@ -3,11 +3,13 @@
  * the points it cost (refunded when it failed) and the generation it continued.
  */
 import { sql, type Kysely } from "kysely";
+import { columnTypes } from "../dialect.js";
 
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const types = columnTypes(db);
   await db.schema
     .createTable("ai_write")
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("id", "integer", types.autoId)
     .addColumn("user_id", "integer", (c) => c.notNull().references("member_user.id").onDelete("cascade"))
     // 1 write, 3 rewrite
     .addColumn("type", "integer", (c) => c.notNull())
@@ -29,7 +31,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
         .defaultTo(0)
         .check(sql`cost >= 0`),
     )
-    .addColumn("create_time", "integer", (c) => c.notNull())
+    .addColumn("create_time", types.time, (c) => c.notNull())
     .execute();
   await db.schema.createIndex("ai_write_user").on("ai_write").columns(["user_id", "id"]).execute();
 }

@@ -1,0 +1,2 @@
+export * from "./job-kind.js";
+export { createJobQueue, type JobQueueDeps } from "./queue.js";
