@@ -12,3 +12,4 @@ export * from "./chat-stream.js";
 export * from "./writing.js";
 export * from "./image.js";
 export * from "./health.js";
+export * from "./file.js";

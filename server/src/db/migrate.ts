@@ -10,6 +10,7 @@ import * as seedWritingCatalog from "./migrations/0006-seed-writing-catalog.js";
 import * as lighterBannerPictures from "./migrations/0007-lighter-banner-pictures.js";
 import * as writeGenerations from "./migrations/0008-write-generations.js";
 import * as jobs from "./migrations/0013-jobs.js";
+import * as images from "./migrations/0016-images.js";
 
 const migrations: Record<string, Migration> = {
   "0001-initial": initial,
@@ -21,6 +22,7 @@ const migrations: Record<string, Migration> = {
   "0007-lighter-banner-pictures": lighterBannerPictures,
   "0008-write-generations": writeGenerations,
   "0013-jobs": jobs,
+  "0016-images": images,
 };
 
 /** Brings the schema to the latest version; throws when a migration fails. */

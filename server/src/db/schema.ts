@@ -203,6 +203,38 @@ export interface JobTable {
   finish_time: number | null;
 }
 
+/** A stored file; `name` is its name on disk and in its address. */
+export interface InfraFileTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  content_type: string;
+  size: number;
+  create_time: number;
+}
+
+/** One drawing, from a description or from a photo. */
+export interface AiImageTable {
+  id: Generated<number>;
+  user_id: number;
+  /** An ImageKind. */
+  type: number;
+  prompt: Generated<string>;
+  model_id: Generated<number>;
+  width: number;
+  height: number;
+  draw_type: Generated<number>;
+  source_name: Generated<string>;
+  result_name: string;
+  pic_name: Generated<string>;
+  error_message: Generated<string>;
+  /** An ImageStatus. */
+  status: number;
+  cost: Generated<number>;
+  create_time: number;
+  finish_time: number | null;
+}
+
 export interface Database {
   member_user: MemberUserTable;
   member_session: MemberSessionTable;
@@ -220,6 +252,8 @@ export interface Database {
   muse_image_template: MuseImageTemplateTable;
   ai_write: AiWriteTable;
   job: JobTable;
+  infra_file: InfraFileTable;
+  ai_image: AiImageTable;
 }
 
 export type MemberUser = Selectable<MemberUserTable>;
@@ -227,3 +261,4 @@ export type UserWorkRow = Selectable<UserWorkTable>;
 export type NewMuseFunction = Insertable<MuseFunctionTable>;
 export type NewMuseNotice = Insertable<MuseNoticeTable>;
 export type AiWriteRow = Selectable<AiWriteTable>;
+export type AiImageRow = Selectable<AiImageTable>;

@@ -2,6 +2,8 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { sessionScope } from "../plugins/session.js";
 import { brokerageRoutes } from "./brokerage.js";
 import { couponRoutes } from "./coupon.js";
+import { fileServeRoutes, fileUploadRoutes } from "./file.js";
+import { imageRoutes } from "./image.js";
 import { indexConfigRoutes } from "./index-config.js";
 import { memberAuthRoutes, memberLogoutRoutes } from "./member-auth.js";
 import { memberUserRoutes } from "./member-user.js";
@@ -14,8 +16,11 @@ import { userWorkRoutes } from "./user-work.js";
 import { writeRoutes } from "./write.js";
 import { writingCatalogRoutes } from "./writing-catalog.js";
 
-/** The only areas open without a session: the home screen shows before sign-in, and signing in needs none. */
-const publicAreas: RouteArea[] = [memberAuthRoutes, indexConfigRoutes, noticeRoutes];
+/**
+ * The only areas open without a session: the home screen shows before sign-in, and signing in needs none;
+ * stored files are read by their unguessable addresses, as picture tags send no session.
+ */
+const publicAreas: RouteArea[] = [memberAuthRoutes, indexConfigRoutes, noticeRoutes, fileServeRoutes];
 
 /** Every other area answers only a live session. */
 const memberAreas: RouteArea[] = [
@@ -29,6 +34,8 @@ const memberAreas: RouteArea[] = [
   userWorkRoutes,
   writingCatalogRoutes,
   writeRoutes,
+  fileUploadRoutes,
+  imageRoutes,
 ];
 
 export const apiRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services, limits }) => {
