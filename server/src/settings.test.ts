@@ -91,10 +91,18 @@ describe("settings", () => {
       { baseUrl: "http://a/v1", apiKey: "text-key", model: "m" },
     ],
     [
-      { ORVANA_AI_BASE_URL: "http://a/v1", ORVANA_AI_API_KEY: "text-key", ORVANA_IMAGE_BASE_URL: "http://b/v1", ORVANA_IMAGE_MODEL: "m" },
+      {
+        ORVANA_AI_BASE_URL: "http://a/v1",
+        ORVANA_AI_API_KEY: "text-key",
+        ORVANA_IMAGE_BASE_URL: "http://b/v1",
+        ORVANA_IMAGE_MODEL: "m",
+      },
       { baseUrl: "http://b/v1", apiKey: undefined, model: "m" },
     ],
-    [{ ORVANA_AI_BASE_URL: "http://a/v1", ORVANA_AI_MODEL: "chat" }, { baseUrl: undefined, apiKey: undefined, model: undefined }],
+    [
+      { ORVANA_AI_BASE_URL: "http://a/v1", ORVANA_AI_MODEL: "chat" },
+      { baseUrl: undefined, apiKey: undefined, model: undefined },
+    ],
   ])("images API from %j", (env, image) => {
     expect(readSettings(env).image).toEqual(image);
   });

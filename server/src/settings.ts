@@ -102,7 +102,9 @@ function imageSettings(env: NodeJS.ProcessEnv): Settings["image"] {
   if (!model) return { baseUrl: undefined, apiKey: undefined, model: undefined };
   const baseUrl = ownBase ?? text(env.ORVANA_AI_BASE_URL);
   if (!baseUrl) throw new Error("ORVANA_IMAGE_MODEL needs ORVANA_IMAGE_BASE_URL or ORVANA_AI_BASE_URL");
-  const apiKey = ownBase ? text(env.ORVANA_IMAGE_API_KEY) : (text(env.ORVANA_IMAGE_API_KEY) ?? text(env.ORVANA_AI_API_KEY));
+  const apiKey = ownBase
+    ? text(env.ORVANA_IMAGE_API_KEY)
+    : (text(env.ORVANA_IMAGE_API_KEY) ?? text(env.ORVANA_AI_API_KEY));
   return { baseUrl, apiKey, model };
 }
 

@@ -31,13 +31,17 @@ async function until<T>(check: () => Promise<T | undefined | false>, what: strin
 
 async function finished(token: string, id: number): Promise<ImageRecord> {
   return until(async () => {
-    const answer = await t.call<ImageRecord[]>("GET", "/ai/image/my-list-by-ids", { token, query: { ids: String(id) } });
+    const answer = await t.call<ImageRecord[]>("GET", "/ai/image/my-list-by-ids", {
+      token,
+      query: { ids: String(id) },
+    });
     const record = answer.data[0];
     return record && record.status !== ImageStatus.DRAWING ? record : undefined;
   }, `drawing ${id}`);
 }
 
-const balance = async (token: string) => (await t.call<{ point: number }>("GET", "/member/user/get", { token })).data.point;
+const balance = async (token: string) =>
+  (await t.call<{ point: number }>("GET", "/member/user/get", { token })).data.point;
 
 async function pictureAt(url: string) {
   const response = await t.app.inject({ method: "GET", url: new URL(url).pathname });
@@ -72,7 +76,13 @@ describe("drawing from a description", () => {
     expect(await balance(accessToken)).toBe(95);
 
     const record = await finished(accessToken, answer.data);
-    expect(record).toMatchObject({ id: answer.data, prompt: "赛博朋克城市夜景", errorMessage: "", extra: "", status: 2 });
+    expect(record).toMatchObject({
+      id: answer.data,
+      prompt: "赛博朋克城市夜景",
+      errorMessage: "",
+      extra: "",
+      status: 2,
+    });
     expect(await pictureAt(record.picUrl)).toMatchObject({ format: "png", width: 1024, height: 1024 });
     expect(await balance(accessToken)).toBe(95);
   });
@@ -150,7 +160,11 @@ describe("drawing through an images API", () => {
     const { accessToken } = await t.signUp();
     const id = (await t.call<number>("POST", "/ai/image/draw", { token: accessToken, body: drawBody() })).data;
     const record = await finished(accessToken, id);
-    expect(record).toMatchObject({ status: 3, picUrl: "", errorMessage: "描述未通过AI绘图服务的安全审核，请修改后重试" });
+    expect(record).toMatchObject({
+      status: 3,
+      picUrl: "",
+      errorMessage: "描述未通过AI绘图服务的安全审核，请修改后重试",
+    });
     expect(api.requests).toHaveLength(1);
     expect(await balance(accessToken)).toBe(100);
     const records = await t.db.selectFrom("point_record").select(["title", "point"]).orderBy("id").execute();

@@ -1,11 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import {
-  ApiResultOf,
-  ImageDrawRequest,
-  ImageListQuery,
-  ImageRecord,
-  ImageWorkflowDrawRequest,
-} from "@orvana/contract";
+import { ApiResultOf, ImageDrawRequest, ImageListQuery, ImageRecord, ImageWorkflowDrawRequest } from "@orvana/contract";
 import { Type } from "typebox";
 import { ok } from "../http/envelope.js";
 import { sessionOf } from "../plugins/session.js";

@@ -71,7 +71,8 @@ describe("image job", () => {
 
     services.jobs.start({ info() {}, warn() {}, error() {} });
     await until(
-      async () => (await outcome(db)).image.status === ImageStatus.DONE && (await outcome(db)).job.status === JobStatus.DONE,
+      async () =>
+        (await outcome(db)).image.status === ImageStatus.DONE && (await outcome(db)).job.status === JobStatus.DONE,
       "the queued job",
     );
     await services.jobs.stop();
@@ -163,7 +164,15 @@ describe("image job", () => {
       });
       const exited = new Promise((resolve) => child.once("exit", resolve));
       const base = `http://127.0.0.1:${port}/app-api`;
-      await until(() => fetch(`${base}/muse/index/config`).then((r) => r.ok, () => false), "the server to listen", 30_000);
+      await until(
+        () =>
+          fetch(`${base}/muse/index/config`).then(
+            (r) => r.ok,
+            () => false,
+          ),
+        "the server to listen",
+        30_000,
+      );
       return { child, exited, base };
     };
     const post = async <T>(base: string, path: string, body: unknown, token?: string) =>

@@ -46,7 +46,11 @@ export interface ImagesDeps {
 /** Drawings from a description or from a photo: charged and queued at submission, drawn by the job queue. */
 export function createImages({ db, clock, jobs, files, provider }: ImagesDeps) {
   async function price(kind: keyof typeof prices): Promise<number> {
-    const row = await db.selectFrom("muse_cost").select("cost").where("type", "=", prices[kind].type).executeTakeFirst();
+    const row = await db
+      .selectFrom("muse_cost")
+      .select("cost")
+      .where("type", "=", prices[kind].type)
+      .executeTakeFirst();
     return row?.cost ?? 0;
   }
 
@@ -100,7 +104,14 @@ export function createImages({ db, clock, jobs, files, provider }: ImagesDeps) {
   async function submit(
     userId: number,
     kind: keyof typeof prices,
-    values: { prompt?: string; model_id?: number; width: number; height: number; draw_type?: number; source_name?: string },
+    values: {
+      prompt?: string;
+      model_id?: number;
+      width: number;
+      height: number;
+      draw_type?: number;
+      source_name?: string;
+    },
   ): Promise<number> {
     const cost = await price(kind);
     const { title } = prices[kind];

@@ -104,7 +104,9 @@ export function createDemoImageProvider({ delayMs = DEMO_IMAGE_DELAY_MS }: DemoI
       const scale = Math.min(1, MAX_SIDE / Math.max(width, height));
       const w = Math.round(width * scale);
       const h = Math.round(height * scale);
-      const bytes = await sharp(Buffer.from(sceneSvg(prompt, w, h))).png({ compressionLevel: 6 }).toBuffer();
+      const bytes = await sharp(Buffer.from(sceneSvg(prompt, w, h)))
+        .png({ compressionLevel: 6 })
+        .toBuffer();
       return { bytes, format: "png" };
     },
   };

@@ -55,8 +55,18 @@ describe("images API provider", () => {
   it.each<[string, Handler, string, boolean]>([
     ["a wrong key", () => ({ status: 401, body: "{}" }), "AI绘图服务认证失败（HTTP 401），请联系管理员检查配置", false],
     ["a busy service", () => ({ status: 429, body: "{}" }), "AI绘图服务繁忙（HTTP 429），请稍后再试", true],
-    ["an answer that is not JSON", () => ({ status: 200, body: "<html>" }), "AI绘图服务返回了无法识别的内容，请稍后再试", true],
-    ["no picture in the answer", () => ({ status: 200, body: '{"data":[]}' }), "AI绘图服务返回了无法识别的内容，请稍后再试", true],
+    [
+      "an answer that is not JSON",
+      () => ({ status: 200, body: "<html>" }),
+      "AI绘图服务返回了无法识别的内容，请稍后再试",
+      true,
+    ],
+    [
+      "no picture in the answer",
+      () => ({ status: 200, body: '{"data":[]}' }),
+      "AI绘图服务返回了无法识别的内容，请稍后再试",
+      true,
+    ],
     [
       "bytes that are no picture",
       () => ({ status: 200, body: JSON.stringify({ data: [{ b64_json: Buffer.from("hello").toString("base64") }] }) }),

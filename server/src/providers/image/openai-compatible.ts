@@ -24,7 +24,11 @@ function statusError(status: number, detail: string): ImageProviderError {
   if (status === 401 || status === 403)
     return new ImageProviderError(`AI绘图服务认证失败（HTTP ${status}），请联系管理员检查配置`, false, detail);
   if (status === 404)
-    return new ImageProviderError(`AI绘图服务找不到所配置的模型或地址（HTTP ${status}），请联系管理员检查配置`, false, detail);
+    return new ImageProviderError(
+      `AI绘图服务找不到所配置的模型或地址（HTTP ${status}），请联系管理员检查配置`,
+      false,
+      detail,
+    );
   if (status === 429) return new ImageProviderError(`AI绘图服务繁忙（HTTP ${status}），请稍后再试`, true, detail);
   if (status >= 500) return new ImageProviderError(`AI绘图服务暂时不可用（HTTP ${status}），请稍后再试`, true, detail);
   if (/safety|content_policy|moderation/i.test(detail)) return new ImageProviderError(messages.refused, false, detail);

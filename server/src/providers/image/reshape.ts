@@ -31,7 +31,9 @@ export function reshapeColumns(width: number, kind: ReshapeKind) {
 
 export async function reshapePerson(photo: Buffer, kind: ReshapeKind): Promise<Picture> {
   // Turned upright first, as the camera meant it.
-  const upright = await sharp(photo, { limitInputPixels: MAX_PICTURE_PIXELS }).rotate().toBuffer({ resolveWithObject: true });
+  const upright = await sharp(photo, { limitInputPixels: MAX_PICTURE_PIXELS })
+    .rotate()
+    .toBuffer({ resolveWithObject: true });
   const { width, height } = upright.info;
   const { before, after } = reshapeColumns(width, kind);
   let at = 0;
