@@ -109,7 +109,11 @@ describe("useImageResult", () => {
 
   it("shows a refused drawing's message with the error icon", async () => {
     const vm = openScreen({ content: "猫" });
-    tasks[0]!.resolve({ code: 1004008000, msg: "积分不足，请先充值或开通会员", data: null as unknown as ImageRecord[] });
+    tasks[0]!.resolve({
+      code: 1004008000,
+      msg: "积分不足，请先充值或开通会员",
+      data: null as unknown as ImageRecord[],
+    });
     await settle();
     expect(toast).toHaveBeenCalledExactlyOnceWith("积分不足，请先充值或开通会员", { icon: "fail" });
     expect([vm.generatedImages.length, vm.isGenerating, vm.showReminder]).toEqual([0, false, false]);
