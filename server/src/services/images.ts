@@ -56,7 +56,7 @@ export function createImages({ db, clock, jobs, files, provider }: ImagesDeps) {
 
   async function paint(row: AiImageRow, signal: AbortSignal): Promise<Picture> {
     if (row.type === ImageKind.PROMPT)
-      return provider.draw({ prompt: row.prompt, width: row.width, height: row.height, signal });
+      return provider.draw({ prompt: row.prompt, width: row.width, height: row.height, variant: row.id, signal });
     const source = await files.find(row.source_name);
     if (!source) throw new PermanentJobError("原照片已不存在，请重新上传");
     return reshapePerson(await readFile(source.path), row.draw_type as ReshapeKind);

@@ -2,14 +2,26 @@ import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { captionLines, createDemoImageProvider } from "./demo.js";
 
-const draw = (prompt: string, width = 300, height = 200) =>
-  createDemoImageProvider({ delayMs: 0 }).draw({ prompt, width, height, signal: new AbortController().signal });
+const draw = (prompt: string, width = 300, height = 200, variant = 1) =>
+  createDemoImageProvider({ delayMs: 0 }).draw({
+    prompt,
+    width,
+    height,
+    variant,
+    signal: new AbortController().signal,
+  });
 
 describe("demo painter", () => {
-  it("paints one picture per description, another for another description", async () => {
-    const [a, again, b] = await Promise.all([draw("雪山"), draw("雪山"), draw("海边")]);
+  it("paints one picture per description and variant, another for another of either", async () => {
+    const [a, again, b, next] = await Promise.all([
+      draw("雪山"),
+      draw("雪山"),
+      draw("海边"),
+      draw("雪山", 300, 200, 2),
+    ]);
     expect(a.bytes.equals(again.bytes)).toBe(true);
     expect(a.bytes.equals(b.bytes)).toBe(false);
+    expect(a.bytes.equals(next.bytes)).toBe(false);
     expect(await sharp(a.bytes).metadata()).toMatchObject({ format: "png", width: 300, height: 200 });
   });
 

@@ -1,7 +1,7 @@
 /*
- * The offline painter: a real picture made from the description alone. The description's hash picks
- * the colours and the shapes, so one description always gives one picture; the text and a "演示" mark
- * say what it is.
+ * The offline painter: a real picture made from the description. The description's hash picks the
+ * colours, and with the drawing's variant the shapes, so drawing a description again gives another
+ * picture in its colours; the text and a "演示" mark say what it is.
  */
 import { createHash } from "node:crypto";
 import sharp from "sharp";
@@ -40,11 +40,12 @@ export function captionLines(prompt: string): string[] {
   return lines;
 }
 
-function sceneSvg(prompt: string, width: number, height: number): string {
-  const hash = createHash("sha256").update(prompt).digest();
+function sceneSvg(prompt: string, variant: number, width: number, height: number): string {
+  const palette = createHash("sha256").update(prompt).digest();
+  const hash = createHash("sha256").update(`${variant}:${prompt}`).digest();
   const byte = (n: number) => hash[n % hash.length]!;
-  const hue = (byte(0) * 360) / 256;
-  const hue2 = (hue + 60 + (byte(1) % 120)) % 360;
+  const hue = (palette[0]! * 360) / 256;
+  const hue2 = (hue + 60 + (palette[1]! % 120)) % 360;
   const unit = Math.min(width, height);
   const shapes: string[] = [];
   for (let n = 0; n < 6; n += 1) {
@@ -99,12 +100,12 @@ function pause(ms: number, signal: AbortSignal): Promise<void> {
 
 export function createDemoImageProvider({ delayMs = DEMO_IMAGE_DELAY_MS }: DemoImageOptions = {}): ImageProvider {
   return {
-    async draw({ prompt, width, height, signal }: DrawRequest): Promise<Picture> {
+    async draw({ prompt, width, height, variant, signal }: DrawRequest): Promise<Picture> {
       if (delayMs > 0) await pause(delayMs, signal);
       const scale = Math.min(1, MAX_SIDE / Math.max(width, height));
       const w = Math.round(width * scale);
       const h = Math.round(height * scale);
-      const bytes = await sharp(Buffer.from(sceneSvg(prompt, w, h)))
+      const bytes = await sharp(Buffer.from(sceneSvg(prompt, variant, w, h)))
         .png({ compressionLevel: 6 })
         .toBuffer();
       return { bytes, format: "png" };

@@ -10,6 +10,8 @@ export interface DrawRequest {
   prompt: string;
   width: number;
   height: number;
+  /** Tells drawings of one description apart (the drawing's id); a model draws anew each time anyway. */
+  variant: number;
   signal: AbortSignal;
 }
 

@@ -35,6 +35,7 @@ const draw = (baseUrl: string, timeoutMs = 5000) =>
     prompt: "p",
     width: 512,
     height: 512,
+    variant: 1,
     signal: new AbortController().signal,
   });
 
