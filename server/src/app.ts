@@ -67,14 +67,18 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
   // period, then open connections are cut and unfinished jobs go back to the queue for another server.
   let cutConnections: NodeJS.Timeout | undefined;
   app.addHook("preClose", async () => {
-    void services.jobs.stop(settings.shutdownGraceMs);
+    // A failure surfaces where onClose awaits the same stop.
+    services.jobs.stop(settings.shutdownGraceMs).catch(() => {});
     cutConnections = setTimeout(() => app.server.closeAllConnections(), settings.shutdownGraceMs);
     cutConnections.unref();
   });
   app.addHook("onClose", async () => {
     clearTimeout(cutConnections);
-    await services.jobs.stop(settings.shutdownGraceMs);
-    await deps.db.destroy();
+    try {
+      await services.jobs.stop(settings.shutdownGraceMs);
+    } finally {
+      await deps.db.destroy();
+    }
   });
   return app;
 }

@@ -22,12 +22,13 @@ export function dialectOf(db: AnyDb): DialectName {
 /** Column types and modifiers the migrations use where the two databases differ. */
 export function columnTypes(db: AnyDb) {
   const postgres = dialectOf(db) === "postgres";
+  const time: ColumnDataType = postgres ? "bigint" : "integer";
   return {
     /** A primary key the database numbers itself. */
     autoId: (column: ColumnDefinitionBuilder): ColumnDefinitionBuilder =>
       postgres ? column.primaryKey().generatedByDefaultAsIdentity() : column.primaryKey().autoIncrement(),
     /** Milliseconds since the epoch outgrow 32 bits; SQLite's integer is 64 bits already. */
-    time: (postgres ? "bigint" : "integer") satisfies ColumnDataType as ColumnDataType,
+    time,
   };
 }
 

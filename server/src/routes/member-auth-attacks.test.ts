@@ -142,7 +142,12 @@ describe("per-address request limits", () => {
   it("counts refresh-token tries per address too", async () => {
     const t = await server({ signInRateLimit: 2 });
     const answers = await Promise.all([1, 2, 3].map((i) => refresh(t.app, `guessed-token-${i}`)));
-    expect(codes(answers)).toEqual([ResultCode.UNAUTHORIZED, ResultCode.UNAUTHORIZED, ResultCode.TOO_MANY_REQUESTS]);
+    // Racing requests are counted in the order they reach the database, not the order they were sent.
+    expect(codes(answers).sort((a, b) => a - b)).toEqual([
+      ResultCode.UNAUTHORIZED,
+      ResultCode.UNAUTHORIZED,
+      ResultCode.TOO_MANY_REQUESTS,
+    ]);
   });
 });
 

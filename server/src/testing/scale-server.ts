@@ -2,12 +2,13 @@
  * A real server process with one test job kind, for the tests that run several servers on one
  * PostgreSQL database. POST /test/scale-job {userId, n} charges a point, records a work and queues
  * a job in one transaction; the job's hooks mark the work, appending one mark per call, so a test
- * sees a hook that ran twice.
+ * sees a hook that ran twice. Jobs whose n ends in 9 fail for good.
  */
 import { WorkStatus } from "@orvana/contract";
 import { Type } from "typebox";
 import { sql } from "kysely";
 import { ok } from "../http/envelope.js";
+import { PermanentJobError } from "../services/jobs/index.js";
 import { startServer } from "../server.js";
 import { readSettings } from "../settings.js";
 
@@ -21,7 +22,7 @@ await startServer(readSettings(), [
       maxAttempts: 3,
       leaseMs: 1000,
       backoffMs: () => 100,
-      async run(_payload, { signal }) {
+      async run({ n }, { signal }) {
         await new Promise((resolve, reject) => {
           const timer = setTimeout(resolve, 150 + Math.floor(Math.random() * 150));
           signal.addEventListener("abort", () => {
@@ -29,6 +30,7 @@ await startServer(readSettings(), [
             reject(signal.reason as Error);
           });
         });
+        if (n % 10 === 9) throw new PermanentJobError("refused by the test kind");
         return `pid ${process.pid}`;
       },
       async succeeded(trx, { userId, n }) {

@@ -188,6 +188,7 @@ describe("job queue: outcomes", () => {
     expect(row.status).toBe(status);
     expect(row.attempts).toBe(tries);
     expect(log.tries).toHaveLength(tries);
+    expect(await queue.get(id)).toEqual({ id, kind: "demo", status, attempts: tries, lastError: row.last_error });
     expect(await balanceOf(userId)).toBe(balance);
     expect((await recordsOf(userId)).filter((record) => record.title === "测试任务退还")).toHaveLength(refunds);
     if (status === JobStatus.DONE) {

@@ -1,10 +1,14 @@
+/*
+ * One implementation over the `job` table for both databases. On PostgreSQL several processes claim
+ * from it with FOR UPDATE SKIP LOCKED; a separate queue library would keep its jobs in a schema and
+ * connection of its own, so a job could not be stored in the transaction that charges for it.
+ */
 import { randomUUID } from "node:crypto";
 import { hostname } from "node:os";
-import type { Transaction } from "kysely";
+import type { Selectable, Transaction } from "kysely";
 import { inTransaction, type Db } from "../../db/database.js";
 import { skipLockedRows } from "../../db/dialect.js";
 import type { Database, JobTable } from "../../db/schema.js";
-import type { Selectable } from "kysely";
 import type { Clock } from "../clock.js";
 import type { PointsLedger } from "../points-ledger.js";
 import {
@@ -53,6 +57,8 @@ export function createJobQueue({ db, clock, ledger, pollMs, workerId }: JobQueue
   const active = new Map<number, Running>();
   const activeByKind = new Map<string, number>();
   const timers = new Map<string, NodeJS.Timeout>();
+  const polling = new Set<string>();
+  const pollAgain = new Set<string>();
   let log: JobLog | undefined;
   let started = false;
   let stopping: Promise<void> | undefined;
@@ -219,7 +225,7 @@ export function createJobQueue({ db, clock, ledger, pollMs, workerId }: JobQueue
       .finally(() => {
         active.delete(row.id);
         activeByKind.set(kind.name, (activeByKind.get(kind.name) ?? 1) - 1);
-        if (started) schedule(kind, 0);
+        schedule(kind, 0);
       });
     active.set(row.id, entry);
   }
@@ -227,18 +233,34 @@ export function createJobQueue({ db, clock, ledger, pollMs, workerId }: JobQueue
   async function poll(kind: AnyKind) {
     timers.delete(kind.name);
     if (!started) return;
+    polling.add(kind.name);
     try {
       await reapExhausted(kind);
       const room = kind.concurrency - (activeByKind.get(kind.name) ?? 0);
       if (room > 0 && started) for (const row of await claim(kind, room)) track(kind, row);
     } catch (error) {
       log?.error({ err: error, kind: kind.name }, "job claim failed");
+    } finally {
+      polling.delete(kind.name);
     }
-    if (started) schedule(kind, pollMs);
+    schedule(kind, pollAgain.delete(kind.name) ? 0 : pollMs);
   }
 
+  /**
+   * One look at a time per kind, so two looks never both count the same free room; a job that ends
+   * asks for the next look at once.
+   */
   function schedule(kind: AnyKind, delay: number) {
-    if (timers.has(kind.name)) return;
+    if (!started) return;
+    if (polling.has(kind.name)) {
+      pollAgain.add(kind.name);
+      return;
+    }
+    const pending = timers.get(kind.name);
+    if (pending) {
+      if (delay > 0) return;
+      clearTimeout(pending);
+    }
     timers.set(
       kind.name,
       setTimeout(() => void poll(kind), delay),
@@ -284,7 +306,7 @@ export function createJobQueue({ db, clock, ledger, pollMs, workerId }: JobQueue
       if (!(kind.concurrency >= 1 && kind.maxAttempts >= 1))
         throw new Error(`job kind ${kind.name} needs a concurrency and a try limit of at least 1`);
       kinds.set(kind.name, kind as AnyKind);
-      if (started) schedule(kind as AnyKind, 0);
+      schedule(kind as AnyKind, 0);
       return {
         async enqueue(executor, payload, charge) {
           return inTransaction(executor, async (trx) => {

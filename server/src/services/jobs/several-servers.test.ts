@@ -183,7 +183,7 @@ describe.skipIf(!testDatabaseUrl)("several servers on one PostgreSQL database", 
     expect(await jobsOf(userId)).toHaveLength(10);
   });
 
-  it("finishes every job exactly once when one server is killed mid-job, and charges each once", async () => {
+  it("ends every job exactly once when one server is killed mid-job; each charge is kept or refunded once", async () => {
     const userId = await member(1000);
     const [a, b] = servers as [ServerProcess, ServerProcess];
     for (let n = 0; n < 50; n += 1) expect((await submit(n % 2 ? b : a, userId, n)).code).toBe(0);
@@ -205,31 +205,37 @@ describe.skipIf(!testDatabaseUrl)("several servers on one PostgreSQL database", 
     );
     const jobs = await jobsOf(userId);
     expect(jobs).toHaveLength(50);
-    expect(jobs.every((job) => job.status === JobStatus.DONE)).toBe(true);
+    const failing = (n: number) => n % 10 === 9;
+    const expected = (n: number) => (failing(n) ? JobStatus.FAILED : JobStatus.DONE);
+    const payloads = jobs.map((job) => (JSON.parse(job.payload) as { n: number }).n);
+    expect(jobs.map((job) => job.status)).toEqual(payloads.map(expected));
     // The killed server's jobs were taken again after their leases ran out.
     expect(jobs.some((job) => job.attempts >= 2)).toBe(true);
 
-    const works = await db
-      .selectFrom("user_work")
-      .select(["biz_id", "status", "title"])
-      .where("user_id", "=", userId)
-      .execute();
-    expect(works).toHaveLength(50);
-    expect(works.every((work) => work.title === "+" && work.status === 2)).toBe(true);
+    // Each work marked once: done ("+") or failed ("x").
+    const works = await db.selectFrom("user_work").select(["biz_id", "title"]).where("user_id", "=", userId).execute();
+    expect(works.sort((a, b) => a.biz_id - b.biz_id).map((work) => work.title)).toEqual(
+      Array.from({ length: 50 }, (_, n) => (failing(n) ? "x" : "+")),
+    );
 
+    // Fifty charges, and one refund for each job that failed for good.
     const records = await db
       .selectFrom("point_record")
-      .select([sql<number>`count(*)`.as("count"), sql<number>`sum(point)`.as("total")])
+      .select(["title", "point", sql<number>`count(*)`.as("count")])
       .where("user_id", "=", userId)
-      .executeTakeFirstOrThrow();
-    expect(Number(records.count)).toBe(50);
-    expect(Number(records.total)).toBe(-50);
+      .groupBy(["title", "point"])
+      .orderBy("title")
+      .execute();
+    expect(records.map((record) => ({ ...record, count: Number(record.count) }))).toEqual([
+      { title: "测试任务", point: -1, count: 50 },
+      { title: "测试任务退还", point: 1, count: 5 },
+    ]);
     const balance = await db
       .selectFrom("member_user")
       .select("point")
       .where("id", "=", userId)
       .executeTakeFirstOrThrow();
-    expect(balance.point).toBe(950);
+    expect(balance.point).toBe(955);
   }, 60_000);
 
   it("shuts the other server down on SIGTERM with exit code 0", async () => {
