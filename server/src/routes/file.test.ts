@@ -1,4 +1,4 @@
-import { readdirSync } from "node:fs";
+import { readdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { ResultCode, UPLOAD_MAX_BYTES, type FileUploadReply } from "@orvana/contract";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -50,6 +50,10 @@ describe("file upload", () => {
     expect(served.statusCode).toBe(200);
     expect(served.headers["content-type"]).toBe("image/png");
     expect(served.rawPayload.equals(png)).toBe(true);
+
+    rmSync(join(t.settings.filesDir, "files", storedFiles()[0]!));
+    const gone = await t.app.inject({ method: "GET", url: url.pathname });
+    expect(gone.json()).toEqual({ code: ResultCode.NOT_FOUND, msg: "文件不存在或已删除", data: null });
   });
 
   // Each refusal carries error 1 and no address, and leaves nothing on disk.

@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { mkdir, rename, rm, writeFile } from "node:fs/promises";
+import { mkdir, rename, rm, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { ResultCode, STORED_FILE_NAME, UPLOAD_MAX_BYTES } from "@orvana/contract";
 import type { Db, Executor } from "../db/database.js";
@@ -109,7 +109,7 @@ export function createFileStore({ db, clock, dir, publicUrl }: FileStoreDeps) {
       return row?.name;
     },
 
-    /** A recorded file, for serving and for the drawings that read it. */
+    /** A recorded file still on disk, for serving and for the drawings that read it. */
     async find(name: string): Promise<StoredFile | undefined> {
       if (!isStoredFileName(name)) return undefined;
       const row = await db
@@ -117,7 +117,10 @@ export function createFileStore({ db, clock, dir, publicUrl }: FileStoreDeps) {
         .select(["content_type", "size"])
         .where("name", "=", name)
         .executeTakeFirst();
-      return row ? { path: pathOf(name), contentType: row.content_type, size: row.size } : undefined;
+      if (!row) return undefined;
+      // Cleared from the folder (by hand, or by a clean-up) while its row stayed.
+      const onDisk = await stat(pathOf(name)).catch(() => undefined);
+      return onDisk?.isFile() ? { path: pathOf(name), contentType: row.content_type, size: onDisk.size } : undefined;
     },
 
     /** The address of a stored file; "" for none. */
