@@ -1,4 +1,5 @@
 import { join } from "node:path";
+import sharp from "sharp";
 import { registerUser, startSignedIn } from "../support/accounts";
 import { expect, test } from "../support/fixtures";
 
@@ -65,3 +66,23 @@ for (const width of [375, 1440]) {
     });
   });
 }
+
+test.describe("slimming comparison with a large photo", () => {
+  test.use({ viewport: { width: 375, height: 900 } });
+
+  test("sends a photo past the size bound redrawn smaller", async ({ page, request }) => {
+    await startSignedIn(page, await registerUser(request));
+    await page.goto("/#/pages/ai/image-slimming/index");
+    const large = await sharp({ create: { width: 3200, height: 2400, channels: 3, background: "#88aacc" } })
+      .png()
+      .toBuffer();
+    const chooser = page.waitForEvent("filechooser");
+    const uploaded = page.waitForResponse((answer) => answer.url().endsWith("/app-api/infra/file/upload"));
+    await page.getByRole("button", { name: /点击上传照片/ }).click();
+    await (await chooser).setFiles({ name: "large.png", mimeType: "image/png", buffer: large });
+    const { data } = (await (await uploaded).json()) as { data: string };
+    const stored = await sharp(await (await request.get(data)).body()).metadata();
+    expect(stored).toMatchObject({ format: "jpeg", width: 2560, height: 1920 });
+    await expect(page.getByText("上传成功")).toBeVisible();
+  });
+});
