@@ -82,3 +82,79 @@ export async function saveImageToPhotosAlbum(file: TempFile): Promise<void> {
     setTimeout(() => URL.revokeObjectURL(url), 0);
   }
 }
+
+/** A picture the user picked, and an address that shows it before it is uploaded. */
+export interface PickedPicture {
+  file: LocalFile;
+  /** Shows the picture in this page; give it back with `releasePickedPicture` once it is replaced. */
+  localUrl: string;
+}
+
+/** Photos above either bound are redrawn smaller before they travel. */
+const PICTURE_MAX_SIDE = 2560;
+const PICTURE_MAX_BYTES = 4 * 1024 * 1024;
+
+/** A large photo as a JPEG no wider or taller than the bound; the picked file itself when it is small. */
+async function compressed(file: File): Promise<LocalFile> {
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file);
+  } catch {
+    // Not a picture this browser can draw: the server says what is wrong with it.
+    return file;
+  }
+  try {
+    const scale = Math.min(1, PICTURE_MAX_SIDE / Math.max(bitmap.width, bitmap.height));
+    if (scale === 1 && file.size <= PICTURE_MAX_BYTES) return file;
+    const canvas = document.createElement("canvas");
+    canvas.width = Math.round(bitmap.width * scale);
+    canvas.height = Math.round(bitmap.height * scale);
+    canvas.getContext("2d")?.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+    const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, "image/jpeg", 0.9));
+    if (!blob) return file;
+    return Object.assign(blob, { name: file.name.replace(/\.[^.]*$/, "") + ".jpg" });
+  } finally {
+    bitmap.close();
+  }
+}
+
+/**
+ * Opens the device's picture picker for one picture (album or camera, as the device offers), large
+ * photos compressed; fulfils with nothing when the user closes it without a choice.
+ */
+export function pickPicture(): Promise<PickedPicture | undefined> {
+  return new Promise((resolve) => {
+    const input = document.createElement("input");
+    input.type = "file";
+    input.accept = "image/*";
+    input.style.display = "none";
+    const finish = (file: File | undefined) => {
+      input.remove();
+      if (!file) return resolve(undefined);
+      void compressed(file).then((picked) => resolve({ file: picked, localUrl: URL.createObjectURL(picked) }));
+    };
+    input.addEventListener("change", () => finish(input.files?.[0]), { once: true });
+    input.addEventListener("cancel", () => finish(undefined), { once: true });
+    document.body.append(input);
+    input.click();
+  });
+}
+
+export function releasePickedPicture(localUrl: string): void {
+  if (localUrl.startsWith("blob:")) URL.revokeObjectURL(localUrl);
+}
+
+function fileNameOf(url: string): string {
+  const last = new URL(url, location.href).pathname.split("/").pop();
+  return last || "image.png";
+}
+
+/**
+ * Keeps a picture on the device. On the web the album is the downloads folder: the picture is fetched
+ * first, so a failed fetch is reported instead of a browser page opening on the address.
+ */
+export async function savePictureToAlbum(url: string): Promise<void> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`picture answered HTTP ${response.status}`);
+  await saveImageToPhotosAlbum({ name: fileNameOf(url), blob: await response.blob() });
+}

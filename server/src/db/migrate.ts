@@ -14,6 +14,7 @@ import * as auditTexts from "./migrations/0011-audit-texts.js";
 import * as posters from "./migrations/0012-posters.js";
 import * as jobs from "./migrations/0013-jobs.js";
 import * as seedPayment from "./migrations/0015-seed-payment.js";
+import * as images from "./migrations/0016-images.js";
 import * as toolIconsInOneFile from "./migrations/0017-tool-icons-in-one-file.js";
 
 const migrations: Record<string, Migration> = {
@@ -30,6 +31,7 @@ const migrations: Record<string, Migration> = {
   "0012-posters": posters,
   "0013-jobs": jobs,
   "0015-seed-payment": seedPayment,
+  "0016-images": images,
   "0017-tool-icons-in-one-file": toolIconsInOneFile,
 };
 
