@@ -1,5 +1,12 @@
 import SQLite from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from "kysely";
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type SqliteDatabase,
+  type SqliteStatement,
+  type Transaction,
+} from "kysely";
 import pg from "pg";
 import type { Database } from "./schema.js";
 
@@ -34,6 +41,36 @@ export function openPostgres(pool: pg.Pool): Db {
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
+// Distinct statement texts are few (the code's queries, with their parameters apart); the cap only bounds
+// texts that vary, such as `in` lists of changing length.
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * Hands out prepared statements again instead of compiling every query's text anew, which costs more than
+ * running most of them. SQLite prepares a kept statement again by itself after the schema changes.
+ */
+function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
+  const statements = new Map<string, SqliteStatement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text) {
+      let statement = statements.get(text);
+      if (statement) {
+        // Most recently used last, so the first entry is the one to drop.
+        statements.delete(text);
+      } else {
+        statement = sqlite.prepare(text);
+        if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value as string);
+      }
+      statements.set(text, statement);
+      return statement;
+    },
+  };
+}
+
 /**
  * Opens `target`: a postgres:// address, else the SQLite database at that path (":memory:" for tests;
  * WAL mode for a file).
@@ -44,5 +81,5 @@ export function openDatabase(target: string): Db {
   if (target !== ":memory:") sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
 }

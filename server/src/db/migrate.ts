@@ -9,6 +9,7 @@ import * as writingCatalog from "./migrations/0005-writing-catalog.js";
 import * as seedWritingCatalog from "./migrations/0006-seed-writing-catalog.js";
 import * as lighterBannerPictures from "./migrations/0007-lighter-banner-pictures.js";
 import * as writeGenerations from "./migrations/0008-write-generations.js";
+import * as chat from "./migrations/0009-chat.js";
 import * as payment from "./migrations/0010-payment.js";
 import * as auditTexts from "./migrations/0011-audit-texts.js";
 import * as posters from "./migrations/0012-posters.js";
@@ -26,6 +27,7 @@ const migrations: Record<string, Migration> = {
   "0006-seed-writing-catalog": seedWritingCatalog,
   "0007-lighter-banner-pictures": lighterBannerPictures,
   "0008-write-generations": writeGenerations,
+  "0009-chat": chat,
   "0010-payment": payment,
   "0011-audit-texts": auditTexts,
   "0012-posters": posters,

@@ -212,6 +212,33 @@ export interface PosterDesignTable {
   update_time: number;
 }
 
+/** One chat conversation of a member, with the settings its answers use. */
+export interface AiChatConversationTable {
+  id: Generated<number>;
+  user_id: number;
+  title: Generated<string>;
+  max_contexts: number;
+  max_tokens: number;
+  model_id: number | null;
+  temperature: number;
+  create_time: number;
+  last_message_time: number;
+}
+
+/** One question or answer of a chat conversation. */
+export interface AiChatMessageTable {
+  id: Generated<number>;
+  conversation_id: number;
+  user_id: number;
+  role: "user" | "assistant";
+  /** An answer holds the text that reached the client. */
+  content: Generated<string>;
+  /** A ChatMessageStatus. */
+  status: number;
+  cost: Generated<number>;
+  create_time: number;
+}
+
 /** One sensitive-word check. */
 export interface AuditTextTable {
   id: Generated<number>;
@@ -369,6 +396,8 @@ export interface Database {
   muse_write_template: MuseWriteTemplateTable;
   muse_image_template: MuseImageTemplateTable;
   ai_write: AiWriteTable;
+  ai_chat_conversation: AiChatConversationTable;
+  ai_chat_message: AiChatMessageTable;
   audit_text: AuditTextTable;
   muse_vip_plan: MuseVipPlanTable;
   muse_points_package: MusePointsPackageTable;
@@ -387,6 +416,7 @@ export type UserWorkRow = Selectable<UserWorkTable>;
 export type NewMuseFunction = Insertable<MuseFunctionTable>;
 export type NewMuseNotice = Insertable<MuseNoticeTable>;
 export type AiWriteRow = Selectable<AiWriteTable>;
+export type AiChatConversationRow = Selectable<AiChatConversationTable>;
 export type AuditTextRow = Selectable<AuditTextTable>;
 export type MusePayOrderRow = Selectable<MusePayOrderTable>;
 export type PayOrderRow = Selectable<PayOrderTable>;

@@ -3,6 +3,7 @@ import { posterTokenScope } from "../plugins/poster-session.js";
 import { sessionScope } from "../plugins/session.js";
 import { auditRoutes } from "./audit.js";
 import { brokerageRoutes } from "./brokerage.js";
+import { chatRoutes } from "./chat.js";
 import { couponRoutes } from "./coupon.js";
 import { fileServeRoutes, fileUploadRoutes } from "./file.js";
 import { imageRoutes } from "./image.js";
@@ -39,6 +40,7 @@ const memberAreas: RouteArea[] = [
   userWorkRoutes,
   writingCatalogRoutes,
   writeRoutes,
+  chatRoutes,
   auditRoutes,
   vipRoutes,
   payRoutes,

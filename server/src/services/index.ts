@@ -7,6 +7,8 @@ import type { Settings } from "../settings.js";
 import { createAccounts } from "./accounts.js";
 import { createAuditTexts } from "./audit-texts.js";
 import { createBrokerage } from "./brokerage.js";
+import { createChatAnswers } from "./chat-answers.js";
+import { createChatConversations } from "./chat-conversations.js";
 import type { Clock } from "./clock.js";
 import { createHealth } from "./health.js";
 import { createFileStore } from "./files.js";
@@ -33,6 +35,7 @@ export function createServices(db: Db, clock: Clock, settings: Settings) {
   const attempts = createLoginAttempts(db, clock);
   const writingCatalog = createWritingCatalog(db, clock);
   const textProvider = createTextProvider(settings.ai, { pieceDelayMs: settings.demoPieceDelayMs });
+  const chatConversations = createChatConversations(db, clock);
   const works = createWorks(db, clock);
   // The word lists are read once, at start-up: a missing operator directory stops the server there.
   const auditEngine = loadAuditEngine({ extraDir: settings.auditWordsDir });
@@ -53,6 +56,8 @@ export function createServices(db: Db, clock: Clock, settings: Settings) {
     files,
     images: createImages({ db, clock, jobs, files, provider: imageProvider }),
     writeGenerations: createWriteGenerations({ db, clock, ledger, catalog: writingCatalog, provider: textProvider }),
+    chatConversations,
+    chatAnswers: createChatAnswers({ db, clock, ledger, conversations: chatConversations, provider: textProvider }),
     auditTexts: createAuditTexts({ db, clock, ledger, works, engine: auditEngine }),
     vipConfig: createVipConfig(db),
     merchantOrders: createMerchantOrders(db, clock),
