@@ -9,4 +9,5 @@ export * from "./server-codes.js";
 export * from "./vip.js";
 export * from "./writing-catalog.js";
 export * from "./chat-stream.js";
+export * from "./chat.js";
 export * from "./writing.js";
