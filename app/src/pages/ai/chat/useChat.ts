@@ -61,9 +61,9 @@ interface CurrentChat {
 
 class SendAbandoned extends Error {}
 
-function isReceive(data: unknown): data is Required<ChatStreamData> {
+function isReceive(data: unknown): data is Pick<ChatStreamData, "receive"> {
   if (typeof data !== "object" || data === null) return false;
-  const { receive } = data as ChatStreamData;
+  const { receive } = data as Partial<ChatStreamData>;
   return typeof receive === "object" && receive !== null && typeof receive.content === "string";
 }
 
