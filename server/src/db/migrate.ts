@@ -8,6 +8,7 @@ import * as writingCatalog from "./migrations/0005-writing-catalog.js";
 import * as seedWritingCatalog from "./migrations/0006-seed-writing-catalog.js";
 import * as lighterBannerPictures from "./migrations/0007-lighter-banner-pictures.js";
 import * as writeGenerations from "./migrations/0008-write-generations.js";
+import * as chat from "./migrations/0009-chat.js";
 
 const migrations: Record<string, Migration> = {
   "0001-initial": initial,
@@ -18,6 +19,7 @@ const migrations: Record<string, Migration> = {
   "0006-seed-writing-catalog": seedWritingCatalog,
   "0007-lighter-banner-pictures": lighterBannerPictures,
   "0008-write-generations": writeGenerations,
+  "0009-chat": chat,
 };
 
 /** Brings the schema to the latest version; throws when a migration fails. */

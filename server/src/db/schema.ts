@@ -179,6 +179,33 @@ export interface AiWriteTable {
   create_time: number;
 }
 
+/** One chat conversation of a member, with the settings its answers use. */
+export interface AiChatConversationTable {
+  id: Generated<number>;
+  user_id: number;
+  title: Generated<string>;
+  max_contexts: number;
+  max_tokens: number;
+  model_id: number | null;
+  temperature: number;
+  create_time: number;
+  last_message_time: number;
+}
+
+/** One question or answer of a chat conversation. */
+export interface AiChatMessageTable {
+  id: Generated<number>;
+  conversation_id: number;
+  user_id: number;
+  role: "user" | "assistant";
+  /** An answer holds the text that reached the client. */
+  content: Generated<string>;
+  /** A ChatMessageStatus. */
+  status: number;
+  cost: Generated<number>;
+  create_time: number;
+}
+
 export interface Database {
   member_user: MemberUserTable;
   member_session: MemberSessionTable;
@@ -195,6 +222,8 @@ export interface Database {
   muse_write_template: MuseWriteTemplateTable;
   muse_image_template: MuseImageTemplateTable;
   ai_write: AiWriteTable;
+  ai_chat_conversation: AiChatConversationTable;
+  ai_chat_message: AiChatMessageTable;
 }
 
 export type MemberUser = Selectable<MemberUserTable>;
@@ -202,3 +231,4 @@ export type UserWorkRow = Selectable<UserWorkTable>;
 export type NewMuseFunction = Insertable<MuseFunctionTable>;
 export type NewMuseNotice = Insertable<MuseNoticeTable>;
 export type AiWriteRow = Selectable<AiWriteTable>;
+export type AiChatConversationRow = Selectable<AiChatConversationTable>;

@@ -21,6 +21,14 @@ const fieldLabels: Record<string, string> = {
   length: "长度",
   language: "语言",
   templateId: "模板",
+  conversationId: "对话编号",
+  content: "消息内容",
+  useContext: "上下文开关",
+  title: "标题",
+  maxContexts: "上下文数量",
+  maxTokens: "最大回复长度",
+  modelId: "模型编号",
+  temperature: "温度",
 };
 
 function fieldOf(error: FastifySchemaValidationError): string | undefined {

@@ -68,6 +68,12 @@ describe("the route table", () => {
         "GET /muse/image/template/list",
         "POST /ai/write/generate-stream",
         "GET /ai/write/get/1",
+        "POST /ai/chat/conversation/create-my",
+        "PUT /ai/chat/conversation/update-my",
+        "GET /ai/chat/conversation/my-list",
+        "DELETE /ai/chat/conversation/delete-my",
+        "POST /ai/chat/message/muse-send-stream",
+        "POST /ai/chat/message/send-stream",
       ]),
     );
   });

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { sessionScope } from "../plugins/session.js";
 import { brokerageRoutes } from "./brokerage.js";
+import { chatRoutes } from "./chat.js";
 import { couponRoutes } from "./coupon.js";
 import { indexConfigRoutes } from "./index-config.js";
 import { memberAuthRoutes, memberLogoutRoutes } from "./member-auth.js";
@@ -29,6 +30,7 @@ const memberAreas: RouteArea[] = [
   userWorkRoutes,
   writingCatalogRoutes,
   writeRoutes,
+  chatRoutes,
 ];
 
 export const apiRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services, limits }) => {

@@ -1,4 +1,3 @@
-import { request as httpRequest } from "node:http";
 import type { AddressInfo } from "node:net";
 import {
   ResultCode,
@@ -14,7 +13,6 @@ import {
   type ImageTemplate,
   type UserInfo,
 } from "@orvana/contract";
-import { createParser } from "eventsource-parser";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { WriteGenerationStatus } from "../services/write-generations.js";
 import {
@@ -24,6 +22,7 @@ import {
   type FakeModel,
   type ModelAnswer,
 } from "../testing/fake-model.js";
+import { openStream as openStreamAt, parseEvents as parseEventsOf, postStream } from "../testing/stream-client.js";
 import { createTestApp, type TestApp } from "../testing/test-app.js";
 
 type StreamMessage = ApiResult<WriteStreamPiece>;
@@ -60,50 +59,17 @@ async function serve(useModel = false) {
   base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}/app-api`;
 }
 
-function post(token: string, body: unknown, signal?: AbortSignal): Promise<Response> {
-  return fetch(`${base}/ai/write/generate-stream`, {
-    method: "POST",
-    headers: {
-      "Content-Type": "application/json;charset=UTF-8",
-      Authorization: `Bearer ${token}`,
-      terminal: "20",
-      "Accept-Encoding": "br, gzip",
-    },
-    body: JSON.stringify(body),
-    signal,
-  });
+const STREAM_PATH = "/ai/write/generate-stream";
+
+function post(token: string, body: unknown): Promise<Response> {
+  return postStream(`${base}${STREAM_PATH}`, token, body);
 }
 
-/** Starts a stream over one socket of its own: the events of the first chunk that arrives, and a way to hang up. */
-function openStream(token: string, body: unknown): { first: Promise<StreamMessage[]>; close: () => void } {
-  const payload = JSON.stringify(body);
-  const request = httpRequest(`${base}/ai/write/generate-stream`, {
-    method: "POST",
-    agent: false,
-    headers: {
-      "Content-Type": "application/json",
-      Authorization: `Bearer ${token}`,
-      "Content-Length": Buffer.byteLength(payload),
-    },
-  });
-  const first = new Promise<StreamMessage[]>((resolve, reject) => {
-    request.on("response", (response) =>
-      response.once("data", (chunk: Buffer) => resolve(parseEvents(chunk.toString()))),
-    );
-    request.on("error", reject);
-  });
-  // Hanging up on purpose makes the request fail; that is no error here.
-  first.catch(() => {});
-  request.end(payload);
-  return { first, close: () => request.destroy() };
+function openStream(token: string, body: unknown) {
+  return openStreamAt<WriteStreamPiece>(`${base}${STREAM_PATH}`, token, body);
 }
 
-function parseEvents(raw: string): StreamMessage[] {
-  const messages: StreamMessage[] = [];
-  const parser = createParser({ onEvent: (event) => messages.push(JSON.parse(event.data) as StreamMessage) });
-  parser.feed(raw);
-  return messages;
-}
+const parseEvents = (raw: string) => parseEventsOf<WriteStreamPiece>(raw);
 
 async function generate(token: string, body: unknown): Promise<StreamAnswer> {
   const response = await post(token, body);

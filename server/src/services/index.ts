@@ -3,6 +3,8 @@ import { createTextProvider } from "../providers/text/index.js";
 import type { Settings } from "../settings.js";
 import { createAccounts } from "./accounts.js";
 import { createBrokerage } from "./brokerage.js";
+import { createChatAnswers } from "./chat-answers.js";
+import { createChatConversations } from "./chat-conversations.js";
 import type { Clock } from "./clock.js";
 import { createHomeContent } from "./home-content.js";
 import { createLoginAttempts } from "./login-attempts.js";
@@ -21,6 +23,7 @@ export function createServices(db: Db, clock: Clock, settings: Settings) {
   const attempts = createLoginAttempts(db, clock);
   const writingCatalog = createWritingCatalog(db, clock);
   const textProvider = createTextProvider(settings.ai, { pieceDelayMs: settings.demoPieceDelayMs });
+  const chatConversations = createChatConversations(db, clock);
   return {
     sessions: createSessions(db, clock),
     accounts: createAccounts({ db, clock, ledger, attempts, signupPoints: settings.signupPoints }),
@@ -31,5 +34,7 @@ export function createServices(db: Db, clock: Clock, settings: Settings) {
     home: createHomeContent(db),
     writingCatalog,
     writeGenerations: createWriteGenerations({ db, clock, ledger, catalog: writingCatalog, provider: textProvider }),
+    chatConversations,
+    chatAnswers: createChatAnswers({ db, clock, ledger, conversations: chatConversations, provider: textProvider }),
   };
 }

@@ -1,4 +1,5 @@
 import { setTimeout as sleep } from "node:timers/promises";
+import { demoChat } from "./demo-chat.js";
 import { rewriteChinese } from "./demo-rewrite.js";
 import { DEMO_NOTE, demoWriting } from "./demo-writing.js";
 import { abortedError, type TextProvider, type TextRequest } from "./text-provider.js";
@@ -13,27 +14,11 @@ export interface DemoOptions {
   pieceChars?: number;
 }
 
-function chatReply(request: TextRequest): string {
-  const asked =
-    [...request.messages]
-      .reverse()
-      .find((m) => m.role === "user")
-      ?.content.trim() ?? "";
-  const quoted = Array.from(asked).length > 200 ? `${Array.from(asked).slice(0, 200).join("")}…` : asked;
-  return [
-    `${DEMO_NOTE}当前未接入AI模型，这是内置演示程序的回复。`,
-    quoted ? `你刚才说的是：“${quoted}”` : "",
-    "管理员配置AI模型后，这里会显示AI的真实回答。",
-  ]
-    .filter(Boolean)
-    .join("\n\n");
-}
-
 function answer(request: TextRequest): string {
   const { task } = request;
   if (task?.kind === "write") return demoWriting(task);
   if (task?.kind === "rewrite") return `${DEMO_NOTE}\n${rewriteChinese(task.original)}`;
-  return chatReply(request);
+  return demoChat(request);
 }
 
 /** The offline stand-in for a text model: answers every request and says that it is the demo. */

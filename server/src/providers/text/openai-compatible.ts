@@ -88,7 +88,7 @@ export function createOpenAiCompatibleProvider(options: OpenAiCompatibleOptions)
     return new TextProviderError("http", statusMessage(response.status), { status: response.status, detail });
   }
 
-  async function* stream({ messages: chat, signal }: TextRequest): AsyncGenerator<string> {
+  async function* stream({ messages: chat, maxTokens, temperature, signal }: TextRequest): AsyncGenerator<string> {
     if (signal?.aborted) throw abortedError();
     const controller = new AbortController();
     let timer: NodeJS.Timeout | undefined;
@@ -164,7 +164,13 @@ export function createOpenAiCompatibleProvider(options: OpenAiCompatibleOptions)
             Accept: "text/event-stream",
             ...(apiKey ? { Authorization: `Bearer ${apiKey}` } : {}),
           },
-          body: JSON.stringify({ model: options.model, messages: chat, stream: true }),
+          body: JSON.stringify({
+            model: options.model,
+            messages: chat,
+            stream: true,
+            ...(maxTokens === undefined ? {} : { max_tokens: maxTokens }),
+            ...(temperature === undefined ? {} : { temperature }),
+          }),
           signal: controller.signal,
         });
         if (!response.ok) throw await statusFailure(response);

@@ -28,6 +28,10 @@ export type TextTask =
 export interface TextRequest {
   messages: ChatMessage[];
   task?: TextTask;
+  /** The longest answer, in tokens; undefined = the model's own limit. */
+  maxTokens?: number;
+  /** Sampling temperature; undefined = the model's default. */
+  temperature?: number;
   /** Stops the generation; the stream then fails with the kind "aborted". */
   signal?: AbortSignal;
 }

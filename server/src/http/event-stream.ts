@@ -1,0 +1,61 @@
+import { Readable } from "node:stream";
+import type { ApiResult } from "@orvana/contract";
+import type { FastifyBaseLogger, FastifyReply } from "fastify";
+import { TextProviderError } from "../providers/text/text-provider.js";
+import { ok } from "./envelope.js";
+
+const FAILED_MSG = "生成失败，请稍后再试";
+
+/** One server-sent event; JSON text holds no line break, so one data line carries it whole. */
+function event(result: ApiResult<unknown>): string {
+  return `data: ${JSON.stringify(result)}\n\n`;
+}
+
+export interface ResultEventsOptions<Data> {
+  /** The data of the event that carries `content`. */
+  data: (content: string) => Data;
+  /** The code of the last event when the model failed; its data carries an empty piece. */
+  failureCode: number;
+  /** Set when the client went away: nothing more is sent then. */
+  stopped: AbortSignal;
+  log: FastifyBaseLogger;
+}
+
+/** One successful ApiResult per piece as it comes; a failure ends the stream with one refused result saying why. */
+export async function* resultEvents<Data>(
+  pieces: AsyncIterable<string>,
+  { data, failureCode, stopped, log }: ResultEventsOptions<Data>,
+): AsyncGenerator<string> {
+  try {
+    for await (const content of pieces) yield event(ok(data(content)));
+  } catch (error) {
+    if (stopped.aborted) return;
+    if (error instanceof TextProviderError) {
+      log.warn({ kind: error.kind, status: error.status, detail: error.detail }, "text generation failed");
+    } else {
+      log.error({ err: error }, "text generation failed");
+    }
+    const msg = error instanceof TextProviderError ? error.message : FAILED_MSG;
+    yield event({ code: failureCode, msg, data: data("") });
+  }
+}
+
+/** Aborts when the client goes away (its stop control, or a closed page) before the answer ended. */
+export function hangUpSignal(reply: FastifyReply): AbortSignal {
+  const stop = new AbortController();
+  const hangUp = () => {
+    if (!reply.raw.writableEnded) stop.abort();
+  };
+  reply.raw.on("close", hangUp);
+  if (reply.raw.destroyed) hangUp();
+  return stop.signal;
+}
+
+/** Sends the events as an uncompressed, unbuffered event stream. */
+export function sendEventStream(reply: FastifyReply, events: AsyncIterable<string>): FastifyReply {
+  return reply
+    .type("text/event-stream; charset=utf-8")
+    .header("cache-control", "no-cache, no-transform")
+    .header("x-accel-buffering", "no")
+    .send(Readable.from(events, { objectMode: false }));
+}

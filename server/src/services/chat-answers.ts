@@ -1,0 +1,188 @@
+import { AiFunctionType, ResultCode, type ChatStreamBody } from "@orvana/contract";
+import type { Db } from "../db/database.js";
+import { abortedError, type ChatMessage, type TextProvider } from "../providers/text/text-provider.js";
+import type { ChatConversations } from "./chat-conversations.js";
+import type { Clock } from "./clock.js";
+import { AppError } from "./errors.js";
+import type { PointsLedger } from "./points-ledger.js";
+
+export const ChatMessageStatus = { ANSWERING: 1, DONE: 2, FAILED: 3, STOPPED: 4 } as const;
+
+export const CHAT_SYSTEM_PROMPT =
+  "你是Orvana的AI助手，帮助内容创作者解答问题、构思和打磨内容。请用用户所用的语言回答，用Markdown排版，代码放在注明语言的代码块里。";
+
+const CHARGE_TITLE = "AI聊天";
+
+/** An answer that has been paid for, with its question stored; reading `pieces` runs the model. */
+export interface StartedAnswer {
+  conversationId: number;
+  questionId: number;
+  answerId: number;
+  /**
+   * The answer in pieces. Ends normally when the model finished; throws a TextProviderError when it
+   * failed or when `signal` stopped it.
+   */
+  pieces: AsyncGenerator<string, void, undefined>;
+  /** Settles once the exchange is stored as it ended; rejects when storing it failed. */
+  stored: Promise<void>;
+}
+
+export interface ChatAnswersDeps {
+  db: Db;
+  clock: Clock;
+  ledger: PointsLedger;
+  conversations: ChatConversations;
+  provider: TextProvider;
+}
+
+/**
+ * Answers chat messages from the conversation's stored context. Whatever way an answer ends, the
+ * stored exchange is what reached the client: the question with the text sent, or, when no text was
+ * sent, nothing at all (the client may ask the same again). Points are kept for an answer that
+ * finished or that the user stopped after text came, and given back otherwise.
+ */
+export function createChatAnswers({ db, clock, ledger, conversations, provider }: ChatAnswersDeps) {
+  async function price(): Promise<number> {
+    const row = await db
+      .selectFrom("muse_cost")
+      .select("cost")
+      .where("type", "=", AiFunctionType.AI_CHAT)
+      .executeTakeFirst();
+    return row?.cost ?? 0;
+  }
+
+  /** The last `count` settled messages of the conversation, oldest first. */
+  async function context(conversationId: number, count: number): Promise<ChatMessage[]> {
+    if (count === 0) return [];
+    const rows = await db
+      .selectFrom("ai_chat_message")
+      .select(["role", "content"])
+      .where("conversation_id", "=", conversationId)
+      .where("status", "!=", ChatMessageStatus.ANSWERING)
+      .orderBy("id", "desc")
+      .limit(count)
+      .execute();
+    return rows.reverse().map((row) => ({ role: row.role, content: row.content }));
+  }
+
+  interface Exchange {
+    userId: number;
+    conversationId: number;
+    questionId: number;
+    answerId: number;
+    cost: number;
+  }
+
+  async function settle(exchange: Exchange, status: number, sent: string) {
+    const kept = sent !== "";
+    const refund = exchange.cost > 0 && (status === ChatMessageStatus.FAILED || !kept);
+    await db.transaction().execute(async (trx) => {
+      if (kept) {
+        await trx
+          .updateTable("ai_chat_message")
+          .set({ status, content: sent })
+          .where("id", "=", exchange.answerId)
+          .execute();
+        await trx
+          .updateTable("ai_chat_conversation")
+          .set({ last_message_time: clock.now() })
+          .where("id", "=", exchange.conversationId)
+          .execute();
+      } else {
+        await trx.deleteFrom("ai_chat_message").where("id", "in", [exchange.questionId, exchange.answerId]).execute();
+      }
+      if (refund) await ledger.credit(trx, exchange.userId, exchange.cost, { title: `${CHARGE_TITLE}退还` });
+    });
+  }
+
+  return {
+    /**
+     * Checks the message and charges for its answer in the transaction that stores the question;
+     * refuses (nothing charged, nothing stored) an empty message, a conversation that is not the
+     * caller's, or too few points.
+     */
+    async start(userId: number, body: ChatStreamBody, signal: AbortSignal): Promise<StartedAnswer> {
+      const { content } = body;
+      if (!content.trim()) throw new AppError(ResultCode.BAD_REQUEST, "请输入消息内容");
+      const conversation = await conversations.own(db, userId, Number(body.conversationId));
+      const earlier = body.useContext === false ? [] : await context(conversation.id, conversation.maxContexts);
+      const cost = await price();
+
+      const exchange = await db.transaction().execute(async (trx): Promise<Exchange> => {
+        if (cost > 0) await ledger.charge(trx, userId, cost, { title: CHARGE_TITLE });
+        const now = clock.now();
+        const message = { conversation_id: conversation.id, user_id: userId, create_time: now };
+        const question = await trx
+          .insertInto("ai_chat_message")
+          .values({ ...message, role: "user", content, status: ChatMessageStatus.DONE })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        const answer = await trx
+          .insertInto("ai_chat_message")
+          .values({ ...message, role: "assistant", status: ChatMessageStatus.ANSWERING, cost })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        return { userId, conversationId: conversation.id, questionId: question.id, answerId: answer.id, cost };
+      });
+
+      let settled: Promise<void> | undefined;
+      let markStored!: (outcome: Promise<void>) => void;
+      const stored = new Promise<void>((resolve) => (markStored = resolve));
+      const end = (status: number, sent: string) => {
+        if (!settled) {
+          settled = settle(exchange, status, sent);
+          markStored(settled);
+        }
+        return settled;
+      };
+      // A client that left before the first piece was asked for: the model never runs, and the
+      // exchange ends here, since no reader will start the pieces.
+      let begun = false;
+      const leftEarly = () => {
+        if (!begun) void end(ChatMessageStatus.STOPPED, "");
+      };
+      signal.addEventListener("abort", leftEarly, { once: true });
+      if (signal.aborted) leftEarly();
+
+      async function* pieces(): AsyncGenerator<string, void, undefined> {
+        begun = true;
+        signal.removeEventListener("abort", leftEarly);
+        if (settled) throw abortedError();
+        let sent = "";
+        try {
+          const messages: ChatMessage[] = [
+            { role: "system", content: CHAT_SYSTEM_PROMPT },
+            ...earlier,
+            { role: "user", content },
+          ];
+          const asked = { messages, maxTokens: conversation.maxTokens, temperature: conversation.temperature, signal };
+          for await (const piece of provider.stream(asked)) {
+            sent += piece;
+            yield piece;
+          }
+          await end(ChatMessageStatus.DONE, sent);
+        } catch (error) {
+          if (signal.aborted) {
+            await end(ChatMessageStatus.STOPPED, sent);
+            throw abortedError();
+          }
+          await end(ChatMessageStatus.FAILED, sent);
+          throw error;
+        } finally {
+          // The reader left early without an abort (its socket went away): as if it had stopped.
+          await end(ChatMessageStatus.STOPPED, sent);
+        }
+      }
+
+      return {
+        conversationId: exchange.conversationId,
+        questionId: exchange.questionId,
+        answerId: exchange.answerId,
+        pieces: pieces(),
+        stored,
+      };
+    },
+  };
+}
+
+export type ChatAnswers = ReturnType<typeof createChatAnswers>;
