@@ -9,8 +9,11 @@ vi.mock("@/platform/log", () => ({ ulog: { log: vi.fn(), error: vi.fn() } }));
 const CODE = "const a = 1;\n\nconsole.log(a);\n";
 const ANSWER = `下面是例子：\n\n\`\`\`js\n${CODE}\`\`\`\n\n完。\n`;
 
-function render(props: { content: string } & Record<string, unknown>) {
-  return mount(ChatMarkdown, { props: { markdown: createMarkdown(), ...props }, attachTo: document.body });
+function render({ content, ...props }: { content: string } & Record<string, unknown>) {
+  return mount(ChatMarkdown, {
+    props: { markdown: createMarkdown(), source: { content }, ...props },
+    attachTo: document.body,
+  });
 }
 
 beforeEach(() => {
@@ -53,8 +56,9 @@ describe("a code block in an answer", () => {
 describe("a streaming answer", () => {
   it("renders once per frame however many pieces arrive, and ends as one render of the whole text", async () => {
     const markdown = createMarkdown();
-    const wrapper = mount(ChatMarkdown, { props: { markdown, content: "", streaming: true } });
-    for (let end = 1; end <= ANSWER.length; end++) await wrapper.setProps({ content: ANSWER.slice(0, end) });
+    const wrapper = mount(ChatMarkdown, { props: { markdown, source: { content: "" }, streaming: true } });
+    for (let end = 1; end <= ANSWER.length; end++)
+      await wrapper.setProps({ source: { content: ANSWER.slice(0, end) } });
     expect(wrapper.text()).toBe("");
     vi.advanceTimersToNextFrame();
     await wrapper.setProps({ streaming: false });
@@ -62,6 +66,38 @@ describe("a streaming answer", () => {
     await wrapper.vm.$nextTick();
     const html = wrapper.findAll(".chat-markdown__block").map((block) => block.element.innerHTML);
     expect(html.join("")).toBe(createMarkdown().render(ANSWER));
+  });
+
+  it("renders a streaming answer at most every 50 ms, and the rest at once when it ends", async () => {
+    vi.useFakeTimers({
+      toFake: ["requestAnimationFrame", "cancelAnimationFrame", "setTimeout", "clearTimeout", "Date"],
+    });
+    const markdown = createMarkdown();
+    const real = markdown.createAnswer.bind(markdown);
+    const updates: string[] = [];
+    vi.spyOn(markdown, "createAnswer").mockImplementation(() => {
+      const answer = real();
+      return {
+        update: (text, options) => (updates.push(text), answer.update(text, options)),
+        get blocks() {
+          return answer.blocks;
+        },
+        get html() {
+          return answer.html;
+        },
+      };
+    });
+    const wrapper = mount(ChatMarkdown, { props: { markdown, source: { content: "" }, streaming: true } });
+    // 200 ms of pieces 5 ms apart.
+    for (let end = 1; end <= 40; end++) {
+      await wrapper.setProps({ source: { content: "字".repeat(end) } });
+      vi.advanceTimersByTime(5);
+    }
+    expect(updates.length).toBeGreaterThanOrEqual(3);
+    expect(updates.length).toBeLessThanOrEqual(5);
+    await wrapper.setProps({ source: { content: "字".repeat(41) }, streaming: false });
+    vi.advanceTimersToNextFrame();
+    expect(updates.at(-1)).toBe("字".repeat(41));
   });
 
   it.each([
@@ -104,11 +140,11 @@ describe("hostile answers streamed in", () => {
   ])("%s never reaches the page", async (_, hostile, selector) => {
     const content = `开始\n\n${hostile}\n\n结束\n`;
     const wrapper = mount(ChatMarkdown, {
-      props: { markdown: createMarkdown(), content: "", streaming: true },
+      props: { markdown: createMarkdown(), source: { content: "" }, streaming: true },
       attachTo: document.body,
     });
     for (let end = 1; end <= content.length; end += 3) {
-      await wrapper.setProps({ content: content.slice(0, end) });
+      await wrapper.setProps({ source: { content: content.slice(0, end) } });
       vi.advanceTimersToNextFrame();
       await wrapper.vm.$nextTick();
       expect(wrapper.find(selector).exists(), content.slice(0, end)).toBe(false);
