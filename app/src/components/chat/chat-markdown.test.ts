@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { mount } from "@vue/test-utils";
+import { enableAutoUnmount, mount } from "@vue/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createMarkdown } from "@/platform/text/markdown";
 import ChatMarkdown from "./chat-markdown.vue";
@@ -15,6 +15,9 @@ function render({ content, ...props }: { content: string } & Record<string, unkn
     attachTo: document.body,
   });
 }
+
+// A mounted view holds a timer while an answer streams; unmounting drops it with the test.
+enableAutoUnmount(afterEach);
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame"] });

@@ -1,5 +1,5 @@
-import { mount } from "@vue/test-utils";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { enableAutoUnmount, mount } from "@vue/test-utils";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { writeClipboardText } from "@/platform/device";
 import { toast } from "@/platform/ui";
 import VexaMsg from "./vexa-msg.vue";
@@ -12,6 +12,7 @@ const at = new Date(2026, 0, 5, 14, 3, 9).getTime();
 const aiMsg = { isAi: true, content: "**答**", create_time: at };
 const userMsg = { isAi: false, content: "<b>问</b>", create_time: at };
 
+enableAutoUnmount(afterEach);
 beforeEach(() => vi.clearAllMocks());
 
 describe("the message view", () => {
