@@ -9,6 +9,8 @@ const ROOT = resolve(import.meta.dirname, "..", "..");
 export interface RunningServer {
   baseUrl: string;
   dataDir: string;
+  /** The server process, for a benchmark that reads its CPU time. */
+  pid: number | undefined;
   stop(): Promise<void>;
 }
 
@@ -74,5 +76,5 @@ export async function startServer(nodeArgs: string[], env: NodeJS.ProcessEnv = {
     await stop();
     throw error;
   }
-  return { baseUrl, dataDir, stop };
+  return { baseUrl, dataDir, pid: server.pid, stop };
 }

@@ -14,6 +14,8 @@ interface Seen {
   body: unknown;
   /** Resolves when the client drops the connection. */
   closed: Promise<void>;
+  /** The client's end of the connection the request came over. */
+  remotePort?: number;
 }
 
 type Answer = (res: ServerResponse, seen: Seen) => void | Promise<void>;
@@ -29,7 +31,14 @@ beforeAll(async () => {
     req.on("data", (chunk) => (raw += chunk));
     req.on("end", () => {
       const closed = new Promise<void>((resolve) => res.on("close", () => resolve()));
-      const entry: Seen = { method: req.method, url: req.url, headers: req.headers, body: JSON.parse(raw), closed };
+      const entry: Seen = {
+        method: req.method,
+        url: req.url,
+        headers: req.headers,
+        body: JSON.parse(raw),
+        closed,
+        remotePort: req.socket.remotePort,
+      };
       seen.push(entry);
       void answer(res, entry);
     });
@@ -174,6 +183,21 @@ describe("OpenAI-compatible text provider: the stream", () => {
     // [DONE] as the very last bytes, without the blank line after it.
     answer = sendInChunks([Buffer.from(piece("尾") + "data: [DONE]")]);
     expect(await collect(provider().stream(request))).toEqual({ pieces: ["尾"] });
+  });
+
+  it("uses a finished answer's connection again, even when [DONE] and the end come in one write", async () => {
+    answer = (res) => {
+      res.writeHead(200, { "Content-Type": "text/event-stream" });
+      res.end(greeting);
+    };
+    for (let round = 0; round < 3; round += 1) {
+      expect(await collect(provider().stream(request))).toEqual({ pieces: ["你好，", "世界🌍", "！Hello"] });
+      // The connection goes back to the pool once the answer's end has been read, a moment later.
+      await sleep(5);
+    }
+    // A socket back in the pool that failed for the finished request would surface here.
+    await sleep(20);
+    expect(new Set(seen.map((entry) => entry.remotePort)).size).toBe(1);
   });
 
   it("does not count the consumer's own pauses as the peer's silence", async () => {

@@ -1,3 +1,5 @@
+import { request as httpRequest, type IncomingMessage } from "node:http";
+import { request as httpsRequest } from "node:https";
 import { createParser, type EventSourceMessage } from "eventsource-parser";
 import { abortedError, TextProviderError, type TextProvider, type TextRequest } from "./text-provider.js";
 
@@ -46,30 +48,47 @@ function parseJson(text: string): unknown {
   }
 }
 
-async function readStart(body: ReadableStream<Uint8Array> | null): Promise<string> {
-  if (!body) return "";
-  const reader = body.getReader();
-  const decoder = new TextDecoder();
+async function readStart(response: IncomingMessage): Promise<string> {
   let text = "";
-  let bytes = 0;
   try {
-    while (bytes < MAX_ERROR_BODY_BYTES) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      bytes += value.byteLength;
-      text += decoder.decode(value, { stream: true });
+    response.setEncoding("utf8");
+    for await (const chunk of response as AsyncIterable<string>) {
+      text += chunk;
+      if (Buffer.byteLength(text) >= MAX_ERROR_BODY_BYTES) break;
     }
   } catch {
     // The status is what matters; the body only adds detail to the log.
   } finally {
-    reader.cancel().catch(() => {});
+    response.destroy();
   }
   return text;
 }
 
+/**
+ * Posts over node:http rather than fetch: a streamed answer costs a fraction of the time per piece
+ * there, which counts when many answers stream at once. Resolves with the answer's head; `signal`
+ * drops the connection until the answer has ended, and a dropped answer's body ends early.
+ */
+function post(url: URL, headers: Record<string, string>, body: string, signal: AbortSignal): Promise<IncomingMessage> {
+  const send = url.protocol === "https:" ? httpsRequest : httpRequest;
+  return new Promise((resolve, reject) => {
+    const request = send(url, {
+      method: "POST",
+      headers: { ...headers, "Content-Length": String(Buffer.byteLength(body)) },
+    });
+    // Destroyed without an error: a socket already back in the pool must not fail for it.
+    const drop = () => request.destroy();
+    signal.addEventListener("abort", drop, { once: true });
+    request.on("close", () => signal.removeEventListener("abort", drop));
+    request.on("response", resolve);
+    request.on("error", reject);
+    request.end(body);
+  });
+}
+
 /** Chat completions streamed from any server that speaks the OpenAI HTTP API. */
 export function createOpenAiCompatibleProvider(options: OpenAiCompatibleOptions): TextProvider {
-  const endpoint = `${options.baseUrl.replace(/\/+$/, "")}/chat/completions`;
+  const endpoint = new URL(`${options.baseUrl.replace(/\/+$/, "")}/chat/completions`);
   const firstByteTimeoutMs = options.firstByteTimeoutMs ?? 60_000;
   const idleTimeoutMs = options.idleTimeoutMs ?? 30_000;
   const { apiKey } = options;
@@ -78,14 +97,15 @@ export function createOpenAiCompatibleProvider(options: OpenAiCompatibleOptions)
     return apiKey ? text.split(apiKey).join("***") : text;
   }
 
-  async function statusFailure(response: Response): Promise<TextProviderError> {
-    const body = await readStart(response.body);
+  async function statusFailure(response: IncomingMessage): Promise<TextProviderError> {
+    const status = response.statusCode ?? 0;
+    const body = await readStart(response);
     const parsed = parseJson(body) as CompletionChunk | undefined;
     const detail = redact(typeof parsed?.error?.message === "string" ? parsed.error.message : body.slice(0, 500));
     if (parsed?.error?.code === "content_filter") {
-      return new TextProviderError("refused", messages.contentFilter, { status: response.status, detail });
+      return new TextProviderError("refused", messages.contentFilter, { status, detail });
     }
-    return new TextProviderError("http", statusMessage(response.status), { status: response.status, detail });
+    return new TextProviderError("http", statusMessage(status), { status, detail });
   }
 
   async function* stream({ messages: chat, maxTokens, temperature, signal }: TextRequest): AsyncGenerator<string> {
@@ -153,50 +173,46 @@ export function createOpenAiCompatibleProvider(options: OpenAiCompatibleOptions)
       maxBufferSize: MAX_EVENT_CHARS,
     });
 
+    let response: IncomingMessage | undefined;
     try {
       arm(firstByteTimeoutMs);
-      let response: Response;
       try {
-        response = await fetch(endpoint, {
-          method: "POST",
-          headers: {
+        response = await post(
+          endpoint,
+          {
             "Content-Type": "application/json",
             Accept: "text/event-stream",
             ...(apiKey ? { Authorization: `Bearer ${apiKey}` } : {}),
           },
-          body: JSON.stringify({
+          JSON.stringify({
             model: options.model,
             messages: chat,
             stream: true,
             ...(maxTokens === undefined ? {} : { max_tokens: maxTokens }),
             ...(temperature === undefined ? {} : { temperature }),
           }),
-          signal: controller.signal,
-        });
-        if (!response.ok) throw await statusFailure(response);
+          controller.signal,
+        );
+        const status = response.statusCode ?? 0;
+        if (status < 200 || status > 299) throw await statusFailure(response);
       } catch (error) {
         throw transportFailure(error, "network");
       }
-      if (!response.body) throw new TextProviderError("interrupted", messages.interrupted);
 
-      const reader = response.body.getReader();
-      const decoder = new TextDecoder();
+      response.setEncoding("utf8");
+      const chunks = (response as AsyncIterable<string>)[Symbol.asyncIterator]();
       let firstChunk = true;
       while (!done) {
         if (signal?.aborted) throw abortedError();
         if (!firstChunk) arm(idleTimeoutMs);
-        const read = await reader.read().catch((error: unknown) => {
+        const read = await chunks.next().catch((error: unknown) => {
           throw transportFailure(error, "interrupted");
         });
         // Time spent by the consumer between pieces is not the peer's silence.
         clearTimeout(timer);
         firstChunk = false;
-        if (read.done) {
-          // A last event that the peer did not close with a blank line still counts.
-          parser.feed(`${decoder.decode()}\n\n`);
-        } else {
-          parser.feed(decoder.decode(read.value, { stream: true }));
-        }
+        // A last event that the peer did not close with a blank line still counts.
+        parser.feed(read.done ? "\n\n" : read.value);
         while (pieces.length > 0) yield pieces.shift() as string;
         if (problem) throw problem;
         if (read.done) break;
@@ -205,8 +221,10 @@ export function createOpenAiCompatibleProvider(options: OpenAiCompatibleOptions)
     } finally {
       clearTimeout(timer);
       signal?.removeEventListener("abort", onAbort);
-      // Frees the connection when the stream ends early or the consumer stops reading.
-      controller.abort();
+      // An answer that came whole leaves its connection to the next request once its end is read; one
+      // that ends early or that the consumer stops reading drops it.
+      if (response?.complete) response.resume();
+      else controller.abort();
     }
   }
 

@@ -1,0 +1,24 @@
+// A fake OpenAI-compatible model in a process of its own, so its pace is not held up by the streams it
+// feeds. Every answer: PIECES pieces, PIECE_GAP_MS apart, the first after one gap. The first piece
+// carries the model's own time from the request to that piece, in ms, for the bench to subtract.
+import { completionChunk, completionEnd, startFakeModel } from "../server/src/testing/fake-model.ts";
+
+const PIECES = Number(process.env.PIECES ?? 100);
+const PIECE_GAP_MS = Number(process.env.PIECE_GAP_MS ?? 10);
+
+const model = await startFakeModel();
+model.answerWith(async (res) => {
+  const received = performance.now();
+  res.writeHead(200, { "Content-Type": "text/event-stream" });
+  let gone = false;
+  res.on("close", () => (gone = true));
+  for (let n = 1; n <= PIECES && !gone; n += 1) {
+    await new Promise((resolve) => setTimeout(resolve, PIECE_GAP_MS));
+    res.write(completionChunk(n === 1 ? `⏱${(performance.now() - received).toFixed(3)}|` : `第${n}段。`));
+  }
+  res.end(completionEnd);
+  // Only the timing matters here; the log of requests would grow without end.
+  model.requests.length = 0;
+});
+process.send?.({ baseUrl: model.baseUrl });
+process.on("disconnect", () => void model.close().then(() => process.exit(0)));
