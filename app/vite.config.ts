@@ -16,7 +16,8 @@ export default defineConfig({
       algorithms: [defineAlgorithm("gzip", { level: 9 }), defineAlgorithm("brotliCompress")],
       include: /\.(html|css|js|json|svg)$/,
       exclude: /\.vite\//,
-      threshold: 512,
+      // From a few hundred bytes a compressed copy saves more than its Content-Encoding header costs (the logo).
+      threshold: 256,
       logLevel: "silent",
     }),
   ],
@@ -26,7 +27,24 @@ export default defineConfig({
   },
   define: { __VUE_OPTIONS_API__: "false" },
   // The chat screens' highlighter knows every language it can detect (about 1 MB); it loads only there.
-  build: { outDir: "dist", emptyOutDir: true, manifest: true, chunkSizeWarningLimit: 1100 },
+  build: {
+    outDir: "dist",
+    emptyOutDir: true,
+    manifest: true,
+    chunkSizeWarningLimit: 1100,
+    // Browsers without modulepreload still load every module, only without the head start; the polyfill
+    // would add to the entry for them alone.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      // The client takes only types and constants from the contract; its schemas are the server's. Building a
+      // schema (TypeBox's Type.* and the contract's own QueryInteger) has no effect beyond its value, so the
+      // unused ones fall away, and TypeBox with them.
+      treeshake: {
+        manualPureFunctions: ["Type", "QueryInteger"],
+        moduleSideEffects: [{ test: /[\\/]node_modules[\\/]typebox[\\/]/, sideEffects: false }],
+      },
+    },
+  },
   server: {
     proxy: {
       "/app-api": { target: apiTarget, changeOrigin: true },
@@ -37,6 +55,9 @@ export default defineConfig({
     name: "app",
     environment: "happy-dom",
     include: ["src/**/*.test.ts"],
+    // A test that first touches a lazily loaded module (highlighting, a screen) pays for compiling it; on a
+    // loaded machine that alone can pass the default five seconds.
+    testTimeout: 20_000,
     // Vant's ES build imports its own CSS, which only the Vite pipeline can load.
     server: { deps: { inline: ["vant"] } },
   },

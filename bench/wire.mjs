@@ -54,12 +54,13 @@ export async function report() {
     for (const device of VIEWPORTS) {
       const { toolsShown, idle } = await homeOverTheWire(browser, server.baseUrl, device);
       const parts = (byKind) => Object.entries(byKind).map(([kind, bytes]) => `${kind} ${kb(bytes)}`);
+      // The goal holds for everything the first load brings, until the network is idle.
+      const verdict = idle.total <= GOAL_KB * 1024 ? "met" : `missed, over by ${kb(idle.total - GOAL_KB * 1024)} KB`;
       console.log(
-        `home over the wire, ${device.name}: ${kb(toolsShown.total)} KB in ${toolsShown.count} responses until the tools show (goal <= ${GOAL_KB} KB); ` +
-          `${kb(idle.total)} KB in ${idle.count} once idle (${parts(idle.byKind).join(", ")})`,
+        `home over the wire, ${device.name}: ${kb(idle.total)} KB in ${idle.count} responses once idle ` +
+          `(${parts(idle.byKind).join(", ")}), ${kb(toolsShown.total)} KB of them until the tools show; ` +
+          `goal <= ${GOAL_KB} KB: ${verdict}`,
       );
-      if (toolsShown.total > GOAL_KB * 1024)
-        console.log(`  over the goal by ${kb(toolsShown.total - GOAL_KB * 1024)} KB`);
     }
   } finally {
     await browser.close();

@@ -10,6 +10,9 @@ import { useAppStore } from "@/store/app";
 import App from "./App.vue";
 import "./styles/tokens.css";
 import "./styles/base.css";
+// Vant's own base (its defaults and resets) after ours, as when a widget brought it: every screen draws Vant
+// widgets, and the first one would otherwise fetch it as a file of its own.
+import "vant/es/style/base.css";
 
 ulog.init();
 

@@ -11,3 +11,5 @@ export * from "./writing-catalog.js";
 export * from "./chat-stream.js";
 export * from "./chat.js";
 export * from "./writing.js";
+export * from "./audit.js";
+export * from "./pay.js";

@@ -57,6 +57,8 @@ export async function startServer(nodeArgs: string[], env: NodeJS.ProcessEnv = {
       ORVANA_LOG_LEVEL: "warn",
       // The demo writer streams at a reading pace; browser tests watch the text grow, just faster.
       ORVANA_DEMO_PIECE_DELAY_MS: "5",
+      // Purchases are paid through the demo channel: no wallet holds money in a fresh database.
+      ORVANA_PAY_MOCK: "1",
       ...env,
     },
     stdio: ["ignore", "inherit", "inherit"],

@@ -20,6 +20,7 @@ describe("settings", () => {
       media: { ffmpeg: undefined, ffprobe: undefined },
       auditWordsDir: undefined,
       allowPrivateFetch: false,
+      payMock: false,
     });
     expect(settings.appDir).toBe(resolve(import.meta.dirname, "..", "..", "app", "dist"));
   });
@@ -45,6 +46,7 @@ describe("settings", () => {
       ORVANA_FFPROBE: "/opt/ffmpeg/bin/ffprobe",
       ORVANA_AUDIT_WORDS_DIR: "/etc/orvana/words",
       ORVANA_ALLOW_PRIVATE_FETCH: "1",
+      ORVANA_PAY_MOCK: "1",
     });
     expect(settings).toEqual({
       port: 18181,
@@ -63,6 +65,7 @@ describe("settings", () => {
       media: { ffmpeg: "/opt/ffmpeg/bin/ffmpeg", ffprobe: "/opt/ffmpeg/bin/ffprobe" },
       auditWordsDir: "/etc/orvana/words",
       allowPrivateFetch: true,
+      payMock: true,
     });
   });
 
@@ -75,6 +78,7 @@ describe("settings", () => {
     [{ ORVANA_TRUST_PROXY: "true" }, /ORVANA_TRUST_PROXY/],
     [{ ORVANA_TRUST_PROXY: "10.0.0.1, *" }, /ORVANA_TRUST_PROXY/],
     [{ ORVANA_ALLOW_PRIVATE_FETCH: "yes" }, /ORVANA_ALLOW_PRIVATE_FETCH/],
+    [{ ORVANA_PAY_MOCK: "on" }, /ORVANA_PAY_MOCK/],
     [{ ORVANA_DEMO_PIECE_DELAY_MS: "-1" }, /ORVANA_DEMO_PIECE_DELAY_MS/],
   ])("refuses %j", (env, message) => {
     expect(() => readSettings(env)).toThrow(message);

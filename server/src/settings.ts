@@ -34,6 +34,8 @@ export interface Settings {
   auditWordsDir: string | undefined;
   /** Tests only: links users paste may lead to private and loopback addresses. */
   allowPrivateFetch: boolean;
+  /** Demo: the cashier offers the mock channel, which marks an order paid without taking money. */
+  payMock: boolean;
 }
 
 // Two levels up from both server/src and server/dist is the repository root.
@@ -106,5 +108,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     media: { ffmpeg: text(env.ORVANA_FFMPEG), ffprobe: text(env.ORVANA_FFPROBE) },
     auditWordsDir: optionalPath(env.ORVANA_AUDIT_WORDS_DIR),
     allowPrivateFetch: flag("ORVANA_ALLOW_PRIVATE_FETCH", env.ORVANA_ALLOW_PRIVATE_FETCH),
+    payMock: flag("ORVANA_PAY_MOCK", env.ORVANA_PAY_MOCK),
   };
 }

@@ -1,3 +1,4 @@
+import { escapeHtml } from "@/lib/escape-html";
 import { diffWords } from "@/platform/word-diff";
 
 const MIN_SCORE = 30;
@@ -18,12 +19,6 @@ export function originalityScore(original: string, rewritten: string): number {
   // 100·added/total rounded half up, in whole numbers so a half is never lost to floating point.
   const score = Math.floor((200 * added + total) / (2 * total));
   return Math.max(MIN_SCORE, Math.min(100, score));
-}
-
-const ENTITIES: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (char) => ENTITIES[char]);
 }
 
 const ADDED_STYLE = "color:#1890FF;background:#E6F7FF;padding:0 2px;border-radius:2px";

@@ -10,15 +10,21 @@ async function settle() {
   await nextTick();
 }
 
-function visibleToasts() {
+function visibleNotices() {
   // A closing toast fades out first; it counts as gone from the moment it starts leaving.
   return [...document.querySelectorAll<HTMLElement>(".van-toast")].filter(
     (el) => el.style.display !== "none" && !el.classList.contains("van-fade-leave-active"),
   );
 }
 
+function visibleIndicator() {
+  return document.querySelector<HTMLElement>(".loading-indicator:not(.loading-indicator--hidden)");
+}
+
+/** What is on show: the notices' texts, then the loading indicator's message. */
 function toastText() {
-  return visibleToasts().map((el) => el.textContent?.trim());
+  const indicator = visibleIndicator();
+  return [...visibleNotices(), ...(indicator ? [indicator] : [])].map((el) => el.textContent?.trim());
 }
 
 // A notice's time runs on timers; each case starts once the last case's notice has gone.
@@ -123,6 +129,28 @@ describe("loading indicator", () => {
     await settle();
     expect(toastText()).toEqual(["加载中..."]);
     hideLoading();
+  });
+
+  it("tells assistive technology it is busy, and stops saying so once hidden", async () => {
+    showLoading("处理中");
+    await settle();
+    const indicator = visibleIndicator()!;
+    expect(indicator.getAttribute("role")).toBe("status");
+    expect(indicator.getAttribute("aria-busy")).toBe("true");
+    hideLoading();
+    await settle();
+    expect(indicator.hasAttribute("aria-busy")).toBe(false);
+  });
+
+  it("shows above a dialog that is already open", async () => {
+    void alert({ title: "提示", content: "内容" });
+    await settle();
+    showLoading();
+    await settle();
+    const dialog = document.querySelector<HTMLElement>(".van-dialog")!;
+    expect(Number(visibleIndicator()!.style.zIndex)).toBeGreaterThan(Number(dialog.style.zIndex));
+    hideLoading();
+    document.querySelector<HTMLButtonElement>(".van-dialog__confirm")!.click();
   });
 });
 

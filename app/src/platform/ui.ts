@@ -1,3 +1,4 @@
+import { loadingIndicator } from "./loading-indicator";
 import { onDemand } from "./on-demand";
 
 export interface ToastOptions {
@@ -13,9 +14,14 @@ const loadImagePreview = onDemand(() => import("./vant-image-preview"));
 
 type ToastModule = Awaited<ReturnType<typeof loadToast>>;
 
-// Every step waits on the same load, so steps reach the screen in the order they were asked for.
-function onToast(step: (vant: ToastModule) => void): void {
-  loadToast().then(step, (error: unknown) => console.error("提示组件加载失败", error));
+// Notices come from Vant's toast, loaded with the first notice; the loading indicator is drawn here.
+// Every change to the screen waits for the one before it (a notice for its load), so changes reach the
+// screen in the order they were asked for.
+let screen: Promise<void> = Promise.resolve();
+let noticeKit: ToastModule | undefined;
+
+function onScreen(change: () => void | Promise<void>): void {
+  screen = screen.then(change).catch((error: unknown) => console.error("提示组件加载失败", error));
 }
 
 const DEFAULT_LOADING_MESSAGE = "加载中...";
@@ -30,12 +36,18 @@ let loadingMessage = DEFAULT_LOADING_MESSAGE;
 function displayLoading(): void {
   onShow = "loading";
   const message = loadingMessage;
-  onToast((vant) => vant.showLoadingToast({ message, forbidClick: true, duration: 0 }));
+  onScreen(() => {
+    noticeKit?.closeToast();
+    loadingIndicator.show(message);
+  });
 }
 
 function clear(): void {
   onShow = "nothing";
-  onToast((vant) => vant.closeToast());
+  onScreen(() => {
+    noticeKit?.closeToast();
+    loadingIndicator.hide();
+  });
 }
 
 function noticeGone(): void {
@@ -50,9 +62,11 @@ export function toast(message: string, opts: ToastOptions = {}): void {
   onShow = "notice";
   const duration = opts.duration ?? 2000;
   // The notice's time is kept here, not by Vant, so the loading indicator knows when the notice has gone.
-  onToast((vant) =>
-    vant.showToast({ message, type: opts.icon ?? "text", forbidClick: opts.forbidClick ?? false, duration: 0 }),
-  );
+  onScreen(async () => {
+    noticeKit = await loadToast();
+    loadingIndicator.hide();
+    noticeKit.showToast({ message, type: opts.icon ?? "text", forbidClick: opts.forbidClick ?? false, duration: 0 });
+  });
   if (duration > 0) noticeTimer = setTimeout(noticeGone, duration);
 }
 

@@ -1,7 +1,7 @@
 import { mount } from "@vue/test-utils";
 import { expect, it, vi } from "vitest";
 import { defineComponent, h } from "vue";
-import { resolvePage } from "./pages";
+import { loadPage, resolvePage } from "./pages";
 import { findRoute, routes } from "./routes";
 
 const built = import.meta.glob(["../pages/ai/*/index.vue", "../pages/ai/chat/ai-chat.vue"]);
@@ -17,13 +17,22 @@ it("has a route for every screen built on disk", () => {
   expect(screens.filter((path) => !findRoute(path))).toEqual([]);
 });
 
-it("shows a built screen once it has loaded", async () => {
+it("shows a built screen once it has loaded", { timeout: 20_000 }, async () => {
   const screen = resolvePage("pages/ai/test/index");
   const wrapper = mount(defineComponent({ render: () => h(screen) }));
-  await vi.waitFor(() => expect(wrapper.find("input").exists()).toBe(true));
+  // The screen's module is compiled on first import, which takes a while on a busy machine.
+  await vi.waitFor(() => expect(wrapper.find("input").exists()).toBe(true), { timeout: 15_000 });
 });
 
 it.skipIf(!unbuilt)("shows a route whose screen is not built as an empty page under its title", () => {
   const wrapper = mount(resolvePage(unbuilt!.path));
   expect(wrapper.text()).toBe(unbuilt!.title);
+});
+
+it("loads a built screen's own component, and an unbuilt route's placeholder, for a host that renders once loaded", async () => {
+  const screen = await loadPage("/pages/ai/test/index");
+  expect(screen).toBe(await loadPage("pages/ai/test/index"));
+  const wrapper = mount(screen);
+  expect(wrapper.find("input").exists()).toBe(true);
+  if (unbuilt) expect(await loadPage(unbuilt.path)).toBe(resolvePage(unbuilt.path));
 });

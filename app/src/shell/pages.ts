@@ -3,23 +3,44 @@ import { findRoute } from "./routes";
 import PlaceholderPage from "./placeholder-page.vue";
 
 // Each screen is its own chunk, fetched when its route first opens.
-const screens = import.meta.glob(["../pages/ai/*/index.vue", "../pages/ai/chat/ai-chat.vue"]);
+const screens = import.meta.glob<{ default: Component }>(["../pages/ai/*/index.vue", "../pages/ai/chat/ai-chat.vue"]);
 
+const loads = new Map<string, Promise<Component>>();
 const resolved = new Map<string, Component>();
+
+const bareOf = (path: string) => path.replace(/^\/+/, "");
+const importerOf = (bare: string) => screens[`../${bare}.vue`];
 
 function placeholderFor(path: string): Component {
   const title = findRoute(path)?.title ?? "";
   return defineComponent({ name: "PlaceholderScreen", render: () => h(PlaceholderPage, { title }) });
 }
 
-/** The component of a route ("pages/ai/x/index", with or without "/"), or a placeholder under its title. */
+/** The component of a built route ("pages/ai/x/index", with or without "/") once its code has arrived. */
+function loadScreen(bare: string): Promise<Component> {
+  let load = loads.get(bare);
+  if (!load) {
+    load = importerOf(bare)!().then((module) => module.default);
+    // A load that failed (the network dropped) is tried again the next time the route opens.
+    load.catch(() => loads.delete(bare));
+    loads.set(bare, load);
+  }
+  return load;
+}
+
+/** The component of a route to render at once: a built screen draws nothing until its code has arrived; other routes get a placeholder under their title. */
 export function resolvePage(path: string): Component {
-  const bare = path.replace(/^\/+/, "");
+  const bare = bareOf(path);
   let component = resolved.get(bare);
   if (!component) {
-    const load = screens[`../${bare}.vue`];
-    component = load ? defineAsyncComponent(load as () => Promise<Component>) : placeholderFor(bare);
+    component = importerOf(bare) ? defineAsyncComponent(() => loadScreen(bare)) : placeholderFor(bare);
     resolved.set(bare, component);
   }
   return component;
+}
+
+/** The component of a route once its code has arrived, for a host that renders only then. */
+export function loadPage(path: string): Promise<Component> {
+  const bare = bareOf(path);
+  return importerOf(bare) ? loadScreen(bare) : Promise.resolve(resolvePage(bare));
 }

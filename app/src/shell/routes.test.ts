@@ -1,4 +1,4 @@
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
@@ -59,8 +59,12 @@ describe("what the server seeds", () => {
     expect(shareNotice.url).toMatch(/^action:showShareModal:/);
   });
 
-  it("names only tool icons that the client serves", () => {
-    expect(defaultFunctions.map((tool) => tool.icon).filter((icon) => !existsSync(publicFile(icon)))).toEqual([]);
+  it("names only tool icons that the client serves, each a view of the icons file", () => {
+    const served = (icon: string) => {
+      const [path, view] = icon.split("#");
+      return existsSync(publicFile(path)) && readFileSync(publicFile(path), "utf8").includes(`<view id="${view}"`);
+    };
+    expect(defaultFunctions.map((tool) => tool.icon).filter((icon) => !served(icon))).toEqual([]);
   });
 });
 

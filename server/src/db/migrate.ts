@@ -9,6 +9,10 @@ import * as seedWritingCatalog from "./migrations/0006-seed-writing-catalog.js";
 import * as lighterBannerPictures from "./migrations/0007-lighter-banner-pictures.js";
 import * as writeGenerations from "./migrations/0008-write-generations.js";
 import * as chat from "./migrations/0009-chat.js";
+import * as payment from "./migrations/0010-payment.js";
+import * as auditTexts from "./migrations/0011-audit-texts.js";
+import * as seedPayment from "./migrations/0015-seed-payment.js";
+import * as toolIconsInOneFile from "./migrations/0017-tool-icons-in-one-file.js";
 
 const migrations: Record<string, Migration> = {
   "0001-initial": initial,
@@ -20,6 +24,10 @@ const migrations: Record<string, Migration> = {
   "0007-lighter-banner-pictures": lighterBannerPictures,
   "0008-write-generations": writeGenerations,
   "0009-chat": chat,
+  "0010-payment": payment,
+  "0011-audit-texts": auditTexts,
+  "0015-seed-payment": seedPayment,
+  "0017-tool-icons-in-one-file": toolIconsInOneFile,
 };
 
 /** Brings the schema to the latest version; throws when a migration fails. */

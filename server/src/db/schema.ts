@@ -14,6 +14,8 @@ export interface MemberUserTable {
   level: Generated<number>;
   vip_level: Generated<number>;
   vip_expire_time: Generated<number>;
+  /** Poster points granted with membership plans; a CHECK keeps it at zero or above. */
+  poster_point: Generated<number>;
   /** The member who shared the link that brought this one, once bound. */
   brokerage_user_id: number | null;
   brokerage_bind_time: number | null;
@@ -206,6 +208,91 @@ export interface AiChatMessageTable {
   create_time: number;
 }
 
+/** One sensitive-word check. */
+export interface AuditTextTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The AiFunctionType of the rule set. */
+  audit_type: number;
+  text: string;
+  /** An AuditStatus. */
+  status: number;
+  msg: Generated<string>;
+  /** JSON: the AuditWordResult list. */
+  word_results: Generated<string>;
+  /** Points charged; refunded when the check failed. */
+  cost: Generated<number>;
+  create_time: number;
+}
+
+/** Prices are in fen; flags are 0 or 1. */
+export interface MuseVipPlanTable {
+  id: Generated<number>;
+  title: string;
+  vip_level: number;
+  /** Days of membership added; 0 keeps the current expiry (an upgrade). */
+  duration_days: number;
+  price: number;
+  points_amount: Generated<number>;
+  poster_points_amount: Generated<number>;
+  recommended: Generated<number>;
+  button_text: Generated<string>;
+  action: Generated<string>;
+  show: Generated<number>;
+  sort: Generated<number>;
+}
+
+export interface MusePointsPackageTable {
+  id: Generated<number>;
+  package_name: string;
+  price: number;
+  points_amount: number;
+  description: Generated<string>;
+  recommended: Generated<number>;
+  sort: Generated<number>;
+}
+
+export interface PayAppTable {
+  id: Generated<number>;
+  name: string;
+}
+
+/** A merchant order: what was bought, on the terms it was sold with. */
+export interface MusePayOrderTable {
+  id: Generated<number>;
+  user_id: number;
+  /** A PayOrderType. */
+  type: number;
+  spu_id: number;
+  title: string;
+  price: number;
+  vip_level: Generated<number>;
+  duration_days: Generated<number>;
+  points_amount: Generated<number>;
+  poster_points_amount: Generated<number>;
+  /** A PayOrderStatus. */
+  status: Generated<number>;
+  create_time: number;
+  /** 0 while unpaid. */
+  pay_time: Generated<number>;
+}
+
+export interface PayOrderTable {
+  id: Generated<number>;
+  app_id: number;
+  user_id: number;
+  merchant_order_id: number;
+  subject: string;
+  price: number;
+  /** A PayOrderStatus; an unpaid order past `expire_time` reads as closed. */
+  status: Generated<number>;
+  channel_code: Generated<string>;
+  expire_time: number;
+  /** 0 while unpaid. */
+  success_time: Generated<number>;
+  create_time: number;
+}
+
 export interface Database {
   member_user: MemberUserTable;
   member_session: MemberSessionTable;
@@ -224,6 +311,12 @@ export interface Database {
   ai_write: AiWriteTable;
   ai_chat_conversation: AiChatConversationTable;
   ai_chat_message: AiChatMessageTable;
+  audit_text: AuditTextTable;
+  muse_vip_plan: MuseVipPlanTable;
+  muse_points_package: MusePointsPackageTable;
+  pay_app: PayAppTable;
+  muse_pay_order: MusePayOrderTable;
+  pay_order: PayOrderTable;
 }
 
 export type MemberUser = Selectable<MemberUserTable>;
@@ -232,3 +325,6 @@ export type NewMuseFunction = Insertable<MuseFunctionTable>;
 export type NewMuseNotice = Insertable<MuseNoticeTable>;
 export type AiWriteRow = Selectable<AiWriteTable>;
 export type AiChatConversationRow = Selectable<AiChatConversationTable>;
+export type AuditTextRow = Selectable<AuditTextTable>;
+export type MusePayOrderRow = Selectable<MusePayOrderTable>;
+export type PayOrderRow = Selectable<PayOrderTable>;

@@ -29,6 +29,12 @@ const fieldLabels: Record<string, string> = {
   maxTokens: "最大回复长度",
   modelId: "模型编号",
   temperature: "温度",
+  text: "文案内容",
+  auditType: "检测类型",
+  spuId: "套餐",
+  appId: "支付应用",
+  channelCode: "支付方式",
+  sync: "同步标志",
 };
 
 function fieldOf(error: FastifySchemaValidationError): string | undefined {

@@ -74,6 +74,12 @@ describe("the route table", () => {
         "DELETE /ai/chat/conversation/delete-my",
         "POST /ai/chat/message/muse-send-stream",
         "POST /ai/chat/message/send-stream",
+        "GET /muse/vip/config",
+        "POST /muse/pay/order/create",
+        "GET /muse/pay/order/get",
+        "GET /pay/channel/get-enable-code-list",
+        "GET /pay/order/get",
+        "POST /pay/order/submit",
       ]),
     );
   });

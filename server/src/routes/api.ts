@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { sessionScope } from "../plugins/session.js";
+import { auditRoutes } from "./audit.js";
 import { brokerageRoutes } from "./brokerage.js";
 import { chatRoutes } from "./chat.js";
 import { couponRoutes } from "./coupon.js";
@@ -7,11 +8,13 @@ import { indexConfigRoutes } from "./index-config.js";
 import { memberAuthRoutes, memberLogoutRoutes } from "./member-auth.js";
 import { memberUserRoutes } from "./member-user.js";
 import { noticeRoutes } from "./notice.js";
+import { payRoutes } from "./pay.js";
 import { payWalletRoutes } from "./pay-wallet.js";
 import { pointRoutes } from "./point.js";
 import type { RouteArea, RouteOptions } from "./route-options.js";
 import { tradeOrderRoutes } from "./trade-order.js";
 import { userWorkRoutes } from "./user-work.js";
+import { vipRoutes } from "./vip.js";
 import { writeRoutes } from "./write.js";
 import { writingCatalogRoutes } from "./writing-catalog.js";
 
@@ -31,6 +34,9 @@ const memberAreas: RouteArea[] = [
   writingCatalogRoutes,
   writeRoutes,
   chatRoutes,
+  auditRoutes,
+  vipRoutes,
+  payRoutes,
 ];
 
 export const apiRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services, limits }) => {

@@ -102,6 +102,23 @@ describe("serving the built client", () => {
     }
   });
 
+  it.each([["/"], ["/static/logo.svg"], ["/assets/main-3f9a.js"]])(
+    "revalidates %s by its ETag alone: no date beside it, and 304 while unchanged",
+    async (url) => {
+      const first = await t.app.inject({ method: "GET", url, headers: { "accept-encoding": "br" } });
+      expect(first.headers["last-modified"]).toBeUndefined();
+      const etag = first.headers.etag;
+      expect(etag).toEqual(expect.any(String));
+      const again = await t.app.inject({
+        method: "GET",
+        url,
+        headers: { "accept-encoding": "br", "if-none-match": etag as string },
+      });
+      expect(again.statusCode).toBe(304);
+      expect(again.body).toBe("");
+    },
+  );
+
   it("marks every answer nosniff and gives pages their security policy", async () => {
     const home = await t.app.inject({ method: "GET", url: "/" });
     expect(home.headers["x-content-type-options"]).toBe("nosniff");

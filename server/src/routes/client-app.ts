@@ -26,6 +26,8 @@ export const clientAppRoutes: FastifyPluginAsync<{ appDir: string }> = async (ap
     wildcard: true,
     preCompressed: true,
     cacheControl: false,
+    // The ETag alone revalidates; a date beside it would only add bytes to every one of the page's files.
+    lastModified: false,
     setHeaders: (reply, path) => {
       reply.header("cache-control", path.startsWith(hashedDir) ? HASHED_CACHE : UNHASHED_CACHE);
     },

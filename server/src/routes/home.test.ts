@@ -29,7 +29,7 @@ describe("home configuration without a session", () => {
       "poster-list",
     ]);
     functions.forEach((tool, index) => {
-      expect(tool.icon).toBe(`/static/tools/${keys[index]}.svg`);
+      expect(tool.icon).toBe(`/static/tools/icons.svg#${keys[index]}`);
       expect(tool.name).toMatch(/\p{Script=Han}/u);
     });
     expect(functions.filter((tool) => tool.type === 1).length).toBeGreaterThan(0);

@@ -19,7 +19,8 @@ const tools: Array<{ key: string; name: string; type: number }> = [
 export const defaultFunctions: NewMuseFunction[] = tools.map((tool, index) => ({
   name: tool.name,
   path: `/pages/ai/${tool.key}/index`,
-  icon: `/static/tools/${tool.key}.svg`,
+  // One file holds every tool icon, a view per tool.
+  icon: `/static/tools/icons.svg#${tool.key}`,
   type: tool.type,
   sort: index,
 }));

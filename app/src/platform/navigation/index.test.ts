@@ -36,6 +36,18 @@ describe("start-up", () => {
   );
 });
 
+describe("the landing page", () => {
+  it.each([
+    ["#/pages/ai/pay/index?id=41", "/pages/ai/pay/index"],
+    ["#/pages/public/webview?url=x", "/pages/ai/index/index"],
+  ])("started at %j, the visit landed on %s, wherever it goes next", async (hash, landed) => {
+    const navigation = await startAt(hash);
+    navigation.navigateTo("/pages/ai/buy/index");
+    navigation.redirectTo("/pages/ai/pay-result/index?id=41");
+    expect(navigation.landingPage()).toBe(landed);
+  });
+});
+
 describe("moving between pages", () => {
   it("mirrors the top page into the address with every value encoded once", async () => {
     const navigation = await startAt("");

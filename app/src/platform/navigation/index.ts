@@ -134,9 +134,17 @@ function followAddress(change: AddressChange): void {
 }
 
 /** Opens the page the address names (a reload or a shared link), else the entry page, and follows the back button. */
+let landing = "";
+
+/** The first page of this browser visit, with its leading "/". */
+export function landingPage(): string {
+  return landing;
+}
+
 export function startNavigation(): void {
   const fromAddress = parseUrl(currentAddress());
   const target = findRoute(fromAddress.path) ? fromAddress : { path: config.entryPage, query: {} };
+  landing = `/${target.path}`;
   const events = stack.relaunch(target);
   stampCurrent(topUrl(), depth());
   apply(events);

@@ -1,6 +1,6 @@
 import { flushPromises, mount } from "@vue/test-utils";
 import { describe, expect, it, vi } from "vitest";
-import { defineAsyncComponent, defineComponent, h, type Component } from "vue";
+import { defineComponent, h, type Component } from "vue";
 import { dispatch, onReachBottom } from "./lifecycle";
 import PageHost from "./page-host.vue";
 import type { PageEntry } from "./stack";
@@ -15,10 +15,10 @@ const listScreen = defineComponent({
   },
 });
 const current = vi.hoisted(() => ({ screen: undefined as unknown }));
-vi.mock("@/shell/pages", () => ({ resolvePage: () => current.screen }));
+vi.mock("@/shell/pages", () => ({ loadPage: () => current.screen }));
 
 let nextId = 1;
-function host(screen: Component) {
+function host(screen: Promise<Component>) {
   current.screen = screen;
   const page: PageEntry = { id: nextId++, path: "pages/ai/points-use/index", query: {}, isTab: false };
   dispatch([
@@ -30,7 +30,7 @@ function host(screen: Component) {
 
 describe("page host", () => {
   it("fires reach-bottom once per arrival, and again when the page grew and one step lands on the new bottom", async () => {
-    const wrapper = host(listScreen);
+    const wrapper = host(Promise.resolve(listScreen));
     const element = wrapper.element as HTMLElement;
     Object.defineProperty(element, "clientHeight", { value: 600 });
     let height = 1000;
@@ -56,7 +56,7 @@ describe("page host", () => {
   it("keeps the start-up splash until the first screen's code has arrived and rendered", async () => {
     document.body.insertAdjacentHTML("beforeend", '<div id="splash"></div>');
     let arrive: (screen: Component) => void = () => {};
-    const wrapper = host(defineAsyncComponent(() => new Promise<Component>((resolve) => (arrive = resolve))));
+    const wrapper = host(new Promise<Component>((resolve) => (arrive = resolve)));
     await flushPromises();
     expect(document.getElementById("splash")).not.toBeNull();
     arrive(defineComponent({ render: () => h("p", "home") }));

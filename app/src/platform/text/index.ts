@@ -1,2 +1,2 @@
-export { timeFormat, timeFrom, type DateInput } from "./dates";
+export { timeFormat, timeFrom, timeValue, type DateInput } from "./dates";
 export type { AnswerRenderer, Markdown, RenderedBlock, RenderOptions } from "./markdown";

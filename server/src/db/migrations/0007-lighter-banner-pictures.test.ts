@@ -1,4 +1,4 @@
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { defaultFunctions, defaultNotices } from "../../seed/home.js";
@@ -22,7 +22,12 @@ async function pictures(db: Db): Promise<string[]> {
 describe("the default pictures", () => {
   it("exist in the client for every seeded tool and notice", () => {
     const paths = [...defaultFunctions.map((tool) => tool.icon), ...defaultNotices.map((notice) => notice.image_url)];
-    for (const path of paths.filter((path) => path)) expect(existsSync(join(PUBLIC_DIR, path)), path).toBe(true);
+    for (const path of paths.filter((path) => path)) {
+      // A "#view" names one picture inside the file.
+      const [file, view] = path.split("#");
+      expect(existsSync(join(PUBLIC_DIR, file)), path).toBe(true);
+      if (view) expect(readFileSync(join(PUBLIC_DIR, file), "utf8"), path).toContain(`<view id="${view}"`);
+    }
   });
 
   it("move a database seeded with the JPEG banners to the AVIF ones and leave other pictures alone", async () => {

@@ -15,6 +15,7 @@ const tool: IndexFunction = { name: "AI写作", path: "/pages/ai/write/index", i
 function fakeVm(overrides: Partial<Vm> = {}): Vm {
   return reactive({
     banners: [defaultBanner],
+    carouselBanners: [defaultBanner],
     notices: [],
     currentNoticeIndex: 0,
     currentNotice: undefined,

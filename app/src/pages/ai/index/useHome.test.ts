@@ -123,6 +123,25 @@ describe("useHome loads", () => {
     expect(defaultBanner.imageUrl).toBe("/static/banner.avif");
   });
 
+  it.each([
+    ["server banners", ok([notice({ type: 2, title: "横幅", imageUrl: "/static/banners/1.avif" })]), ["横幅"]],
+    ["no banner", ok([notice({ type: 1 })]), [defaultBanner.title]],
+    ["a refused load", { code: 500, msg: "坏了", data: [] }, [defaultBanner.title]],
+    ["no answer", undefined, [defaultBanner.title]],
+  ] as const)(
+    "draws no slide before the first notice load answers, then its banners: %s",
+    async (_, answer, titles) => {
+      let answerNow: (value: ApiResult<Notice[]> | undefined) => void = () => {};
+      vi.mocked(getNoticeList).mockReturnValue(new Promise((resolve) => (answerNow = resolve)));
+      const vm = useHome();
+      for (const handler of showHandlers) handler();
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(vm.carouselBanners).toEqual([]);
+      answerNow(answer as ApiResult<Notice[]> | undefined);
+      await vi.waitFor(() => expect(vm.carouselBanners.map((b) => b.title)).toEqual(titles));
+    },
+  );
+
   it("keeps the ticker position across reloads, leaving no current notice until enough come back", async () => {
     const vm = useHome();
     answerNotices(ok([notice({ title: "a" }), notice({ title: "b" }), notice({ title: "c" })]));

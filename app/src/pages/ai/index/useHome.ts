@@ -26,7 +26,11 @@ export function useHome() {
   const museStore = useMuseStore();
 
   const serverBanners = ref<Notice[]>([]);
+  const noticesAnswered = ref(false);
   const banners = computed(() => (serverBanners.value.length > 0 ? serverBanners.value : [defaultBanner]));
+  // The carousel stays an empty card until the first notice load answers: drawing the built-in banner
+  // meanwhile would fetch its picture only for the server's banners to replace it a moment later.
+  const carouselBanners = computed(() => (noticesAnswered.value ? banners.value : []));
   const notices = ref<Notice[]>([]);
   const currentNoticeIndex = ref(0);
   const currentNotice = computed<Notice | undefined>(() => notices.value[currentNoticeIndex.value]);
@@ -43,6 +47,7 @@ export function useHome() {
 
   async function listNotice() {
     const result = await getNoticeList();
+    noticesAnswered.value = true;
     if (result?.code !== ResultCode.SUCCESS) return;
     const nextBanners: Notice[] = [];
     const nextNotices: Notice[] = [];
@@ -120,6 +125,7 @@ export function useHome() {
 
   return reactive({
     banners,
+    carouselBanners,
     notices,
     currentNoticeIndex,
     currentNotice,

@@ -15,7 +15,8 @@ vi.mock("@/platform/navigation", () => ({
   onReachBottom: (handler: () => void) => hooks.reachBottom.push(handler),
   onPageScroll: (handler: (event: { scrollTop: number }) => void) => hooks.pageScroll.push(handler),
 }));
-vi.mock("@/store/user", () => ({ useUserStore: () => ({ userInfo: { point: 100 } }) }));
+const store = vi.hoisted(() => ({ userInfo: { point: 100 }, updateUserData: vi.fn() }));
+vi.mock("@/store/user", () => ({ useUserStore: () => store }));
 
 type Answer = ApiResult<PageResult<PointRecord>> | undefined;
 
@@ -75,6 +76,12 @@ describe("usePointsUse paging", () => {
       { pageNo: 1, pageSize: 6, "createTime[0]": "2026-06-15 00:00:00", "createTime[1]": "2026-06-15 23:59:59" },
     ]);
     expect(vm.state.loadStatus).toBe("noMore");
+  });
+
+  it("brings the profile up to date on load, since the balance shown is the profile's", async () => {
+    serveLedger(records(0));
+    await loaded();
+    expect(store.updateUserData).toHaveBeenCalledTimes(1);
   });
 
   it("brings 13 records in three pages and then asks no more", async () => {

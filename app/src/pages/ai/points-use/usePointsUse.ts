@@ -113,6 +113,9 @@ export function usePointsUse() {
   }
 
   onLoad(() => {
+    // Opened straight from an address (a reload, a bookmark) the store holds no profile yet, and the
+    // balance shown is the profile's.
+    void userStore.updateUserData();
     state.today = timeFormat(new Date(), DAY);
     state.date = [state.today, state.today];
     void getLogList();

@@ -7,6 +7,7 @@ import { ulog } from "@/platform/log";
 import { reLaunch } from "@/platform/navigation";
 import { confirm, toast } from "@/platform/ui";
 import { icons } from "@/components/icons";
+import "@/components/screen-icons";
 import { $router } from "@/shell/router";
 import { useUserStore } from "@/store/user";
 import { featureList, formatDate, useProfile } from "./useProfile";

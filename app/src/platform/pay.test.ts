@@ -1,0 +1,62 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { submitPayOrder } from "@/api/pay/order";
+import { redirectTo } from "./navigation";
+import { completePaid, pay, payEnvironment } from "./pay";
+import { toast } from "./ui";
+
+vi.mock("@/api/pay/order", () => ({ submitPayOrder: vi.fn(), getPayOrder: vi.fn(), getMerchantOrder: vi.fn() }));
+vi.mock("./navigation", () => ({ redirectTo: vi.fn(), landingPage: () => "/pages/ai/buy/index" }));
+vi.mock("./log", () => ({ ulog: { log: vi.fn(), error: vi.fn() } }));
+vi.mock("./ui", () => ({ toast: vi.fn() }));
+
+beforeEach(() => vi.clearAllMocks());
+afterEach(() => vi.unstubAllGlobals());
+
+describe("pay", () => {
+  it.each([
+    ["paid", { code: 0, msg: "", data: { status: 10 } }, "/pages/ai/pay-result/index?id=41&orderType=goods"],
+    // The server tells whether the money moved; the result screen asks it.
+    ["answered but not yet paid", { code: 0, msg: "", data: { status: 0 } }, "/pages/ai/pay-result/index?id=41&orderType=goods"],
+    ["lost on the way", undefined, "/pages/ai/pay-result/index?id=41&orderType=goods"],
+    [
+      "refused",
+      { code: 1007002003, msg: "钱包余额不足", data: null },
+      "/pages/ai/pay-result/index?id=41&orderType=goods&payState=fail",
+    ],
+  ])("a payment %s opens the result in the cashier's place", async (_case, answer, address) => {
+    vi.mocked(submitPayOrder).mockResolvedValue(answer as never);
+    await pay("wallet", "goods", 41);
+    expect(submitPayOrder).toHaveBeenCalledWith({ id: 41, channelCode: "wallet" });
+    expect(redirectTo).toHaveBeenCalledWith(address);
+  });
+
+  it("the demo channel goes by its own code", async () => {
+    vi.mocked(submitPayOrder).mockResolvedValue({ code: 0, msg: "", data: { status: 10 } });
+    await pay("mock", "recharge", 7);
+    expect(submitPayOrder).toHaveBeenCalledWith({ id: 7, channelCode: "mock" });
+    expect(redirectTo).toHaveBeenCalledWith("/pages/ai/pay-result/index?id=7&orderType=recharge");
+  });
+
+  it.each([["wechat"], ["alipay"]])("%s needs the native app: a notice, nothing sent", async (method) => {
+    await pay(method, "goods", 41);
+    expect(submitPayOrder).not.toHaveBeenCalled();
+    expect(redirectTo).not.toHaveBeenCalled();
+    expect(toast).toHaveBeenCalledWith("当前环境不支持该支付方式");
+  });
+
+  it("the completion step of a paid order opens its result", () => {
+    completePaid(41, "goods");
+    expect(redirectTo).toHaveBeenCalledWith("/pages/ai/pay-result/index?id=41&orderType=goods");
+  });
+});
+
+describe("payEnvironment", () => {
+  it.each([
+    ["Mozilla/5.0 (Windows NT 10.0; Win64; x64) Chrome/130.0", "H5", "windows"],
+    ["Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) MicroMessenger/8.0.40", "WechatOfficialAccount", "ios"],
+    ["Mozilla/5.0 (Linux; Android 14) MicroMessenger/8.0.40 miniProgram", "WechatMiniProgram", "android"],
+  ])("%s runs as %s on %s", (userAgent, platform, os) => {
+    vi.stubGlobal("navigator", { userAgent, maxTouchPoints: 0 });
+    expect(payEnvironment()).toEqual({ platform, os, landingPage: "/pages/ai/buy/index" });
+  });
+});
