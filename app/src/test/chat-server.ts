@@ -6,9 +6,11 @@ export function conversationServer(initial: ChatConversation[] = []) {
   let list = [...initial];
   let nextId = 100;
   const refuse = new Set<string>();
+  const unreachable = new Set<string>();
   const server = fakeServer((call: SeenCall) => {
     const path = call.url.replace(/^\/app-api/, "").replace(/\?.*$/, "");
     if (refuse.has(path)) return fail(1040000000, "不行");
+    if (unreachable.has(path)) return new TypeError("Failed to fetch");
     switch (path) {
       case "/ai/chat/conversation/create-my":
         list = [conversation(nextId, ""), ...list];
@@ -29,7 +31,7 @@ export function conversationServer(initial: ChatConversation[] = []) {
     return fail(404, "no route");
   });
   const paths = () => server.calls.map((call) => `${call.method} ${call.url.replace(/^\/app-api/, "")}`);
-  return { calls: server.calls, paths, refuse, list: () => list };
+  return { calls: server.calls, paths, refuse, unreachable, list: () => list };
 }
 
 export function conversation(id: number, title: string): ChatConversation {

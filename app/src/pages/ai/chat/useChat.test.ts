@@ -336,20 +336,25 @@ describe("transcripts of conversations gone from the server", () => {
 describe("deleting the conversation", () => {
   it.each([
     ["on the server", undefined, []],
-    ["that the server refuses", "/ai/chat/conversation/delete-my", ["删除失败:不行"]],
-  ])("%s removes the transcript here, reloads the list and opens the first one left", async (_, refused, notices) => {
-    const server = conversationServer([conversation(1, "一"), conversation(2, "二")]);
-    if (refused) server.refuse.add(refused);
-    store(1, [ask("q1"), answer("a1")]);
-    store(2, [ask("q2"), answer("a2")]);
-    vi.mocked(confirm).mockResolvedValue(true);
-    const vm = await open();
-    await vm.clearAllMsg();
-    expect(confirm).toHaveBeenCalledWith({ title: "确认要删除会话吗？", content: "本操作不可撤销" });
-    expect(stored(1)).toBeUndefined();
-    expect(vi.mocked(toast).mock.calls.map(([text]) => text)).toEqual(notices);
-    expect(vm.currentChat.conversationId).toBe(refused ? 1 : 2);
-  });
+    ["that the server refuses", "refused", ["删除失败:不行"]],
+    ["that cannot reach the server", "unreachable", ["删除失败:网络请求出错"]],
+  ] as const)(
+    "%s removes the transcript here, reloads the list and opens the first one left",
+    async (_, how, notices) => {
+      const server = conversationServer([conversation(1, "一"), conversation(2, "二")]);
+      if (how === "refused") server.refuse.add("/ai/chat/conversation/delete-my");
+      if (how === "unreachable") server.unreachable.add("/ai/chat/conversation/delete-my");
+      store(1, [ask("q1"), answer("a1")]);
+      store(2, [ask("q2"), answer("a2")]);
+      vi.mocked(confirm).mockResolvedValue(true);
+      const vm = await open();
+      await vm.clearAllMsg();
+      expect(confirm).toHaveBeenCalledWith({ title: "确认要删除会话吗？", content: "本操作不可撤销" });
+      expect(stored(1)).toBeUndefined();
+      expect(vi.mocked(toast).mock.calls.map(([text]) => text)).toEqual(notices);
+      expect(vm.currentChat.conversationId).toBe(how ? 1 : 2);
+    },
+  );
 
   it("keeps everything when the user cancels, and with none left shows a new chat", async () => {
     conversationServer([conversation(1, "一")]);

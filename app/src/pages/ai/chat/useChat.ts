@@ -302,7 +302,8 @@ export function useChat(options: UseChatOptions = {}) {
     currentChat.messages = [];
     if (id === undefined) return;
     const answer = await ChatApi.deleteChatConversationMy(id);
-    if (answer && answer.code !== ResultCode.SUCCESS) toast(`删除失败:${answer.msg}`, { icon: "fail" });
+    // The call shows no notice of its own, so a failed transport is told here too.
+    if (answer?.code !== ResultCode.SUCCESS) toast(`删除失败:${answer?.msg ?? "网络请求出错"}`, { icon: "fail" });
     transcripts.remove(id);
     await getChatList();
     switchChat();
