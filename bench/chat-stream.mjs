@@ -68,6 +68,35 @@ async function ask(page, cdp, question) {
   return ((await mainThreadSeconds(cdp)) - before) * 1000;
 }
 
+/**
+ * The floor under any chat screen: the same answer read in the page with nothing shown, only the stream's
+ * bytes decoded; the main-thread time it took, in ms.
+ */
+async function readOnly(page, cdp) {
+  const before = await mainThreadSeconds(cdp);
+  await page.evaluate(async () => {
+    const headers = {
+      "Content-Type": "application/json;charset=UTF-8",
+      Authorization: `Bearer ${JSON.parse(localStorage.getItem("token"))}`,
+    };
+    const api = (path, body) => fetch(`/app-api${path}`, { method: "POST", headers, body: JSON.stringify(body) });
+    const { data: conversationId } = await (await api("/ai/chat/conversation/create-my", {})).json();
+    const answer = await api("/ai/chat/message/muse-send-stream", {
+      conversationId,
+      content: "再写一遍",
+      useContext: true,
+    });
+    const reader = answer.body.getReader();
+    const decoder = new TextDecoder();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      decoder.decode(value, { stream: true });
+    }
+  });
+  return ((await mainThreadSeconds(cdp)) - before) * 1000;
+}
+
 export async function report() {
   const text = answerOf(ANSWER_LENGTH);
   const model = await startFakeModel();
@@ -97,6 +126,7 @@ export async function report() {
     await ask(page, cdp, WARM_UP);
     const ours = await ask(page, cdp, "请写一篇很长的分页加载教程");
     const shown = await page.getByTestId("ai-entry").last().innerText();
+    const floor = await readOnly(page, cdp);
 
     const blank = await browser.newPage({ viewport: { width: 1440, height: 900 } });
     const oneRender = await oneRenderTime(blank, bundled);
@@ -106,7 +136,8 @@ export async function report() {
       `chat stream through the chat screen (${ANSWER_LENGTH} characters in ${PIECES} pieces ${PIECE_GAP_MS} ms apart, ` +
         `server and fake model on loopback, Chromium): one render ${oneRender.toFixed(0)} ms; ` +
         `ours ${ours.toFixed(0)} ms of main thread = ${ratio(ours)}x (goal <= ${GOAL_RATIO}x); ` +
-        `naive ${naive.toFixed(0)} ms = ${ratio(naive)}x (whole text per piece, rendering alone)`,
+        `naive ${naive.toFixed(0)} ms = ${ratio(naive)}x (whole text per piece, rendering alone); ` +
+        `reading the stream alone ${floor.toFixed(0)} ms = ${ratio(floor)}x`,
     );
     if (!shown.includes("最后总结")) console.log("  the answer did not reach the screen whole");
     console.log(
