@@ -25,6 +25,7 @@ export const writeRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
       // The client going away stops the model at once.
       const stopped = hangUpSignal(reply as FastifyReply);
       const generation = await services.writeGenerations.start(sessionOf(request).userId, request.body, stopped);
+      generation.stored.catch((error: unknown) => request.log.error({ err: error }, "generation not stored"));
       const { id } = generation;
       const events = resultEvents(generation.pieces, {
         data: (content): WriteStreamPiece => ({ id, content }),

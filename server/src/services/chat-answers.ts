@@ -1,6 +1,7 @@
 import { AiFunctionType, ResultCode, type ChatStreamBody } from "@orvana/contract";
 import type { Db } from "../db/database.js";
-import { abortedError, type ChatMessage, type TextProvider } from "../providers/text/text-provider.js";
+import type { ChatMessage, TextProvider } from "../providers/text/text-provider.js";
+import { settledAnswer, type AnswerOutcome, type SettledAnswer } from "./answer-stream.js";
 import type { ChatConversations } from "./chat-conversations.js";
 import type { Clock } from "./clock.js";
 import { AppError } from "./errors.js";
@@ -14,18 +15,17 @@ export const CHAT_SYSTEM_PROMPT =
 const CHARGE_TITLE = "AI聊天";
 
 /** An answer that has been paid for, with its question stored; reading `pieces` runs the model. */
-export interface StartedAnswer {
+export interface StartedAnswer extends SettledAnswer {
   conversationId: number;
   questionId: number;
   answerId: number;
-  /**
-   * The answer in pieces. Ends normally when the model finished; throws a TextProviderError when it
-   * failed or when `signal` stopped it.
-   */
-  pieces: AsyncGenerator<string, void, undefined>;
-  /** Settles once the exchange is stored as it ended; rejects when storing it failed. */
-  stored: Promise<void>;
 }
+
+const STATUS_OF: Record<AnswerOutcome, number> = {
+  done: ChatMessageStatus.DONE,
+  failed: ChatMessageStatus.FAILED,
+  stopped: ChatMessageStatus.STOPPED,
+};
 
 export interface ChatAnswersDeps {
   db: Db;
@@ -125,60 +125,23 @@ export function createChatAnswers({ db, clock, ledger, conversations, provider }
         return { userId, conversationId: conversation.id, questionId: question.id, answerId: answer.id, cost };
       });
 
-      let settled: Promise<void> | undefined;
-      let markStored!: (outcome: Promise<void>) => void;
-      const stored = new Promise<void>((resolve) => (markStored = resolve));
-      const end = (status: number, sent: string) => {
-        if (!settled) {
-          settled = settle(exchange, status, sent);
-          markStored(settled);
-        }
-        return settled;
-      };
-      // A client that left before the first piece was asked for: the model never runs, and the
-      // exchange ends here, since no reader will start the pieces.
-      let begun = false;
-      const leftEarly = () => {
-        if (!begun) void end(ChatMessageStatus.STOPPED, "");
-      };
-      signal.addEventListener("abort", leftEarly, { once: true });
-      if (signal.aborted) leftEarly();
-
-      async function* pieces(): AsyncGenerator<string, void, undefined> {
-        begun = true;
-        signal.removeEventListener("abort", leftEarly);
-        if (settled) throw abortedError();
-        let sent = "";
-        try {
-          const messages: ChatMessage[] = [
-            { role: "system", content: CHAT_SYSTEM_PROMPT },
-            ...earlier,
-            { role: "user", content },
-          ];
-          const asked = { messages, maxTokens: conversation.maxTokens, temperature: conversation.temperature, signal };
-          for await (const piece of provider.stream(asked)) {
-            sent += piece;
-            yield piece;
-          }
-          await end(ChatMessageStatus.DONE, sent);
-        } catch (error) {
-          if (signal.aborted) {
-            await end(ChatMessageStatus.STOPPED, sent);
-            throw abortedError();
-          }
-          await end(ChatMessageStatus.FAILED, sent);
-          throw error;
-        } finally {
-          // The reader left early without an abort (its socket went away): as if it had stopped.
-          await end(ChatMessageStatus.STOPPED, sent);
-        }
-      }
+      const messages: ChatMessage[] = [
+        { role: "system", content: CHAT_SYSTEM_PROMPT },
+        ...earlier,
+        { role: "user", content },
+      ];
+      const asked = { messages, maxTokens: conversation.maxTokens, temperature: conversation.temperature, signal };
+      const { pieces, stored } = settledAnswer(
+        () => provider.stream(asked),
+        signal,
+        (outcome, sent) => settle(exchange, STATUS_OF[outcome], sent),
+      );
 
       return {
         conversationId: exchange.conversationId,
         questionId: exchange.questionId,
         answerId: exchange.answerId,
-        pieces: pieces(),
+        pieces,
         stored,
       };
     },

@@ -8,7 +8,8 @@ import {
 } from "@orvana/contract";
 import type { Db } from "../db/database.js";
 import type { AiWriteRow } from "../db/schema.js";
-import { abortedError, type TextProvider } from "../providers/text/text-provider.js";
+import type { TextProvider } from "../providers/text/text-provider.js";
+import { settledAnswer, type AnswerOutcome, type SettledAnswer } from "./answer-stream.js";
 import type { Clock } from "./clock.js";
 import { AppError } from "./errors.js";
 import type { PointsLedger } from "./points-ledger.js";
@@ -17,15 +18,19 @@ import { buildWritingPrompt, type WritingRequest } from "./writing-prompt.js";
 
 export const WriteGenerationStatus = { GENERATING: 1, DONE: 2, FAILED: 3, STOPPED: 4 } as const;
 
-/** A generation that has been paid for and recorded; reading `pieces` runs the model. */
-export interface StartedGeneration {
+/**
+ * A generation that has been paid for and recorded; reading `pieces` runs the model. A failure refunds
+ * the points, and so does a stop before any text was sent.
+ */
+export interface StartedGeneration extends SettledAnswer {
   id: number;
-  /**
-   * The text in pieces. Ends normally when the model finished; throws a TextProviderError when it failed
-   * (the points are refunded then) or when `signal` stopped it (the points stay once text was sent).
-   */
-  pieces: AsyncGenerator<string, void, undefined>;
 }
+
+const STATUS_OF: Record<AnswerOutcome, number> = {
+  done: WriteGenerationStatus.DONE,
+  failed: WriteGenerationStatus.FAILED,
+  stopped: WriteGenerationStatus.STOPPED,
+};
 
 const prices: Record<WriteType, { type: AiFunctionType; title: string }> = {
   [WriteType.WRITE]: { type: AiFunctionType.AI_WRITE, title: "AI写作" },
@@ -206,33 +211,13 @@ export function createWriteGenerations({ db, clock, ledger, catalog, provider }:
       });
 
       const generation = { id, userId, type, cost };
-      async function* pieces(): AsyncGenerator<string, void, undefined> {
-        let added = "";
-        let settled = false;
-        const end = (status: number) => {
-          settled = true;
-          return settle(generation, status, finalText(type, previousText, added), added !== "");
-        };
-        try {
-          for await (const piece of provider.stream({ ...buildWritingPrompt(prompt), signal })) {
-            added += piece;
-            yield piece;
-          }
-          await end(WriteGenerationStatus.DONE);
-        } catch (error) {
-          if (signal.aborted) {
-            await end(WriteGenerationStatus.STOPPED);
-            throw abortedError();
-          }
-          await end(WriteGenerationStatus.FAILED);
-          throw error;
-        } finally {
-          // The reader left early without an abort (its socket went away): as if it had stopped.
-          if (!settled) await end(WriteGenerationStatus.STOPPED);
-        }
-      }
+      const { pieces, stored } = settledAnswer(
+        () => provider.stream({ ...buildWritingPrompt(prompt), signal }),
+        signal,
+        (outcome, sent) => settle(generation, STATUS_OF[outcome], finalText(type, previousText, sent), sent !== ""),
+      );
 
-      return { id, pieces: pieces() };
+      return { id, pieces, stored };
     },
 
     /** The member's own generation; another member's id is answered as not found. */
