@@ -5,13 +5,13 @@ import { chromium } from "@playwright/test";
 import { build } from "esbuild";
 import { findChromium } from "../e2e/support/chromium.ts";
 
-const ANSWER_LENGTH = 40_000;
-const PIECES = 2_000;
-const GOAL_RATIO = 3;
+export const ANSWER_LENGTH = 40_000;
+export const PIECES = 2_000;
+export const GOAL_RATIO = 3;
 const ONE_RENDER_RUNS = 3;
 const NAIVE_SAMPLED_PIECES = 100;
 
-async function bundle() {
+export async function bundle() {
   const { outputFiles } = await build({
     entryPoints: [join(import.meta.dirname, "chat-render", "page.mjs")],
     bundle: true,
@@ -27,23 +27,33 @@ async function bundle() {
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
+/**
+ * One measurement in a fresh page, so no run profits from the highlighting another one did: "once" renders
+ * the final text, "ours" every piece through the answer renderer, "naive" the whole text on every piece.
+ */
+export async function renderInFreshPage(page, { script, style }, kind) {
+  await page.setContent(`<!doctype html><meta charset="utf-8"><style>${style}</style><div id="answer"></div>`);
+  await page.addScriptTag({ content: script });
+  return page.evaluate(
+    ([kind, ...sizes]) => window.chatRender.run(kind, ...sizes),
+    [kind, ANSWER_LENGTH, PIECES, NAIVE_SAMPLED_PIECES],
+  );
+}
+
+/** The median time of one render of the final text, layout included. */
+export async function oneRenderTime(page, bundled) {
+  const once = [];
+  for (let n = 0; n < ONE_RENDER_RUNS; n++) once.push((await renderInFreshPage(page, bundled, "once")).time);
+  return median(once);
+}
+
 export async function report() {
   const [{ script, style }, launch] = await Promise.all([bundle(), findChromium()]);
   const browser = await chromium.launch({ executablePath: launch.executablePath, args: launch.args });
   try {
     const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
-    // Each measurement starts in a fresh page, so no run profits from the highlighting another one did.
-    const run = async (kind) => {
-      await page.setContent(`<!doctype html><meta charset="utf-8"><style>${style}</style><div id="answer"></div>`);
-      await page.addScriptTag({ content: script });
-      return page.evaluate(
-        ([kind, ...sizes]) => window.chatRender.run(kind, ...sizes),
-        [kind, ANSWER_LENGTH, PIECES, NAIVE_SAMPLED_PIECES],
-      );
-    };
-    const once = [];
-    for (let n = 0; n < ONE_RENDER_RUNS; n++) once.push((await run("once")).time);
-    const oneRender = median(once);
+    const run = (kind) => renderInFreshPage(page, { script, style }, kind);
+    const oneRender = await oneRenderTime(page, { script, style });
     const ours = await run("ours");
     const naive = await run("naive");
     const ratio = (time) => (time / oneRender).toFixed(1);

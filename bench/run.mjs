@@ -2,6 +2,7 @@
 import { report as auditReport } from "./audit.mjs";
 import { report as bundleReport } from "./bundle.mjs";
 import { report as chatRenderReport } from "./chat-render.mjs";
+import { report as chatStreamReport } from "./chat-stream.mjs";
 import { report as streamsReport } from "./streams.mjs";
 import { report as wireReport } from "./wire.mjs";
 
@@ -9,4 +10,5 @@ bundleReport(process.env.ORVANA_APP_DIR);
 await wireReport();
 auditReport();
 await chatRenderReport();
+await chatStreamReport();
 await streamsReport();

@@ -34,3 +34,9 @@ function storeOver(backing: () => Storage): KeyValueStore {
 export const localStore = storeOver(() => window.localStorage);
 /** Lasts as long as the browser tab. */
 export const sessionStore = storeOver(() => window.sessionStorage);
+
+/** The store refused a write for want of room; what it held before stays as it was. */
+export function isStorageFull(error: unknown): boolean {
+  if (!(error instanceof DOMException)) return false;
+  return error.name === "QuotaExceededError" || error.name === "NS_ERROR_DOM_QUOTA_REACHED" || error.code === 22;
+}

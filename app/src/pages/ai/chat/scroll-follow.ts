@@ -1,0 +1,80 @@
+import { nextTick } from "vue";
+
+/** What the follower needs of the scrolling message list. */
+export interface ScrollBox {
+  scrollTop: number;
+  readonly scrollHeight: number;
+  readonly clientHeight: number;
+}
+
+/** A request waits this long; requests in the meantime join it. */
+export const SCROLL_HOLD_MS = 50;
+// Within this distance of the end the user counts as being at the bottom.
+const AT_BOTTOM_PX = 32;
+
+export interface ScrollFollower {
+  bind(box: ScrollBox | null): void;
+  /** Brings the list to its end after the next layout, unless the user has scrolled up to read. */
+  request(): void;
+  /** Brings the list to its end and follows it again, whatever the user did (a new message, a switch). */
+  jump(): void;
+  /** The list's scroll event. */
+  onScroll(): void;
+  readonly following: boolean;
+  cancel(): void;
+}
+
+/**
+ * Keeps a list at its end while its content grows, as long as the user stays there. Scrolling up detaches
+ * it; coming back to the end attaches it again. Only a move upwards detaches: content that grows below
+ * does not move `scrollTop`, and the follower's own moves only go down.
+ */
+export function createScrollFollower(): ScrollFollower {
+  let box: ScrollBox | null = null;
+  let following = true;
+  let lastTop = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+
+  function toEnd(): void {
+    if (!box) return;
+    box.scrollTop = box.scrollHeight;
+    lastTop = box.scrollTop;
+  }
+
+  function hold(): void {
+    if (timer !== undefined) return;
+    timer = setTimeout(() => {
+      timer = undefined;
+      void nextTick(() => {
+        if (following) toEnd();
+      });
+    }, SCROLL_HOLD_MS);
+  }
+
+  return {
+    bind(next) {
+      box = next;
+      lastTop = next?.scrollTop ?? 0;
+    },
+    request: hold,
+    jump() {
+      following = true;
+      hold();
+    },
+    onScroll() {
+      if (!box) return;
+      const top = box.scrollTop;
+      const distance = box.scrollHeight - box.clientHeight - top;
+      if (distance <= AT_BOTTOM_PX) following = true;
+      else if (top < lastTop - 1) following = false;
+      lastTop = top;
+    },
+    get following() {
+      return following;
+    },
+    cancel() {
+      clearTimeout(timer);
+      timer = undefined;
+    },
+  };
+}

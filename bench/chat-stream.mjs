@@ -1,0 +1,151 @@
+// A streamed chat answer through the real chat screen in Chromium: the built server answers from a fake
+// OpenAI-compatible model on loopback that sends a long markdown answer in small pieces a few ms apart.
+// Reports the main-thread time of the whole stream divided by the time of one render of the final text,
+// beside the same ratio for a naive screen that renders the whole text again on every piece.
+import { join, resolve } from "node:path";
+import { chromium } from "@playwright/test";
+import { findChromium } from "../e2e/support/chromium.ts";
+import { startServer } from "../e2e/support/server.ts";
+import { completionChunk, completionEnd, startFakeModel } from "../server/src/testing/fake-model.ts";
+import { answerOf } from "./chat-render/answer.mjs";
+import { ANSWER_LENGTH, bundle, GOAL_RATIO, oneRenderTime, PIECES, renderInFreshPage } from "./chat-render.mjs";
+
+const ROOT = resolve(import.meta.dirname, "..");
+const PIECE_GAP_MS = 5;
+const WARM_UP = "warm up";
+const STREAM_TIMEOUT_MS = 120_000;
+
+const pause = (ms) => new Promise((done) => setTimeout(done, ms));
+
+/** The long answer in equal pieces 5 ms apart; the warm-up question gets a short answer with code. */
+function answerLongly(text) {
+  const size = Math.ceil(text.length / PIECES);
+  return async (res, request) => {
+    res.writeHead(200, { "Content-Type": "text/event-stream" });
+    const asked = request.body.messages?.at(-1)?.content ?? "";
+    if (asked === WARM_UP) {
+      res.end(completionChunk("```js\nconst warm = 1;\n```\n") + completionEnd);
+      return;
+    }
+    let gone = false;
+    void request.closed.then(() => (gone = true));
+    for (let at = 0; at < text.length && !gone; at += size) {
+      res.write(completionChunk(text.slice(at, at + size)));
+      await pause(PIECE_GAP_MS);
+    }
+    res.end(completionEnd);
+  };
+}
+
+async function signUp(baseUrl) {
+  const mobile = `139${String(Date.now()).slice(-8)}`;
+  const answer = await fetch(`${baseUrl}/app-api/member/auth/register`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ mobile, password: "orvana-bench" }),
+  });
+  return (await answer.json()).data;
+}
+
+async function mainThreadSeconds(cdp) {
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  return metrics.find((metric) => metric.name === "TaskDuration").value;
+}
+
+/** Sends a question on the chat screen and waits for its answer to end; the main-thread time it took, in ms. */
+async function ask(page, cdp, question) {
+  const box = page.getByRole("textbox", { name: "消息" });
+  await box.fill(question);
+  const before = await mainThreadSeconds(cdp);
+  await box.press("Control+Enter");
+  // The box is locked from the send until the answer has ended.
+  await page.waitForFunction(() => document.querySelector("textarea")?.disabled === false, null, {
+    polling: 250,
+    timeout: STREAM_TIMEOUT_MS,
+  });
+  // The last frame's render and the transcript's last write.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  return ((await mainThreadSeconds(cdp)) - before) * 1000;
+}
+
+/**
+ * The floor under any chat screen: the same answer read in the page with nothing shown, only the stream's
+ * bytes decoded; the main-thread time it took, in ms.
+ */
+async function readOnly(page, cdp) {
+  const before = await mainThreadSeconds(cdp);
+  await page.evaluate(async () => {
+    const headers = {
+      "Content-Type": "application/json;charset=UTF-8",
+      Authorization: `Bearer ${JSON.parse(localStorage.getItem("token"))}`,
+    };
+    const api = (path, body) => fetch(`/app-api${path}`, { method: "POST", headers, body: JSON.stringify(body) });
+    const { data: conversationId } = await (await api("/ai/chat/conversation/create-my", {})).json();
+    const answer = await api("/ai/chat/message/muse-send-stream", {
+      conversationId,
+      content: "再写一遍",
+      useContext: true,
+    });
+    const reader = answer.body.getReader();
+    const decoder = new TextDecoder();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      decoder.decode(value, { stream: true });
+    }
+  });
+  return ((await mainThreadSeconds(cdp)) - before) * 1000;
+}
+
+export async function report() {
+  const text = answerOf(ANSWER_LENGTH);
+  const model = await startFakeModel();
+  model.answerWith(answerLongly(text));
+  const server = await startServer([join(ROOT, "server/dist/main.js")], {
+    ORVANA_APP_DIR: join(ROOT, "app/dist"),
+    ORVANA_AI_BASE_URL: model.baseUrl,
+    ORVANA_AI_API_KEY: "bench-key",
+    ORVANA_AI_MODEL: "bench-model",
+  });
+  const [launch, bundled] = await Promise.all([findChromium(), bundle()]);
+  const browser = await chromium.launch({ executablePath: launch.executablePath, args: launch.args });
+  try {
+    const tokens = await signUp(server.baseUrl);
+    const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
+    // The chat screen takes its PC layout on Windows.
+    await context.addInitScript(({ accessToken, refreshToken }) => {
+      Object.defineProperty(navigator, "userAgentData", { value: { platform: "Windows", mobile: false } });
+      localStorage.setItem("token", JSON.stringify(accessToken));
+      localStorage.setItem("refresh-token", JSON.stringify(refreshToken));
+    }, tokens);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Performance.enable");
+    await page.goto(`${server.baseUrl}/#/pages/ai/chat/index`);
+    // The highlighter compiles its grammars on its first use in a visit; a short answer pays for that first.
+    await ask(page, cdp, WARM_UP);
+    const ours = await ask(page, cdp, "请写一篇很长的分页加载教程");
+    const shown = await page.getByTestId("ai-entry").last().innerText();
+    const floor = await readOnly(page, cdp);
+
+    const blank = await browser.newPage({ viewport: { width: 1440, height: 900 } });
+    const oneRender = await oneRenderTime(blank, bundled);
+    const naive = (await renderInFreshPage(blank, bundled, "naive")).time;
+    const ratio = (time) => (time / oneRender).toFixed(1);
+    console.log(
+      `chat stream through the chat screen (${ANSWER_LENGTH} characters in ${PIECES} pieces ${PIECE_GAP_MS} ms apart, ` +
+        `server and fake model on loopback, Chromium): one render ${oneRender.toFixed(0)} ms; ` +
+        `ours ${ours.toFixed(0)} ms of main thread = ${ratio(ours)}x (goal <= ${GOAL_RATIO}x); ` +
+        `naive ${naive.toFixed(0)} ms = ${ratio(naive)}x (whole text per piece, rendering alone); ` +
+        `reading the stream alone ${floor.toFixed(0)} ms = ${ratio(floor)}x`,
+    );
+    if (!shown.includes("最后总结")) console.log("  the answer did not reach the screen whole");
+    console.log(
+      `  verdict: ${ours / oneRender <= GOAL_RATIO ? "within" : "over"} the goal (ours ${ratio(ours)}x, goal <= ${GOAL_RATIO}x)`,
+    );
+  } finally {
+    await browser.close();
+    await server.stop();
+    await model.close();
+  }
+}

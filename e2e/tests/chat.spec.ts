@@ -1,0 +1,170 @@
+import type { Page, Request } from "@playwright/test";
+import type { ChatConversation } from "@orvana/contract";
+import { apiData } from "../support/api";
+import { registerUser, startSignedIn } from "../support/accounts";
+import { test, expect } from "../support/fixtures";
+
+const SAMPLE_CODE_START = "// 把一段文案按句子拆开，方便逐句排版\nfunction splitSentences(text) {";
+// 30 characters: the conversation is titled with the first 20 and "……".
+const QUESTION = "帮我写一段把文案按句子拆开的代码并逐行解释每一步的作用好吗";
+const TITLE = `${Array.from(QUESTION).slice(0, 20).join("")}……`;
+
+/** The chat screen picks its layout by the device's platform: Windows gets the PC layout. */
+async function onPlatform(page: Page, platform: "Windows" | "Android"): Promise<void> {
+  await page.addInitScript((name) => {
+    Object.defineProperty(navigator, "userAgentData", { value: { platform: name, mobile: name === "Android" } });
+  }, platform);
+}
+
+function chatStreams(page: Page): Request[] {
+  const seen: Request[] = [];
+  page.on("request", (sent) => {
+    if (sent.url().endsWith("/ai/chat/message/muse-send-stream")) seen.push(sent);
+  });
+  return seen;
+}
+
+function shot(page: Page, name: string, width: number) {
+  return page.screenshot({ path: test.info().outputPath(`${name}-${width}.png`) });
+}
+
+for (const width of [375, 1440]) {
+  const pc = width >= 1024;
+
+  test.describe(`chat at ${width} px`, () => {
+    test.use({ viewport: { width, height: pc ? 900 : 812 } });
+
+    test("a first message creates and titles a conversation; the answer streams as markdown with a copyable code block, is asked again, survives a reload and goes with the conversation", async ({
+      page,
+      context,
+      request,
+      baseURL,
+    }) => {
+      // Four answers stream in one after another.
+      test.slow();
+      await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: baseURL });
+      const user = await registerUser(request);
+      await onPlatform(page, pc ? "Windows" : "Android");
+      await startSignedIn(page, user);
+      const streams = chatStreams(page);
+
+      await page.goto("/");
+      await page.getByRole("button", { name: "AI对话", exact: true }).first().click();
+      await expect(page.getByText("您好，我是Orvana，请问有什么可以帮助您的？")).toBeVisible();
+
+      const box = page.getByRole("textbox", { name: "消息" });
+      await box.fill(QUESTION);
+      // PC sends on Ctrl+Enter (Enter alone makes a new line); the phone's confirm key sends.
+      if (pc) {
+        await box.press("Enter");
+        await expect(box).toHaveValue(`${QUESTION}\n`);
+        await box.fill(QUESTION);
+        await box.press("Control+Enter");
+      } else {
+        await box.press("Enter");
+      }
+
+      const answer = page.getByTestId("ai-entry");
+      await expect(answer).toHaveCount(1);
+      await expect(box).toBeDisabled();
+      const panel = answer.locator(".code-panel");
+      await expect(panel.locator("[class^='hljs-']").first()).toBeVisible({ timeout: 20_000 });
+      await expect(box).toBeEnabled({ timeout: 20_000 });
+      await expect(answer.locator("strong").first()).toHaveText("演示模式下可以体验：");
+      await expect(answer.locator("li").first()).toContainText("回答以 Markdown 显示");
+      await expect(panel.locator(".code-panel-bar")).toHaveText("javascript 复制代码");
+      expect(streams[0].postDataJSON()).toMatchObject({ content: QUESTION, useContext: true });
+
+      const listed = await apiData<ChatConversation[]>(request, "/ai/chat/conversation/my-list", user.accessToken);
+      expect(listed.map((entry) => entry.title)).toEqual([TITLE]);
+      if (!pc) await page.getByRole("button", { name: "历史对话" }).click();
+      await expect(page.getByRole("button", { name: TITLE })).toHaveAttribute("aria-current", "true");
+      // The drawer covers the left of the mask; a tap on the rest closes it.
+      if (!pc) await page.locator(".mobile-chat__mask").click({ position: { x: width - 20, y: 300 } });
+      await shot(page, "chat-answer", width);
+
+      await panel.getByText("复制代码").click();
+      await expect(page.getByText("复制成功")).toBeVisible();
+      const copied = await page.evaluate(() => navigator.clipboard.readText());
+      expect(copied.startsWith(SAMPLE_CODE_START)).toBe(true);
+      expect(copied.endsWith("}\n")).toBe(true);
+
+      await page.getByRole("button", { name: "重新生成" }).click();
+      await expect.poll(() => streams.length).toBe(2);
+      expect(streams[1].postDataJSON()).toEqual(streams[0].postDataJSON());
+      await expect(box).toBeEnabled({ timeout: 20_000 });
+      await expect(page.getByTestId("user-entry")).toHaveCount(1);
+      await expect(answer).toHaveCount(1);
+      await expect(answer).toContainText("本次提问带上了");
+
+      await page.reload();
+      await expect(page.getByTestId("user-entry")).toContainText(QUESTION);
+      await expect(page.getByTestId("ai-entry").locator(".code-panel [class^='hljs-']").first()).toBeVisible();
+
+      if (pc) {
+        // Deleting an answer takes its question with it.
+        await page.getByTestId("ai-entry").hover();
+        await page.getByTestId("ai-entry").getByRole("button", { name: "删除" }).click();
+        await expect(page.getByTestId("user-entry")).toHaveCount(0);
+        await expect(page.getByText("您好，我是Orvana，请问有什么可以帮助您的？")).toBeVisible();
+        await box.fill("再问一次");
+        await page.getByRole("button", { name: "发送" }).click();
+        await expect(page.getByTestId("ai-entry")).toContainText("再问一次", { timeout: 20_000 });
+        await expect(box).toBeEnabled({ timeout: 20_000 });
+      }
+
+      await page.getByRole("button", { name: "清空会话" }).click();
+      await expect(page.getByText("确认要删除会话吗？")).toBeVisible();
+      await page.getByRole("button", { name: "确认" }).click();
+      await expect(page.getByText("您好，我是Orvana，请问有什么可以帮助您的？")).toBeVisible();
+      await expect
+        .poll(() => apiData<ChatConversation[]>(request, "/ai/chat/conversation/my-list", user.accessToken))
+        .toEqual([]);
+      expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => /^vexa-msg-\d/.test(key)))).toEqual(
+        [],
+      );
+    });
+
+    test("the AI chat page shares the transcripts, stops an answer, and removes a message pair through its menu", async ({
+      page,
+      request,
+    }) => {
+      const user = await registerUser(request);
+      await startSignedIn(page, user);
+      const streams = chatStreams(page);
+      await page.goto("/#/pages/ai/chat/ai-chat");
+      await expect(page.getByText("没有对话记录")).toBeVisible();
+
+      const box = page.getByRole("textbox", { name: "消息" });
+      const send = page.getByRole("button", { name: "发送" });
+      await expect(send).toBeDisabled();
+      await box.fill("第一个问题");
+      await send.click();
+      const answers = page.getByTestId("ai-answer");
+      await expect(answers.locator(".code-panel [class^='hljs-']").first()).toBeVisible({ timeout: 20_000 });
+      await expect(box).toBeEnabled({ timeout: 20_000 });
+      await expect(page.getByRole("button", { name: "换一个答案" })).toHaveCount(1);
+
+      await box.fill("第二个问题");
+      await send.click();
+      await page.getByRole("button", { name: "▣ 停止响应" }).click();
+      await expect(page.getByRole("button", { name: "▣ 停止响应" })).toHaveCount(0);
+      expect(streams).toHaveLength(2);
+      await shot(page, "ai-chat", width);
+
+      // The second question goes with its answer (or alone when it had none yet): the first pair stays.
+      await page.getByTestId("user-question").nth(1).locator("xpath=..").getByRole("button", { name: "更多" }).click();
+      await page.getByRole("menuitem", { name: "删除" }).click();
+      await expect(page.getByTestId("user-question")).toHaveCount(1);
+      await expect(answers).toHaveCount(1);
+      await expect(box).toBeEnabled();
+
+      await page.reload();
+      await expect(page.getByRole("button", { name: /第一个问题/ })).toBeVisible();
+      await page.getByRole("button", { name: /第一个问题/ }).click();
+      await expect(page.getByTestId("user-question")).toHaveText("第一个问题");
+      await expect(answers.locator(".code-panel")).toBeVisible();
+      await expect(page.getByRole("button", { name: "换一个答案" })).toBeVisible();
+    });
+  });
+}
