@@ -78,7 +78,12 @@ function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
 export function openDatabase(target: string): Db {
   if (isPostgresUrl(target)) return openPostgres(postgresPool(target));
   const sqlite = new SQLite(target);
-  if (target !== ":memory:") sqlite.pragma("journal_mode = WAL");
+  if (target !== ":memory:") {
+    sqlite.pragma("journal_mode = WAL");
+    // In WAL mode a commit then waits for no disk flush; a killed process still loses nothing, only a
+    // power cut can take the last commits, never the database's consistency.
+    sqlite.pragma("synchronous = NORMAL");
+  }
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
