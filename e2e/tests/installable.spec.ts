@@ -39,8 +39,15 @@ async function controlledByWorker(page: Page): Promise<void> {
 
 const homeShell = (page: Page) => page.locator("section", { has: page.getByRole("heading", { name: "全部工具" }) });
 
-for (const width of [375, 1440]) {
-  test.describe(`the installable app at ${width} px`, () => {
+// How the user takes the new build: the notice's button, or a reload of their own.
+const roads = [
+  { width: 375, take: "the notice" },
+  { width: 1440, take: "the notice" },
+  { width: 375, take: "a reload" },
+] as const;
+
+for (const { width, take } of roads) {
+  test.describe(`the installable app at ${width} px, taking a new build by ${take}`, () => {
     test.use({ viewport: { width, height: 900 }, serviceWorkers: "allow" });
 
     let appDir: string;
@@ -115,9 +122,10 @@ for (const width of [375, 1440]) {
       await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
       const notice = page.getByRole("status").filter({ hasText: "发现新版本" });
       await expect(notice).toBeVisible();
-      await page.screenshot({ path: testInfo.outputPath(`update-notice-${width}.png`) });
+      if (take === "the notice") await page.screenshot({ path: testInfo.outputPath(`update-notice-${width}.png`) });
       await expect(page.locator('meta[name="orvana-build"]')).toHaveCount(0);
-      await notice.getByRole("button", { name: "立即刷新" }).click();
+      if (take === "the notice") await notice.getByRole("button", { name: "立即刷新" }).click();
+      else await page.reload();
       await expect(page.locator('meta[name="orvana-build"]')).toHaveCount(1);
       await expect(homeShell(page)).toBeVisible();
       await expect(notice).toHaveCount(0);

@@ -18,9 +18,13 @@ interface FetchEvent extends ExtendableEvent {
 interface ExtendableMessageEvent extends ExtendableEvent {
   readonly data: unknown;
 }
+interface WaitingWorker {
+  postMessage(message: unknown): void;
+}
 interface WorkerScope {
   readonly location: Location;
-  readonly clients: { claim(): Promise<void> };
+  readonly clients: { claim(): Promise<void>; matchAll(options: { type: "window" }): Promise<unknown[]> };
+  readonly registration: { readonly waiting: WaitingWorker | null };
   skipWaiting(): Promise<void>;
   addEventListener(type: "install" | "activate", listener: (event: ExtendableEvent) => void): void;
   addEventListener(type: "fetch", listener: (event: FetchEvent) => void): void;
@@ -29,9 +33,9 @@ interface WorkerScope {
 // The page's DOM types name the global; a worker's scope is this instead.
 const worker = self as unknown as WorkerScope;
 
-// The install manifest is kept at run time with the pictures: the first visit need not fetch it.
 // The build writes the shell's list in place of self.__WB_MANIFEST.
 const precache = (self as unknown as { __WB_MANIFEST: ShellEntry[] }).__WB_MANIFEST;
+// The install manifest is kept at run time with the pictures: the first visit need not fetch it.
 const shell = precache.filter((entry) => !entry.url.endsWith(".webmanifest"));
 // The shell's revisions name this build; a new build gets caches of its own and the old ones go.
 const build = shell.map((entry) => entry.revision ?? entry.url).join();
@@ -103,7 +107,7 @@ worker.addEventListener("message", (event) => {
   // What the page loaded before this worker controlled it, taken from the browser's cache.
   if (message?.type === "keep-loaded" && Array.isArray(message.urls)) {
     const urls = message.urls.filter(
-      (url): url is string => typeof url === "string" && kindOf(new URL(url)) !== undefined,
+      (url): url is string => typeof url === "string" && ["file", "picture"].includes(kindOf(new URL(url)) ?? ""),
     );
     event.waitUntil(
       Promise.all(urls.map((url) => keep(new Request(url, { cache: "force-cache" })).catch(() => undefined))),
@@ -130,22 +134,42 @@ async function fromCache(request: Request | string): Promise<Response | undefine
 /** Fetches and keeps the answer, for the files the hashed name makes final and the pictures. */
 async function keep(request: Request): Promise<Response> {
   const response = await fetch(request);
-  if (response.ok && response.type === "basic") {
+  // Only whole answers: a cache refuses a part (206), and a media player asks again for its ranges anyway.
+  if (response.status === 200 && response.type === "basic") {
     const cacheName = kindOf(new URL(request.url)) === "file" ? FILES_CACHE : PICTURES_CACHE;
     await (await caches.open(cacheName)).put(request.url, response.clone());
   }
   return response;
 }
 
+// The reload is sent back to the same address, which the new worker answers once it has taken over;
+// until then this worker gets it again, a few times within the browser's limit of redirects. Should the
+// new one still not have taken over, the old shell opens rather than an error page.
+const MAX_REDIRECTS = 12;
+let redirects = 0;
+
+/**
+ * Pages live in the hash, so every visit opens the one shell; the network only when it is not kept.
+ * With a new build's worker waiting and no other tab on the old build, a reload takes the new build:
+ * the new worker takes over and the browser asks for the page again, of it.
+ */
+async function openShell(request: Request): Promise<Response> {
+  const waiting = worker.registration.waiting;
+  const alone = async () => (await worker.clients.matchAll({ type: "window" })).length <= 1;
+  if (request.mode === "navigate" && waiting && redirects < MAX_REDIRECTS && (await alone())) {
+    redirects += 1;
+    waiting.postMessage({ type: "skip-waiting" });
+    return Response.redirect(request.url, 302);
+  }
+  return (await fromCache(new URL("index.html", worker.location.href).href)) ?? fetch(request);
+}
+
 worker.addEventListener("fetch", (event) => {
   const { request } = event;
-  if (request.method !== "GET") return;
+  if (request.method !== "GET" || request.headers.has("range")) return;
   const kind = kindOf(new URL(request.url));
   if (kind === "page") {
-    // Pages live in the hash, so every visit opens the one shell; the network only when it is not kept.
-    event.respondWith(
-      fromCache(new URL("index.html", worker.location.href).href).then((found) => found ?? fetch(request)),
-    );
+    event.respondWith(openShell(request));
   } else if (kind === "file") {
     event.respondWith(fromCache(request).then((found) => found ?? keep(request)));
   } else if (kind === "picture") {
