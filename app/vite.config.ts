@@ -4,6 +4,7 @@ import { defaultClientConditions, defineConfig } from "vite";
 import vue from "@vitejs/plugin-vue";
 import { compression, defineAlgorithm } from "vite-plugin-compression2";
 import { iconFontAsFile } from "./build/icon-font-file.ts";
+import { progressiveWebApp } from "./build/pwa.ts";
 
 const apiTarget = process.env.ORVANA_DEV_API ?? "http://127.0.0.1:8080";
 
@@ -11,10 +12,11 @@ export default defineConfig({
   plugins: [
     vue(),
     iconFontAsFile(),
+    progressiveWebApp(),
     // The server sends these copies by Accept-Encoding, so no file is compressed per request.
     compression({
       algorithms: [defineAlgorithm("gzip", { level: 9 }), defineAlgorithm("brotliCompress")],
-      include: /\.(html|css|js|json|svg)$/,
+      include: /\.(html|css|js|json|svg|webmanifest)$/,
       exclude: /\.vite\//,
       // From a few hundred bytes a compressed copy saves more than its Content-Encoding header costs (the logo).
       threshold: 256,

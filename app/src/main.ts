@@ -3,6 +3,7 @@ import { createApp } from "vue";
 import { setRequestSession } from "@/api/request";
 import { ulog } from "@/platform/log";
 import { startNavigation } from "@/platform/navigation";
+import { startServiceWorker } from "@/platform/pwa";
 import { appContextPlugin } from "@/shell/app-context";
 import { requestSession } from "@/shell/session";
 import { decryptSpm, takeStartSpm } from "@/shell/share";
@@ -27,6 +28,7 @@ const startSpm = takeStartSpm();
 // The entry page opens at once; the launch steps below run beside it, not before it.
 startNavigation();
 if (startSpm) decryptSpm(startSpm);
+startServiceWorker();
 
 async function launch(): Promise<void> {
   const appStore = useAppStore();

@@ -7,6 +7,7 @@ import { join, resolve } from "node:path";
 const ROOT = resolve(import.meta.dirname, "..", "..");
 
 export interface RunningServer {
+  port: number;
   baseUrl: string;
   dataDir: string;
   /** The server process, for a benchmark that reads its CPU time. */
@@ -42,10 +43,11 @@ async function waitUntilUp(url: string, timeoutMs: number): Promise<void> {
 
 /**
  * Starts the server on a free loopback port with a fresh data directory, which stop() removes.
- * `nodeArgs` say what runs: the sources through tsx, or the built server; `env` adds settings.
+ * `nodeArgs` say what runs: the sources through tsx, or the built server; `env` adds settings, and a
+ * PORT in it brings a server back where a stopped one was.
  */
 export async function startServer(nodeArgs: string[], env: NodeJS.ProcessEnv = {}): Promise<RunningServer> {
-  const port = await freePort();
+  const port = env.PORT ? Number(env.PORT) : await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), "orvana-server-"));
   const server = spawn(process.execPath, nodeArgs, {
     cwd: ROOT,
@@ -82,5 +84,5 @@ export async function startServer(nodeArgs: string[], env: NodeJS.ProcessEnv = {
     await stop();
     throw error;
   }
-  return { baseUrl, dataDir, pid: server.pid, stop };
+  return { port, baseUrl, dataDir, pid: server.pid, stop };
 }

@@ -4,6 +4,7 @@ import { useGlobalZIndex } from "vant/es/composables/use-global-z-index";
 import "./loading-indicator.css";
 
 const HIDDEN = "loading-indicator--hidden";
+const STILL = "loading-indicator--still";
 
 let indicator: { root: HTMLElement; text: HTMLElement } | undefined;
 
@@ -26,13 +27,15 @@ function build(): { root: HTMLElement; text: HTMLElement } {
 
 /** The loading indicator: a message with a spinner in the middle of the window; touches wait while it shows. */
 export const loadingIndicator = {
-  show(message: string): void {
+  /** Without `busy`, a message alone: no spinner, and touches go through. */
+  show(message: string, busy = true): void {
     indicator ??= build();
     indicator.text.textContent = message;
+    indicator.root.classList.toggle(STILL, !busy);
     // Above whatever popup is open, as a toast opened now would be.
     indicator.root.style.zIndex = String(useGlobalZIndex());
     indicator.root.classList.remove(HIDDEN);
-    indicator.root.setAttribute("aria-busy", "true");
+    indicator.root.setAttribute("aria-busy", String(busy));
   },
   hide(): void {
     if (!indicator) return;

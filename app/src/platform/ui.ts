@@ -63,7 +63,10 @@ export function toast(message: string, opts: ToastOptions = {}): void {
   const duration = opts.duration ?? 2000;
   // The notice's time is kept here, not by Vant, so the loading indicator knows when the notice has gone.
   onScreen(async () => {
-    noticeKit = await loadToast();
+    const kit = await loadToast().catch(() => undefined);
+    // Offline before any notice ever loaded Vant's toast: the message still shows, in the indicator's box.
+    if (!kit) return loadingIndicator.show(message, false);
+    noticeKit = kit;
     loadingIndicator.hide();
     noticeKit.showToast({ message, type: opts.icon ?? "text", forbidClick: opts.forbidClick ?? false, duration: 0 });
   });
