@@ -13,4 +13,6 @@ export * from "./writing.js";
 export * from "./audit.js";
 export * from "./pay.js";
 export * from "./poster.js";
+export * from "./image.js";
 export * from "./health.js";
+export * from "./file.js";

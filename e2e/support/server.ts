@@ -57,6 +57,10 @@ export async function startServer(nodeArgs: string[], env: NodeJS.ProcessEnv = {
       ORVANA_DEMO_PIECE_DELAY_MS: "5",
       // Purchases are paid through the demo channel: no wallet holds money in a fresh database.
       ORVANA_PAY_MOCK: "1",
+      // A demo picture takes less than one poll of the client (3 s), so each drawing shows on its second
+      // look; the first look still finds it drawing, as with a real model.
+      ORVANA_DEMO_IMAGE_DELAY_MS: "1000",
+      ORVANA_JOB_POLL_MS: "50",
       ...env,
     },
     stdio: ["ignore", "inherit", "inherit"],

@@ -20,6 +20,8 @@ describe("settings", () => {
       trustProxy: false,
       ai: { baseUrl: undefined, apiKey: undefined, model: undefined },
       demoPieceDelayMs: 60,
+      image: { baseUrl: undefined, apiKey: undefined, model: undefined },
+      demoImageDelayMs: 1500,
       media: { ffmpeg: undefined, ffprobe: undefined },
       auditWordsDir: undefined,
       allowPrivateFetch: false,
@@ -46,6 +48,8 @@ describe("settings", () => {
       ORVANA_AI_API_KEY: "key",
       ORVANA_AI_MODEL: "qwen2.5",
       ORVANA_DEMO_PIECE_DELAY_MS: "5",
+      ORVANA_IMAGE_MODEL: "sd-turbo",
+      ORVANA_DEMO_IMAGE_DELAY_MS: "0",
       ORVANA_LOG_LEVEL: "warn",
       ORVANA_SIGNIN_RATE_LIMIT: "50",
       ORVANA_SIGNUP_RATE_LIMIT: "3",
@@ -76,6 +80,8 @@ describe("settings", () => {
       logLevel: "warn",
       ai: { baseUrl: "http://127.0.0.1:11434/v1", apiKey: "key", model: "qwen2.5" },
       demoPieceDelayMs: 5,
+      image: { baseUrl: "http://127.0.0.1:11434/v1", apiKey: "key", model: "sd-turbo" },
+      demoImageDelayMs: 0,
       media: { ffmpeg: "/opt/ffmpeg/bin/ffmpeg", ffprobe: "/opt/ffmpeg/bin/ffprobe" },
       auditWordsDir: "/etc/orvana/words",
       allowPrivateFetch: true,
@@ -85,6 +91,29 @@ describe("settings", () => {
       jobPollMs: 100,
       shutdownGraceMs: 0,
     });
+  });
+
+  // The images API takes the text model's address and key unless it has an address of its own.
+  it.each([
+    [
+      { ORVANA_AI_BASE_URL: "http://a/v1", ORVANA_AI_API_KEY: "text-key", ORVANA_IMAGE_MODEL: "m" },
+      { baseUrl: "http://a/v1", apiKey: "text-key", model: "m" },
+    ],
+    [
+      {
+        ORVANA_AI_BASE_URL: "http://a/v1",
+        ORVANA_AI_API_KEY: "text-key",
+        ORVANA_IMAGE_BASE_URL: "http://b/v1",
+        ORVANA_IMAGE_MODEL: "m",
+      },
+      { baseUrl: "http://b/v1", apiKey: undefined, model: "m" },
+    ],
+    [
+      { ORVANA_AI_BASE_URL: "http://a/v1", ORVANA_AI_MODEL: "chat" },
+      { baseUrl: undefined, apiKey: undefined, model: undefined },
+    ],
+  ])("images API from %j", (env, image) => {
+    expect(readSettings(env).image).toEqual(image);
   });
 
   it.each([
@@ -100,6 +129,9 @@ describe("settings", () => {
     [{ ORVANA_DEMO_PIECE_DELAY_MS: "-1" }, /ORVANA_DEMO_PIECE_DELAY_MS/],
     [{ ORVANA_DATABASE_URL: "mysql://db/orvana" }, /ORVANA_DATABASE_URL/],
     [{ ORVANA_JOB_POLL_MS: "0" }, /ORVANA_JOB_POLL_MS/],
+    [{ ORVANA_IMAGE_BASE_URL: "http://127.0.0.1:7860/v1" }, /ORVANA_IMAGE_MODEL/],
+    [{ ORVANA_IMAGE_MODEL: "sd-turbo" }, /ORVANA_IMAGE_BASE_URL/],
+    [{ ORVANA_DEMO_IMAGE_DELAY_MS: "soon" }, /ORVANA_DEMO_IMAGE_DELAY_MS/],
   ])("refuses %j", (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -35,6 +35,10 @@ export interface Settings {
   trustProxy: false | string[];
   logLevel: string;
   ai: { baseUrl: string | undefined; apiKey: string | undefined; model: string | undefined };
+  /** An OpenAI-compatible images API; baseUrl undefined = the offline demo painter. */
+  image: { baseUrl: string | undefined; apiKey: string | undefined; model: string | undefined };
+  /** How long the offline demo painter takes over a picture; 0 = at once (tests). */
+  demoImageDelayMs: number;
   /** Pause of the offline demo writer before each piece of text; 0 streams at once (tests). */
   demoPieceDelayMs: number;
   /** Paths of the media tools; undefined = the system's, else the packaged ones. */
@@ -94,6 +98,23 @@ function flag(name: string, value: string | undefined): boolean {
   throw new Error(`${name} must be 1 or 0, got "${given}"`);
 }
 
+/**
+ * Pictures come from an images API only when a model for it is named: a chat model cannot draw. The
+ * address and key default to the text model's.
+ */
+function imageSettings(env: NodeJS.ProcessEnv): Settings["image"] {
+  const model = text(env.ORVANA_IMAGE_MODEL);
+  const ownBase = text(env.ORVANA_IMAGE_BASE_URL);
+  if (ownBase && !model) throw new Error("ORVANA_IMAGE_MODEL must be set when ORVANA_IMAGE_BASE_URL is set");
+  if (!model) return { baseUrl: undefined, apiKey: undefined, model: undefined };
+  const baseUrl = ownBase ?? text(env.ORVANA_AI_BASE_URL);
+  if (!baseUrl) throw new Error("ORVANA_IMAGE_MODEL needs ORVANA_IMAGE_BASE_URL or ORVANA_AI_BASE_URL");
+  const apiKey = ownBase
+    ? text(env.ORVANA_IMAGE_API_KEY)
+    : (text(env.ORVANA_IMAGE_API_KEY) ?? text(env.ORVANA_AI_API_KEY));
+  return { baseUrl, apiKey, model };
+}
+
 function databaseUrl(value: string | undefined): string | undefined {
   const given = text(value);
   if (given !== undefined && !isPostgresUrl(given))
@@ -124,6 +145,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       apiKey: text(env.ORVANA_AI_API_KEY),
       model: text(env.ORVANA_AI_MODEL),
     },
+    image: imageSettings(env),
+    demoImageDelayMs: integer("ORVANA_DEMO_IMAGE_DELAY_MS", env.ORVANA_DEMO_IMAGE_DELAY_MS, 1500, 0, 600_000),
     demoPieceDelayMs: integer(
       "ORVANA_DEMO_PIECE_DELAY_MS",
       env.ORVANA_DEMO_PIECE_DELAY_MS,

@@ -82,3 +82,62 @@ export async function saveImageToPhotosAlbum(file: TempFile): Promise<void> {
     setTimeout(() => URL.revokeObjectURL(url), 0);
   }
 }
+
+/** A picture the user picked, and an address that shows it before it is uploaded. */
+export interface PickedPicture {
+  file: LocalFile;
+  /** Shows the picture in this page; give it back with `releasePickedPicture` once it is replaced. */
+  localUrl: string;
+}
+
+/**
+ * Opens the device's picture picker for one picture (album or camera, as the device offers); fulfils
+ * with nothing when the user closes it without a choice.
+ */
+export function pickPicture(): Promise<PickedPicture | undefined> {
+  return new Promise((resolve) => {
+    const input = document.createElement("input");
+    input.type = "file";
+    input.accept = "image/*";
+    input.style.display = "none";
+    const finish = (file: File | undefined) => {
+      input.remove();
+      resolve(file ? { file, localUrl: URL.createObjectURL(file) } : undefined);
+    };
+    input.addEventListener("change", () => finish(input.files?.[0]), { once: true });
+    input.addEventListener("cancel", () => finish(undefined), { once: true });
+    document.body.append(input);
+    input.click();
+  });
+}
+
+export function releasePickedPicture(localUrl: string): void {
+  if (localUrl.startsWith("blob:")) URL.revokeObjectURL(localUrl);
+}
+
+function fileNameOf(url: string): string {
+  const last = new URL(url, location.href).pathname.split("/").pop();
+  return last || "image.png";
+}
+
+/**
+ * Keeps a picture on the device. On the web the album is the downloads folder: the picture is fetched
+ * first, so a failed fetch is reported instead of a browser page opening on the address.
+ */
+export async function savePictureToAlbum(url: string): Promise<void> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`picture answered HTTP ${response.status}`);
+  const blobUrl = URL.createObjectURL(await response.blob());
+  try {
+    const link = document.createElement("a");
+    link.href = blobUrl;
+    link.download = fileNameOf(url);
+    link.style.display = "none";
+    document.body.append(link);
+    link.click();
+    link.remove();
+  } finally {
+    // The download has taken the bytes once the click has run.
+    setTimeout(() => URL.revokeObjectURL(blobUrl), 10_000);
+  }
+}

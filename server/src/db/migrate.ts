@@ -15,6 +15,7 @@ import * as posters from "./migrations/0012-posters.js";
 import * as jobs from "./migrations/0013-jobs.js";
 import * as seedPayment from "./migrations/0015-seed-payment.js";
 import * as toolIconsInOneFile from "./migrations/0017-tool-icons-in-one-file.js";
+import * as images from "./migrations/0016-images.js";
 
 const migrations: Record<string, Migration> = {
   "0001-initial": initial,
@@ -31,6 +32,7 @@ const migrations: Record<string, Migration> = {
   "0013-jobs": jobs,
   "0015-seed-payment": seedPayment,
   "0017-tool-icons-in-one-file": toolIconsInOneFile,
+  "0016-images": images,
 };
 
 /** Brings the schema to the latest version; throws when a migration fails. */

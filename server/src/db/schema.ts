@@ -321,6 +321,38 @@ export interface JobTable {
   finish_time: number | null;
 }
 
+/** A stored file; `name` is its name on disk and in its address. */
+export interface InfraFileTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  content_type: string;
+  size: number;
+  create_time: number;
+}
+
+/** One drawing, from a description or from a photo. */
+export interface AiImageTable {
+  id: Generated<number>;
+  user_id: number;
+  /** An ImageKind. */
+  type: number;
+  prompt: Generated<string>;
+  model_id: Generated<number>;
+  width: number;
+  height: number;
+  draw_type: Generated<number>;
+  source_name: Generated<string>;
+  result_name: string;
+  pic_name: Generated<string>;
+  error_message: Generated<string>;
+  /** An ImageStatus. */
+  status: number;
+  cost: Generated<number>;
+  create_time: number;
+  finish_time: number | null;
+}
+
 export interface Database {
   member_user: MemberUserTable;
   member_session: MemberSessionTable;
@@ -346,6 +378,8 @@ export interface Database {
   poster_template: PosterTemplateTable;
   poster_design: PosterDesignTable;
   job: JobTable;
+  infra_file: InfraFileTable;
+  ai_image: AiImageTable;
 }
 
 export type MemberUser = Selectable<MemberUserTable>;
@@ -357,3 +391,4 @@ export type AuditTextRow = Selectable<AuditTextTable>;
 export type MusePayOrderRow = Selectable<MusePayOrderTable>;
 export type PayOrderRow = Selectable<PayOrderTable>;
 export type PosterDesignRow = Selectable<PosterDesignTable>;
+export type AiImageRow = Selectable<AiImageTable>;

@@ -35,7 +35,16 @@ const openRoutes = [
   "POST /member/auth/refresh-token",
   "GET /muse/index/config",
   "GET /muse/notice/list",
+  // Stored files, read by picture tags that send no session; their random names are the key.
+  "GET /infra/file/1",
 ];
+
+/** Routes whose answer is a file's bytes, with no envelope; a refusal is still one. */
+const byteRoutes = ["GET /infra/file/1"];
+
+/** The upload's reply also says with `error` 1 that it failed, as the client reads it. */
+const envelopeFields = (route: string) =>
+  route === "POST /infra/file/upload" ? ["code", "msg", "data", "error"] : ["code", "msg", "data"];
 const guarded = routes.filter((route) => !openRoutes.includes(label(route)));
 
 let t: TestApp;
@@ -78,10 +87,14 @@ describe("the route table", () => {
     );
   });
 
-  it.each(routes.map((route) => [label(route), route] as const))("%s declares its answer's schema", (_label, route) => {
-    const schema = route.options.schema as { response?: Record<string, { properties?: object }> } | undefined;
-    expect(Object.keys(schema?.response?.[200]?.properties ?? {})).toEqual(["code", "msg", "data"]);
-  });
+  const enveloped = routes.filter((route) => !byteRoutes.includes(label(route)));
+  it.each(enveloped.map((route) => [label(route), route] as const))(
+    "%s declares its answer's schema",
+    (name, route) => {
+      const schema = route.options.schema as { response?: Record<string, { properties?: object }> } | undefined;
+      expect(Object.keys(schema?.response?.[200]?.properties ?? {})).toEqual(envelopeFields(name));
+    },
+  );
 });
 
 describe("routes outside the open list", () => {

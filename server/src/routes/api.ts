@@ -4,6 +4,8 @@ import { sessionScope } from "../plugins/session.js";
 import { auditRoutes } from "./audit.js";
 import { brokerageRoutes } from "./brokerage.js";
 import { couponRoutes } from "./coupon.js";
+import { fileServeRoutes, fileUploadRoutes } from "./file.js";
+import { imageRoutes } from "./image.js";
 import { indexConfigRoutes } from "./index-config.js";
 import { memberAuthRoutes, memberLogoutRoutes } from "./member-auth.js";
 import { memberUserRoutes } from "./member-user.js";
@@ -19,8 +21,11 @@ import { vipRoutes } from "./vip.js";
 import { writeRoutes } from "./write.js";
 import { writingCatalogRoutes } from "./writing-catalog.js";
 
-/** The only areas open without a session: the home screen shows before sign-in, and signing in needs none. */
-const publicAreas: RouteArea[] = [memberAuthRoutes, indexConfigRoutes, noticeRoutes];
+/**
+ * The only areas open without a session: the home screen shows before sign-in, and signing in needs none;
+ * stored files are read by their unguessable addresses, as picture tags send no session.
+ */
+const publicAreas: RouteArea[] = [memberAuthRoutes, indexConfigRoutes, noticeRoutes, fileServeRoutes];
 
 /** Every other area answers only a live session. */
 const memberAreas: RouteArea[] = [
@@ -38,6 +43,8 @@ const memberAreas: RouteArea[] = [
   vipRoutes,
   payRoutes,
   posterListRoutes,
+  fileUploadRoutes,
+  imageRoutes,
 ];
 
 /** The poster app's calls answer the poster token only, and no other call does. */

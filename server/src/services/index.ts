@@ -1,5 +1,7 @@
+import { join } from "node:path";
 import type { Db } from "../db/database.js";
 import { loadAuditEngine } from "../providers/audit/index.js";
+import { createImageProvider } from "../providers/image/index.js";
 import { createTextProvider } from "../providers/text/index.js";
 import type { Settings } from "../settings.js";
 import { createAccounts } from "./accounts.js";
@@ -7,7 +9,9 @@ import { createAuditTexts } from "./audit-texts.js";
 import { createBrokerage } from "./brokerage.js";
 import type { Clock } from "./clock.js";
 import { createHealth } from "./health.js";
+import { createFileStore } from "./files.js";
 import { createHomeContent } from "./home-content.js";
+import { createImages } from "./images.js";
 import { createJobQueue } from "./jobs/index.js";
 import { createLoginAttempts } from "./login-attempts.js";
 import { createMembers } from "./members.js";
@@ -33,6 +37,8 @@ export function createServices(db: Db, clock: Clock, settings: Settings) {
   // The word lists are read once, at start-up: a missing operator directory stops the server there.
   const auditEngine = loadAuditEngine({ extraDir: settings.auditWordsDir });
   const jobs = createJobQueue({ db, clock, ledger, pollMs: settings.jobPollMs });
+  const files = createFileStore({ db, clock, dir: join(settings.filesDir, "files"), publicUrl: settings.publicUrl });
+  const imageProvider = createImageProvider(settings.image, { delayMs: settings.demoImageDelayMs });
   return {
     jobs,
     health: createHealth(db, jobs),
@@ -44,6 +50,8 @@ export function createServices(db: Db, clock: Clock, settings: Settings) {
     pointRecords: createPointRecords(db),
     home: createHomeContent(db),
     writingCatalog,
+    files,
+    images: createImages({ db, clock, jobs, files, provider: imageProvider }),
     writeGenerations: createWriteGenerations({ db, clock, ledger, catalog: writingCatalog, provider: textProvider }),
     auditTexts: createAuditTexts({ db, clock, ledger, works, engine: auditEngine }),
     vipConfig: createVipConfig(db),

@@ -1,4 +1,7 @@
 import type { ApiResult, AuthTokens } from "@orvana/contract";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { InjectOptions } from "fastify";
 import { buildApp } from "../app.js";
 import { readSettings, type Settings } from "../settings.js";
@@ -15,8 +18,17 @@ export interface CallOptions {
 export async function createTestApp(overrides: Partial<Settings> = {}) {
   const db = await openTestDatabase();
   const clock: ManualClock = manualClock();
-  const settings: Settings = { ...readSettings({}), appDir: "/nonexistent-orvana-app", ...overrides };
+  // Stored files go to a folder of the test's own, removed when the app closes.
+  const filesDir = mkdtempSync(join(tmpdir(), "orvana-files-"));
+  const settings: Settings = {
+    ...readSettings({}),
+    appDir: "/nonexistent-orvana-app",
+    filesDir,
+    demoImageDelayMs: 0,
+    ...overrides,
+  };
   const app = buildApp(settings, { db, clock });
+  app.addHook("onClose", async () => rmSync(filesDir, { recursive: true, force: true }));
 
   async function call<T = unknown>(method: InjectOptions["method"], url: string, options: CallOptions = {}) {
     const response = await app.inject({

@@ -1,0 +1,84 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterEach, describe, expect, it } from "vitest";
+import { portraitPng } from "../../testing/pictures.js";
+import { ImageProviderError } from "./image-provider.js";
+import { createOpenAiImageProvider } from "./openai-compatible.js";
+
+let server: Server | undefined;
+afterEach(async () => {
+  server?.closeAllConnections();
+  if (server) await new Promise((resolve) => server!.close(resolve));
+  server = undefined;
+});
+
+type Handler = (path: string, base: string) => { status: number; type?: string; body: Buffer | string } | "hang";
+
+async function serve(handler: Handler): Promise<string> {
+  let base = "";
+  server = createServer((req, res) => {
+    req.resume();
+    req.on("end", () => {
+      const answer = handler(req.url ?? "", base);
+      if (answer === "hang") return;
+      res.writeHead(answer.status, { "content-type": answer.type ?? "application/json" });
+      res.end(answer.body);
+    });
+  });
+  await new Promise<void>((resolve) => server!.listen(0, "127.0.0.1", resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return `${base}/v1`;
+}
+
+const draw = (baseUrl: string, timeoutMs = 5000) =>
+  createOpenAiImageProvider({ baseUrl, model: "m", timeoutMs }).draw({
+    prompt: "p",
+    width: 512,
+    height: 512,
+    variant: 1,
+    signal: new AbortController().signal,
+  });
+
+describe("images API provider", () => {
+  it("follows an answer that gives the picture's address", async () => {
+    const png = await portraitPng(16, 16);
+    const baseUrl = await serve((path, base) =>
+      path === "/v1/images/generations"
+        ? { status: 200, body: JSON.stringify({ data: [{ url: `${base}/out/1.png` }] }) }
+        : { status: 200, type: "image/png", body: png },
+    );
+    const picture = await draw(baseUrl);
+    expect(picture.format).toBe("png");
+    expect(picture.bytes.equals(png)).toBe(true);
+  });
+
+  // What the user is told, and whether another try may help.
+  it.each<[string, Handler, string, boolean]>([
+    ["a wrong key", () => ({ status: 401, body: "{}" }), "AI绘图服务认证失败（HTTP 401），请联系管理员检查配置", false],
+    ["a busy service", () => ({ status: 429, body: "{}" }), "AI绘图服务繁忙（HTTP 429），请稍后再试", true],
+    [
+      "an answer that is not JSON",
+      () => ({ status: 200, body: "<html>" }),
+      "AI绘图服务返回了无法识别的内容，请稍后再试",
+      true,
+    ],
+    [
+      "no picture in the answer",
+      () => ({ status: 200, body: '{"data":[]}' }),
+      "AI绘图服务返回了无法识别的内容，请稍后再试",
+      true,
+    ],
+    [
+      "bytes that are no picture",
+      () => ({ status: 200, body: JSON.stringify({ data: [{ b64_json: Buffer.from("hello").toString("base64") }] }) }),
+      "AI绘图服务返回的不是图片，请稍后再试",
+      true,
+    ],
+    ["silence", () => "hang", "AI绘图服务响应超时，请稍后再试", true],
+  ])("reports %s", async (_name, handler, message, retryable) => {
+    const baseUrl = await serve(handler);
+    const error = await draw(baseUrl, 300).catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(ImageProviderError);
+    expect(error).toMatchObject({ message, retryable });
+  });
+});

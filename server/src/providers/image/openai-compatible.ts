@@ -1,0 +1,127 @@
+import { ImageProviderError, type DrawRequest, type ImageProvider, type Picture } from "./image-provider.js";
+import { readPicture } from "./picture.js";
+
+export interface OpenAiImageOptions {
+  /** Up to and including the version path, e.g. http://127.0.0.1:8000/v1 */
+  baseUrl: string;
+  apiKey?: string;
+  model: string;
+  /** The whole drawing, from the request to the last byte of the picture. */
+  timeoutMs?: number;
+}
+
+const MAX_ANSWER_BYTES = 40 * 1024 * 1024;
+
+const messages = {
+  timeout: "AI绘图服务响应超时，请稍后再试",
+  network: "无法连接AI绘图服务，请稍后再试",
+  badAnswer: "AI绘图服务返回了无法识别的内容，请稍后再试",
+  notPicture: "AI绘图服务返回的不是图片，请稍后再试",
+  refused: "描述未通过AI绘图服务的安全审核，请修改后重试",
+};
+
+function statusError(status: number, detail: string): ImageProviderError {
+  if (status === 401 || status === 403)
+    return new ImageProviderError(`AI绘图服务认证失败（HTTP ${status}），请联系管理员检查配置`, false, detail);
+  if (status === 404)
+    return new ImageProviderError(
+      `AI绘图服务找不到所配置的模型或地址（HTTP ${status}），请联系管理员检查配置`,
+      false,
+      detail,
+    );
+  if (status === 429) return new ImageProviderError(`AI绘图服务繁忙（HTTP ${status}），请稍后再试`, true, detail);
+  if (status >= 500) return new ImageProviderError(`AI绘图服务暂时不可用（HTTP ${status}），请稍后再试`, true, detail);
+  if (/safety|content_policy|moderation/i.test(detail)) return new ImageProviderError(messages.refused, false, detail);
+  return new ImageProviderError(`AI绘图服务拒绝了请求（HTTP ${status}）`, false, detail);
+}
+
+async function readBounded(response: Response): Promise<Buffer> {
+  const declared = Number(response.headers.get("content-length") ?? 0);
+  if (declared > MAX_ANSWER_BYTES) throw new ImageProviderError(messages.badAnswer, false, "answer too large");
+  const reader = response.body?.getReader();
+  if (!reader) return Buffer.alloc(0);
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > MAX_ANSWER_BYTES) {
+      await reader.cancel().catch(() => {});
+      throw new ImageProviderError(messages.badAnswer, false, "answer too large");
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks);
+}
+
+interface ImagesAnswer {
+  data?: { b64_json?: unknown; url?: unknown }[];
+  error?: { message?: unknown };
+}
+
+/** Pictures from any server that speaks the OpenAI images API (`/images/generations`). */
+export function createOpenAiImageProvider(options: OpenAiImageOptions): ImageProvider {
+  const endpoint = `${options.baseUrl.replace(/\/+$/, "")}/images/generations`;
+  const timeoutMs = options.timeoutMs ?? 180_000;
+  const { apiKey } = options;
+  const redact = (text: string) => (apiKey ? text.split(apiKey).join("***") : text);
+
+  async function call(url: string, init: RequestInit, signal: AbortSignal): Promise<Response> {
+    try {
+      return await fetch(url, { ...init, signal });
+    } catch (error) {
+      if (signal.aborted && !(signal.reason instanceof DOMException && signal.reason.name === "TimeoutError"))
+        throw signal.reason;
+      if (signal.aborted) throw new ImageProviderError(messages.timeout, true);
+      throw new ImageProviderError(messages.network, true, redact(String(error)));
+    }
+  }
+
+  return {
+    async draw({ prompt, width, height, signal: jobSignal }: DrawRequest): Promise<Picture> {
+      const signal = AbortSignal.any([jobSignal, AbortSignal.timeout(timeoutMs)]);
+      const response = await call(
+        endpoint,
+        {
+          method: "POST",
+          headers: {
+            "content-type": "application/json",
+            ...(apiKey ? { authorization: `Bearer ${apiKey}` } : {}),
+          },
+          body: JSON.stringify({
+            model: options.model,
+            prompt,
+            n: 1,
+            size: `${width}x${height}`,
+            response_format: "b64_json",
+          }),
+        },
+        signal,
+      );
+      const body = await readBounded(response);
+      if (!response.ok) throw statusError(response.status, redact(body.toString("utf8", 0, 2000)));
+      let answer: ImagesAnswer;
+      try {
+        answer = JSON.parse(body.toString("utf8")) as ImagesAnswer;
+      } catch {
+        throw new ImageProviderError(messages.badAnswer, true, "answer is not JSON");
+      }
+      const first = answer.data?.[0];
+      let bytes: Buffer;
+      if (typeof first?.b64_json === "string" && first.b64_json) {
+        bytes = Buffer.from(first.b64_json, "base64");
+      } else if (typeof first?.url === "string" && /^https?:\/\//i.test(first.url)) {
+        // The configured service names where it put the picture; only web addresses are followed.
+        const picture = await call(first.url, { method: "GET" }, signal);
+        if (!picture.ok) throw new ImageProviderError(messages.badAnswer, true, `picture HTTP ${picture.status}`);
+        bytes = await readBounded(picture);
+      } else {
+        throw new ImageProviderError(messages.badAnswer, true, "no picture in the answer");
+      }
+      const read = await readPicture(bytes);
+      if (!read) throw new ImageProviderError(messages.notPicture, true);
+      return { bytes: read.bytes, format: read.format };
+    },
+  };
+}

@@ -1,0 +1,63 @@
+import { createReadStream } from "node:fs";
+import multipart from "@fastify/multipart";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { FileUploadReply, ResultCode, StoredFileParams, UPLOAD_MAX_BYTES } from "@orvana/contract";
+import type { FastifyRequest } from "fastify";
+import { sessionOf } from "../plugins/session.js";
+import { AppError } from "../services/errors.js";
+import { UploadRefusal } from "../services/files.js";
+import type { RouteOptions } from "./route-options.js";
+
+/** The origin the request reached us at, for the addresses of stored files. */
+export function requestOrigin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+async function uploadedBytes(request: FastifyRequest): Promise<Buffer> {
+  if (!request.isMultipart()) throw new AppError(ResultCode.BAD_REQUEST, UploadRefusal.NO_FILE);
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === "file" && part.fieldname === "file") return await part.toBuffer();
+      if (part.type === "file") part.file.resume();
+    }
+  } catch (error) {
+    if ((error as { code?: string }).code === "FST_REQ_FILE_TOO_LARGE")
+      throw new AppError(ResultCode.BAD_REQUEST, UploadRefusal.TOO_LARGE);
+    if (error instanceof AppError) throw error;
+    throw new AppError(ResultCode.BAD_REQUEST, "上传的文件不完整，请重试");
+  }
+  throw new AppError(ResultCode.BAD_REQUEST, UploadRefusal.NO_FILE);
+}
+
+/** Uploads: a refusal also carries `error` 1, which the client reads as a failed upload. */
+export const fileUploadRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services }) => {
+  await app.register(multipart, {
+    limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 10, parts: 12, fieldSize: 1024 },
+  });
+
+  app.post("/infra/file/upload", { schema: { response: { 200: FileUploadReply } } }, async (request) => {
+    try {
+      const name = await services.files.upload(sessionOf(request).userId, await uploadedBytes(request));
+      return { code: ResultCode.SUCCESS, msg: "", data: services.files.address(requestOrigin(request), name) };
+    } catch (error) {
+      if (!(error instanceof AppError)) throw error;
+      return { code: error.code, msg: error.message, data: null, error: 1 };
+    }
+  });
+};
+
+/**
+ * Stored files are read by address alone (a picture tag sends no session): the names are random and
+ * only their owner is told them.
+ */
+export const fileServeRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services }) => {
+  app.get("/infra/file/:name", { schema: { params: StoredFileParams } }, async (request, reply) => {
+    const file = await services.files.find(request.params.name);
+    if (!file) throw new AppError(ResultCode.NOT_FOUND, "文件不存在或已删除");
+    return reply
+      .type(file.contentType)
+      .header("content-length", file.size)
+      .header("cache-control", "private, max-age=86400")
+      .send(createReadStream(file.path));
+  });
+};
