@@ -16,3 +16,4 @@ export * from "./poster.js";
 export * from "./image.js";
 export * from "./health.js";
 export * from "./file.js";
+export * from "./media.js";

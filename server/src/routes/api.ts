@@ -7,6 +7,7 @@ import { couponRoutes } from "./coupon.js";
 import { fileServeRoutes, fileUploadRoutes } from "./file.js";
 import { imageRoutes } from "./image.js";
 import { indexConfigRoutes } from "./index-config.js";
+import { mediaRoutes } from "./media.js";
 import { memberAuthRoutes, memberLogoutRoutes } from "./member-auth.js";
 import { memberUserRoutes } from "./member-user.js";
 import { noticeRoutes } from "./notice.js";
@@ -45,6 +46,7 @@ const memberAreas: RouteArea[] = [
   posterListRoutes,
   fileUploadRoutes,
   imageRoutes,
+  mediaRoutes,
 ];
 
 /** The poster app's calls answer the poster token only, and no other call does. */
