@@ -40,7 +40,7 @@ const openRoutes = [
 ];
 
 /** Routes whose answer is a file's bytes, with no envelope; a refusal is still one. */
-const byteRoutes = ["GET /infra/file/1"];
+const byteRoutes = ["GET /infra/file/1", "GET /muse/video/download/1"];
 
 /** The upload's reply also says with `error` 1 that it failed, as the client reads it. */
 const envelopeFields = (route: string) =>
