@@ -57,3 +57,10 @@ export const MaterialRecord = Type.Object({
   createTime: Type.Integer(),
 });
 export type MaterialRecord = Static<typeof MaterialRecord>;
+
+/** A material's media file: the material's random key and the file's number. */
+export const MaterialMediaParams = Type.Object({
+  key: Type.String({ pattern: "^[0-9a-f]{32}$" }),
+  index: Type.Integer({ minimum: 0, maximum: 100 }),
+});
+export type MaterialMediaParams = Static<typeof MaterialMediaParams>;

@@ -25,7 +25,8 @@ export function createAudioPlayer(src: string, element: HTMLAudioElement = new A
     (event) => [event, () => emit(event)],
   );
   for (const [event, listener] of listeners) element.addEventListener(event, listener);
-  element.preload = "metadata";
+  // "auto" so the length (and "canplay") is known before the first play.
+  element.preload = "auto";
   element.src = src;
 
   const length = () => (Number.isFinite(element.duration) ? element.duration : 0);

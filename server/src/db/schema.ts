@@ -376,6 +376,7 @@ export interface MuseMaterialTable {
   id: Generated<number>;
   user_id: number;
   url: string;
+  media_key: string;
   video_url: Generated<string>;
   cover_url: Generated<string>;
   /** A JSON list of addresses. */

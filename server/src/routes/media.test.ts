@@ -236,12 +236,20 @@ describe("material extraction", () => {
     });
     expect(parsed.data).toMatchObject({
       title: "蓝色的海",
-      videoUrl: site.url("cdn.douyin.com", "/clip.mp4"),
-      coverUrl: site.url("cdn.douyin.com", "/cover.jpg"),
+      videoUrl: expect.stringMatching(/\/app-api\/muse\/material\/media\/[0-9a-f]{32}\/0$/),
+      coverUrl: expect.stringMatching(/\/1$/),
       pics: [],
       speechRecognitionStatus: SpeechStatus.PROGRESS,
     });
     expect(await balance(owner)).toBe(98);
+    // The page loads the post's media from this server, which fetches them from the platform.
+    const relayed = await t.app.inject({ method: "GET", url: new URL(parsed.data.videoUrl).pathname });
+    expect([relayed.statusCode, relayed.headers["content-type"]]).toEqual([200, "video/mp4"]);
+    expect(relayed.rawPayload.equals(mp4)).toBe(true);
+    const missing = await t.app.inject({ method: "GET", url: new URL(parsed.data.coverUrl).pathname });
+    expect(missing.json()).toMatchObject({ code: ResultCode.NOT_FOUND });
+    const unknownKey = await t.app.inject({ method: "GET", url: `/app-api/muse/material/media/${"0".repeat(32)}/0` });
+    expect(unknownKey.json()).toMatchObject({ code: ResultCode.NOT_FOUND });
 
     const done = await until(async () => {
       const answer = await t.call<MaterialRecord>("GET", `/muse/material/get/${parsed.data.id}`, { token: owner });

@@ -2,6 +2,7 @@ import { createReadStream } from "node:fs";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import {
   ApiResultOf,
+  MaterialMediaParams,
   MaterialParseRequest,
   MaterialRecord,
   MediaIdParams,
@@ -40,12 +41,25 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
   app.post(
     "/muse/material/parse",
     { schema: { body: MaterialParseRequest, response: { 200: ApiResultOf(MaterialRecord) } } },
-    async (request) => ok(await services.materials.parse(sessionOf(request).userId, request.body)),
+    async (request) =>
+      ok(await services.materials.parse(sessionOf(request).userId, request.body, requestOrigin(request))),
   );
 
   app.get(
     "/muse/material/get/:id",
     { schema: { params: MediaIdParams, response: { 200: ApiResultOf(MaterialRecord) } } },
-    async (request) => ok(await services.materials.get(sessionOf(request).userId, request.params.id)),
+    async (request) =>
+      ok(await services.materials.get(sessionOf(request).userId, request.params.id, requestOrigin(request))),
   );
+};
+
+/**
+ * A material's video and pictures, read by video and picture tags that send no session: the random
+ * key, told only to the material's owner, is the key to them.
+ */
+export const materialMediaRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services }) => {
+  app.get("/muse/material/media/:key/:index", { schema: { params: MaterialMediaParams } }, async (request, reply) => {
+    const media = await services.materials.media(request.params.key, request.params.index);
+    return reply.type(media.contentType).header("cache-control", "private, max-age=86400").send(media.body);
+  });
 };

@@ -73,7 +73,7 @@ export function createServices(db: Db, clock: Clock, settings: Settings) {
     files,
     images: createImages({ db, clock, jobs, files, provider: imageProvider }),
     videoConversions: createVideoConversions({ ...media, files }),
-    materials: createMaterials({ ...media, ledger }),
+    materials: createMaterials({ ...media, ledger, publicUrl: settings.publicUrl }),
     writeGenerations: createWriteGenerations({ db, clock, ledger, catalog: writingCatalog, provider: textProvider }),
     auditTexts: createAuditTexts({ db, clock, ledger, works, engine: auditEngine }),
     vipConfig: createVipConfig(db),

@@ -14,10 +14,11 @@ import type { Db } from "../db/database.js";
 import type { MuseMaterialRow } from "../db/schema.js";
 import { LinkError, type LinkResolver } from "../providers/links/index.js";
 import { extractMp3, MediaConversionError } from "../providers/media/extract-audio.js";
-import { fetchVideo, type VideoFetchOptions } from "../providers/media/fetch-video.js";
+import { fetchMedia, fetchVideo, type VideoFetchOptions } from "../providers/media/fetch-video.js";
 import { SpeechProviderError, type SpeechProvider } from "../providers/speech/index.js";
 import type { Clock } from "./clock.js";
 import { AppError } from "./errors.js";
+import { newFileKey } from "./files.js";
 import { PermanentJobError, type JobKind, type JobQueue } from "./jobs/index.js";
 import type { PointsLedger } from "./points-ledger.js";
 import { jobErrorOfLink } from "./video-conversions.js";
@@ -41,6 +42,20 @@ export interface MaterialsDeps {
   fetchOptions: VideoFetchOptions;
   ffmpeg: () => Promise<string | undefined>;
   speech: SpeechProvider | undefined;
+  /** The address users reach the server at; undefined = the request's own. */
+  publicUrl: string | undefined;
+}
+
+export const MEDIA_ROUTE = "/app-api/muse/material/media/";
+
+/** A relayed media file: the video is number 0, the cover 1, the pictures from 2 on. */
+export interface RelayedMedia {
+  body: Buffer;
+  contentType: string;
+}
+
+function originals(row: MuseMaterialRow): string[] {
+  return [row.video_url, row.cover_url, ...(JSON.parse(row.pics) as string[])];
 }
 
 /**
@@ -106,13 +121,20 @@ export function createMaterials(deps: MaterialsDeps) {
     return row?.cost ?? 0;
   }
 
-  function toRecord(row: MuseMaterialRow): MaterialRecord {
+  /**
+   * The post's media are served through this server: the page may load only its own origin, and the
+   * platforms' hosts send no CORS headers for the downloads.
+   */
+  function toRecord(row: MuseMaterialRow, origin: string): MaterialRecord {
+    const relay = (address: string, index: number) =>
+      address ? `${deps.publicUrl ?? origin}${MEDIA_ROUTE}${row.media_key}/${index}` : "";
+    const [video = "", cover = "", ...pictures] = originals(row);
     return {
       id: row.id,
       url: row.url,
-      videoUrl: row.video_url,
-      coverUrl: row.cover_url,
-      pics: JSON.parse(row.pics) as string[],
+      videoUrl: relay(video, 0),
+      coverUrl: relay(cover, 1),
+      pics: pictures.map((address, index) => relay(address, index + 2)),
       title: row.title,
       speechRecognitionResult: row.speech_result,
       speechRecognitionStatus: row.speech_status,
@@ -122,7 +144,12 @@ export function createMaterials(deps: MaterialsDeps) {
 
   return {
     /** Reads the post, charges PARSE_URL and keeps the material; a link that gives nothing costs nothing. */
-    async parse(userId: number, body: MaterialParseRequest, signal?: AbortSignal): Promise<MaterialRecord> {
+    async parse(
+      userId: number,
+      body: MaterialParseRequest,
+      origin: string,
+      signal?: AbortSignal,
+    ): Promise<MaterialRecord> {
       const cost = await price();
       // Checked first, so a member without points cannot make the server fetch pages; charged after.
       const member = await db.selectFrom("member_user").select("point").where("id", "=", userId).executeTakeFirst();
@@ -142,6 +169,7 @@ export function createMaterials(deps: MaterialsDeps) {
           .values({
             user_id: userId,
             url: post.sourceUrl,
+            media_key: newFileKey(),
             video_url: post.videoUrl ?? "",
             cover_url: post.coverUrl ?? "",
             pics: JSON.stringify(post.pictureUrls),
@@ -163,10 +191,10 @@ export function createMaterials(deps: MaterialsDeps) {
         if (transcribes) await queue.enqueue(trx, { materialId: inserted.id });
         return inserted;
       });
-      return toRecord(row);
+      return toRecord(row, origin);
     },
 
-    async get(userId: number, id: number): Promise<MaterialRecord> {
+    async get(userId: number, id: number, origin: string): Promise<MaterialRecord> {
       const row = await db
         .selectFrom("muse_material")
         .selectAll()
@@ -174,7 +202,21 @@ export function createMaterials(deps: MaterialsDeps) {
         .where("user_id", "=", userId)
         .executeTakeFirst();
       if (!row) throw new AppError(ResultCode.NOT_FOUND, "素材不存在");
-      return toRecord(row);
+      return toRecord(row, origin);
+    },
+
+    /** One of a material's media, fetched again from the platform with every hop vetted. */
+    async media(key: string, index: number, signal?: AbortSignal): Promise<RelayedMedia> {
+      const row = await db.selectFrom("muse_material").selectAll().where("media_key", "=", key).executeTakeFirst();
+      const address = row ? originals(row)[index] : undefined;
+      if (!address) throw new AppError(ResultCode.NOT_FOUND, "素材文件不存在");
+      try {
+        const fetched = await fetchMedia(address, deps.fetchOptions, signal);
+        return { body: fetched.body, contentType: fetched.mediaType || "application/octet-stream" };
+      } catch (error) {
+        if (error instanceof LinkError) throw new AppError(ResultCode.NOT_FOUND, error.message);
+        throw error;
+      }
     },
 
     /** The job kind, for tests that run a try by hand. */

@@ -41,6 +41,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn("id", "integer", types.autoId)
     .addColumn("user_id", "integer", (c) => c.notNull().references("member_user.id").onDelete("cascade"))
     .addColumn("url", "text", (c) => c.notNull())
+    // Random: the key in the addresses the member's pages load the post's media through.
+    .addColumn("media_key", "text", (c) => c.notNull().unique())
     .addColumn("video_url", "text", (c) => c.notNull().defaultTo(""))
     .addColumn("cover_url", "text", (c) => c.notNull().defaultTo(""))
     // A JSON list of addresses.

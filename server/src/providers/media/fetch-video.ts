@@ -9,11 +9,20 @@ export interface VideoFetchOptions {
 const VIDEO_AGENT =
   "Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1";
 
-// Hosts label videos loosely; a page or a picture is refused, anything that may hold a stream is read.
-const readsVideo = (mediaType: string) => !mediaType.startsWith("text/") && !mediaType.startsWith("image/");
+// Hosts label media loosely; only a page is refused.
+const readsVideo = (mediaType: string) => !mediaType.startsWith("text/");
 
-/** Downloads a post's video through the same checks as its page (every hop vetted), up to 50 MB. */
-export async function fetchVideo(address: string, options: VideoFetchOptions, signal?: AbortSignal): Promise<Buffer> {
+export interface FetchedMedia {
+  body: Buffer;
+  mediaType: string;
+}
+
+/** Downloads a post's video or picture through the same checks as its page (every hop vetted), up to 50 MB. */
+export async function fetchMedia(
+  address: string,
+  options: VideoFetchOptions,
+  signal?: AbortSignal,
+): Promise<FetchedMedia> {
   let url: URL;
   try {
     url = new URL(address);
@@ -22,7 +31,7 @@ export async function fetchVideo(address: string, options: VideoFetchOptions, si
   }
   const fetched = await safeFetch(
     url,
-    { headers: { "user-agent": VIDEO_AGENT, accept: "video/*,*/*;q=0.8" }, readsBody: readsVideo, signal },
+    { headers: { "user-agent": VIDEO_AGENT, accept: "video/*,image/*,*/*;q=0.8" }, readsBody: readsVideo, signal },
     {
       allowPrivate: options.allowPrivate,
       resolveHost: options.resolveHost,
@@ -30,7 +39,11 @@ export async function fetchVideo(address: string, options: VideoFetchOptions, si
     },
   );
   if (!fetched.body || fetched.body.length === 0) throw new LinkError("content", fetched.mediaType);
-  return fetched.body;
+  return { body: fetched.body, mediaType: fetched.mediaType };
+}
+
+export async function fetchVideo(address: string, options: VideoFetchOptions, signal?: AbortSignal): Promise<Buffer> {
+  return (await fetchMedia(address, options, signal)).body;
 }
 
 /** Tests only: the given names resolve to fixed addresses, every other name through `fallback`. */
