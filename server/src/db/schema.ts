@@ -368,6 +368,7 @@ export interface MuseVideoTable {
   /** A VideoStatus. */
   status: number;
   cost: Generated<number>;
+  speech_cost: Generated<number>;
   create_time: number;
   finish_time: number | null;
 }

@@ -175,6 +175,18 @@ describe("video to MP3", () => {
     expect(speech.requests[0]!.body).toContain('name="model"\r\n\r\nwhisper-1');
   });
 
+  it("gives back the transcript's share when asked for one without a speech service", async () => {
+    await appWith();
+    const owner = (await t.signUp()).accessToken;
+    const answer = await t.call<{ id: number }>("POST", "/muse/video/convert", {
+      token: owner,
+      body: { url: share("/video-post/"), enableSpeechRecognition: true, needParse: true },
+    });
+    expect(await balance(owner)).toBe(96);
+    expect(await finished(owner, answer.data.id)).toMatchObject({ status: VideoStatus.DONE, speechContent: "" });
+    expect(await balance(owner)).toBe(98);
+  });
+
   it.each([
     ["a post whose video ffmpeg cannot read", "/broken-video/"],
     ["a post that is not there", "/missing/"],

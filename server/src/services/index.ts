@@ -72,7 +72,7 @@ export function createServices(db: Db, clock: Clock, settings: Settings) {
     writingCatalog,
     files,
     images: createImages({ db, clock, jobs, files, provider: imageProvider }),
-    videoConversions: createVideoConversions({ ...media, files }),
+    videoConversions: createVideoConversions({ ...media, files, ledger }),
     materials: createMaterials({ ...media, ledger, publicUrl: settings.publicUrl }),
     writeGenerations: createWriteGenerations({ db, clock, ledger, catalog: writingCatalog, provider: textProvider }),
     auditTexts: createAuditTexts({ db, clock, ledger, works, engine: auditEngine }),

@@ -20,6 +20,7 @@ import { AppError } from "./errors.js";
 import { newFileKey, type FileStore, type StoredFile } from "./files.js";
 import { PermanentJobError, type JobKind, type JobQueue } from "./jobs/index.js";
 import { humanSize } from "./media-tools.js";
+import type { PointsLedger } from "./points-ledger.js";
 import type { Works } from "./works.js";
 
 export const VideoStatus = { CONVERTING: 1, DONE: 2, FAILED: 3 } as const;
@@ -36,6 +37,8 @@ interface Converted {
   size: number;
   title: string;
   speech: string;
+  /** Asked for, but no transcript could be made (no speech service, or it refused the file). */
+  speechMissing: boolean;
 }
 
 export interface VideoConversionsDeps {
@@ -48,6 +51,7 @@ export interface VideoConversionsDeps {
   fetchOptions: VideoFetchOptions;
   ffmpeg: () => Promise<string | undefined>;
   speech: SpeechProvider | undefined;
+  ledger: PointsLedger;
 }
 
 /** A failure of reading the link: another try helps only when the site was slow or away. */
@@ -58,14 +62,14 @@ export function jobErrorOfLink(error: LinkError): Error {
     : new PermanentJobError(message, { cause: error });
 }
 
-/** Speech is written out when asked and possible; a conversion does not fail for want of it. */
+/** Speech is written out when possible; a conversion does not fail for want of it. Undefined: none made. */
 async function transcribeQuietly(speech: SpeechProvider | undefined, audio: Buffer, signal: AbortSignal) {
-  if (!speech) return "";
+  if (!speech) return undefined;
   try {
     return await speech.transcribe(audio, signal);
   } catch (error) {
     if (error instanceof SpeechProviderError && error.retryable) throw error;
-    return "";
+    return undefined;
   }
 }
 
@@ -120,7 +124,7 @@ export function createVideoConversions(deps: VideoConversionsDeps) {
         const audio = await readFile(output);
         const speech = row.enable_speech ? await transcribeQuietly(deps.speech, audio, signal) : "";
         const stored = await files.writeMedia(row.result_name, "mp3", audio);
-        return { ...stored, title: video.title, speech };
+        return { ...stored, title: video.title, speech: speech ?? "", speechMissing: speech === undefined };
       } finally {
         await rm(dir, { recursive: true, force: true });
       }
@@ -137,10 +141,13 @@ export function createVideoConversions(deps: VideoConversionsDeps) {
           finish_time: clock.now(),
         })
         .where("id", "=", videoId)
-        .returning("user_id")
+        .returning(["user_id", "speech_cost"])
         .executeTakeFirst();
       if (!row) return;
       await files.publish(trx, row.user_id, converted.name, converted.size);
+      // The transcript was paid for and not delivered: its share goes back with the finished audio.
+      if (converted.speechMissing && row.speech_cost > 0)
+        await deps.ledger.credit(trx, row.user_id, row.speech_cost, { title: "提取音频文案退还" });
       await works.updateStatus(trx, WorkBizType.VIDEO_TO_MP3, videoId, WorkStatus.DONE, converted.title || TITLE);
     },
     async failed(trx, { videoId }, error) {
@@ -182,9 +189,8 @@ export function createVideoConversions(deps: VideoConversionsDeps) {
         if (!name?.endsWith(".mp4")) throw new AppError(ResultCode.NOT_FOUND, "视频文件不存在或已失效，请重新上传");
         source = name;
       }
-      const cost =
-        (await price(AiFunctionType.CONVERT_VIDEO_TO_MP3)) +
-        (body.enableSpeechRecognition ? await price(AiFunctionType.PARSE_URL) : 0);
+      const speechCost = body.enableSpeechRecognition ? await price(AiFunctionType.PARSE_URL) : 0;
+      const cost = (await price(AiFunctionType.CONVERT_VIDEO_TO_MP3)) + speechCost;
       return db.transaction().execute(async (trx) => {
         const row = await trx
           .insertInto("muse_video")
@@ -196,6 +202,7 @@ export function createVideoConversions(deps: VideoConversionsDeps) {
             result_name: newFileKey(),
             status: VideoStatus.CONVERTING,
             cost,
+            speech_cost: speechCost,
             create_time: clock.now(),
           })
           .returning("id")

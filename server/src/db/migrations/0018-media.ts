@@ -31,6 +31,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
         .defaultTo(0)
         .check(sql`cost >= 0`),
     )
+    // The share of `cost` paid for the transcript, given back when none could be made.
+    .addColumn("speech_cost", "integer", (c) => c.notNull().defaultTo(0))
     .addColumn("create_time", types.time, (c) => c.notNull())
     .addColumn("finish_time", types.time)
     .execute();

@@ -26,9 +26,12 @@ export function extractMp3(ffmpeg: string, input: string, output: string, option
     "-loglevel",
     "error",
     "-y",
-    // Only plain files: a crafted container cannot make ffmpeg open URLs or other local files.
+    // Only plain files and real video containers: a crafted playlist (HLS, concat) cannot make ffmpeg
+    // open URLs or other local files.
     "-protocol_whitelist",
     "file",
+    "-format_whitelist",
+    "mov,mp4,m4a,3gp,3g2,mj2,matroska,webm,flv,mpegts,avi",
     "-i",
     input,
     "-map",
