@@ -17,3 +17,4 @@ export * from "./image.js";
 export * from "./health.js";
 export * from "./file.js";
 export * from "./media.js";
+export * from "./file-size.js";

@@ -11,11 +11,3 @@ export function ffmpegLocator(setting: string | undefined): () => Promise<string
     return found;
   };
 }
-
-/** A size for people: 1536 gives "1.5 KB". */
-export function humanSize(bytes: number): string {
-  if (bytes <= 0) return "0 B";
-  const units = ["B", "KB", "MB", "GB"];
-  const index = Math.min(Math.floor(Math.log(bytes) / Math.log(1024)), units.length - 1);
-  return `${Number((bytes / 1024 ** index).toFixed(2))} ${units[index]}`;
-}

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
   AiFunctionType,
+  formatFileSize,
   ResultCode,
   WorkBizType,
   WorkStatus,
@@ -19,7 +20,6 @@ import type { Clock } from "./clock.js";
 import { AppError } from "./errors.js";
 import { newFileKey, type FileStore, type StoredFile } from "./files.js";
 import { PermanentJobError, type JobKind, type JobQueue } from "./jobs/index.js";
-import { humanSize } from "./media-tools.js";
 import type { PointsLedger } from "./points-ledger.js";
 import type { Works } from "./works.js";
 
@@ -224,7 +224,7 @@ export function createVideoConversions(deps: VideoConversionsDeps) {
         id: row.id,
         status: row.status,
         name: done ? audioFileName(row) : "",
-        size: done ? humanSize(row.size) : "",
+        size: done ? formatFileSize(row.size) : "",
         audioUrl: files.address(origin, row.audio_name),
         enableSpeechRecognition: row.enable_speech === 1,
         speechContent: row.speech_content,

@@ -1,8 +1,8 @@
 import { computed, reactive, ref } from "vue";
-import { AiFunctionType, ResultCode, VIDEO_UPLOAD_MAX_BYTES } from "@orvana/contract";
+import { AiFunctionType, formatFileSize, ResultCode, VIDEO_UPLOAD_MAX_BYTES } from "@orvana/contract";
 import { uploadLocalFile } from "@/api/infra/file";
 import { extractLink } from "@/lib/extract-link";
-import { formatFileSize } from "@/lib/format-file-size";
+
 import { pickVideo, type PickedVideo } from "@/platform/files";
 import { onLoad, onShow, type Query } from "@/platform/navigation";
 import { toast } from "@/platform/ui";
