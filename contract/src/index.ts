@@ -17,3 +17,5 @@ export * from "./poster.js";
 export * from "./image.js";
 export * from "./health.js";
 export * from "./file.js";
+export * from "./media.js";
+export * from "./file-size.js";

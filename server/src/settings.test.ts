@@ -25,6 +25,8 @@ describe("settings", () => {
       media: { ffmpeg: undefined, ffprobe: undefined },
       auditWordsDir: undefined,
       allowPrivateFetch: false,
+      fetchHosts: {},
+      speech: { baseUrl: undefined, apiKey: undefined, model: undefined },
       payMock: false,
       jobPollMs: 500,
       shutdownGraceMs: 10_000,
@@ -56,6 +58,9 @@ describe("settings", () => {
       ORVANA_TRUST_PROXY: "10.0.0.1, 172.16.0.0/12, loopback",
       ORVANA_FFMPEG: "/opt/ffmpeg/bin/ffmpeg",
       ORVANA_FFPROBE: "/opt/ffmpeg/bin/ffprobe",
+      ORVANA_SPEECH_BASE_URL: "http://127.0.0.1:9000/v1",
+      ORVANA_SPEECH_API_KEY: "speech-key",
+      ORVANA_SPEECH_MODEL: "whisper-1",
       ORVANA_AUDIT_WORDS_DIR: "/etc/orvana/words",
       ORVANA_ALLOW_PRIVATE_FETCH: "1",
       ORVANA_PAY_MOCK: "1",
@@ -85,6 +90,8 @@ describe("settings", () => {
       media: { ffmpeg: "/opt/ffmpeg/bin/ffmpeg", ffprobe: "/opt/ffmpeg/bin/ffprobe" },
       auditWordsDir: "/etc/orvana/words",
       allowPrivateFetch: true,
+      fetchHosts: {},
+      speech: { baseUrl: "http://127.0.0.1:9000/v1", apiKey: "speech-key", model: "whisper-1" },
       payMock: true,
       databaseUrl: "postgres://orvana:pw@db.internal:5432/orvana",
       filesDir: "/srv/orvana-files",
@@ -116,6 +123,11 @@ describe("settings", () => {
     expect(readSettings(env).image).toEqual(image);
   });
 
+  it("reads the hosts tests pin to loopback only where private fetches are allowed", () => {
+    const env = { ORVANA_ALLOW_PRIVATE_FETCH: "1", ORVANA_FETCH_HOSTS: "V.douyin.com=127.0.0.1, cdn.douyin.com=::1" };
+    expect(readSettings(env).fetchHosts).toEqual({ "v.douyin.com": "127.0.0.1", "cdn.douyin.com": "::1" });
+  });
+
   it.each([
     [{ PORT: "eighty" }, /PORT/],
     [{ PORT: "70000" }, /PORT/],
@@ -132,6 +144,10 @@ describe("settings", () => {
     [{ ORVANA_IMAGE_BASE_URL: "http://127.0.0.1:7860/v1" }, /ORVANA_IMAGE_MODEL/],
     [{ ORVANA_IMAGE_MODEL: "sd-turbo" }, /ORVANA_IMAGE_BASE_URL/],
     [{ ORVANA_DEMO_IMAGE_DELAY_MS: "soon" }, /ORVANA_DEMO_IMAGE_DELAY_MS/],
+    [{ ORVANA_SPEECH_BASE_URL: "http://127.0.0.1:9000/v1" }, /ORVANA_SPEECH_MODEL/],
+    [{ ORVANA_SPEECH_MODEL: "whisper-1" }, /ORVANA_SPEECH_BASE_URL/],
+    [{ ORVANA_FETCH_HOSTS: "v.douyin.com=127.0.0.1" }, /ORVANA_ALLOW_PRIVATE_FETCH/],
+    [{ ORVANA_ALLOW_PRIVATE_FETCH: "1", ORVANA_FETCH_HOSTS: "v.douyin.com=localhost" }, /host=address/],
   ])("refuses %j", (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

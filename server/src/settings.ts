@@ -1,3 +1,4 @@
+import { isIP } from "node:net";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { isPostgresUrl } from "./db/database.js";
@@ -51,6 +52,10 @@ export interface Settings {
   shutdownGraceMs: number;
   /** Tests only: links users paste may lead to private and loopback addresses. */
   allowPrivateFetch: boolean;
+  /** Tests only, with allowPrivateFetch: host names that resolve to these addresses instead of through DNS. */
+  fetchHosts: Record<string, string>;
+  /** Speech recognition (an OpenAI-compatible transcription API); undefined = none, transcripts fail. */
+  speech: { baseUrl: string | undefined; apiKey: string | undefined; model: string | undefined };
   /** Demo: the cashier offers the mock channel, which marks an order paid without taking money. */
   payMock: boolean;
 }
@@ -115,6 +120,29 @@ function imageSettings(env: NodeJS.ProcessEnv): Settings["image"] {
   return { baseUrl, apiKey, model };
 }
 
+function speechSettings(env: NodeJS.ProcessEnv): Settings["speech"] {
+  const baseUrl = text(env.ORVANA_SPEECH_BASE_URL);
+  const model = text(env.ORVANA_SPEECH_MODEL);
+  if (baseUrl && !model) throw new Error("ORVANA_SPEECH_MODEL must be set when ORVANA_SPEECH_BASE_URL is set");
+  if (model && !baseUrl) throw new Error("ORVANA_SPEECH_BASE_URL must be set when ORVANA_SPEECH_MODEL is set");
+  return { baseUrl, apiKey: text(env.ORVANA_SPEECH_API_KEY), model };
+}
+
+/** "host=address,host=address"; honoured only where private fetches are allowed. */
+function fetchHosts(value: string | undefined, allowPrivate: boolean): Record<string, string> {
+  const given = text(value);
+  if (!given) return {};
+  if (!allowPrivate) throw new Error("ORVANA_FETCH_HOSTS needs ORVANA_ALLOW_PRIVATE_FETCH=1 (tests only)");
+  const hosts: Record<string, string> = {};
+  for (const pair of given.split(",")) {
+    const [host, address] = pair.split("=").map((part) => part.trim());
+    if (!host || !address || isIP(address) === 0)
+      throw new Error(`ORVANA_FETCH_HOSTS takes host=address pairs, got "${pair}"`);
+    hosts[host.toLowerCase()] = address;
+  }
+  return hosts;
+}
+
 function databaseUrl(value: string | undefined): string | undefined {
   const given = text(value);
   if (given !== undefined && !isPostgresUrl(given))
@@ -159,6 +187,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     jobPollMs: integer("ORVANA_JOB_POLL_MS", env.ORVANA_JOB_POLL_MS, 500, 10, 60_000),
     shutdownGraceMs: integer("ORVANA_SHUTDOWN_GRACE_MS", env.ORVANA_SHUTDOWN_GRACE_MS, 10_000, 0, 600_000),
     allowPrivateFetch: flag("ORVANA_ALLOW_PRIVATE_FETCH", env.ORVANA_ALLOW_PRIVATE_FETCH),
+    fetchHosts: fetchHosts(env.ORVANA_FETCH_HOSTS, flag("ORVANA_ALLOW_PRIVATE_FETCH", env.ORVANA_ALLOW_PRIVATE_FETCH)),
+    speech: speechSettings(env),
     payMock: flag("ORVANA_PAY_MOCK", env.ORVANA_PAY_MOCK),
   };
 }

@@ -158,3 +158,42 @@ export async function savePictureToAlbum(url: string): Promise<void> {
   if (!response.ok) throw new Error(`picture answered HTTP ${response.status}`);
   await saveImageToPhotosAlbum({ name: fileNameOf(url), blob: await response.blob() });
 }
+
+/** A video the user picked: the file itself (its `name` and `size` in bytes) to upload. */
+export interface PickedVideo {
+  file: LocalFile & { readonly name: string; readonly size: number };
+}
+
+/** Opens the device's video picker for one MP4 (album or camera); nothing when the user closes it. */
+export function pickVideo(): Promise<PickedVideo | undefined> {
+  return new Promise((resolve) => {
+    const input = document.createElement("input");
+    input.type = "file";
+    input.accept = "video/mp4,video/*";
+    input.style.display = "none";
+    const finish = (file: File | undefined) => {
+      input.remove();
+      resolve(file ? { file } : undefined);
+    };
+    input.addEventListener("change", () => finish(input.files?.[0]), { once: true });
+    input.addEventListener("cancel", () => finish(undefined), { once: true });
+    document.body.append(input);
+    input.click();
+  });
+}
+
+/** A download kept in memory until it is saved; `statusCode` is the server's answer. */
+export interface DownloadedFile {
+  statusCode: number;
+  file: TempFile;
+}
+
+/** Downloads `url` into a temporary file named `name` (else after the address); fails when no answer came. */
+export async function downloadToTempFile(url: string, name?: string): Promise<DownloadedFile> {
+  const response = await fetch(url);
+  const blob = await response.blob();
+  return { statusCode: response.status, file: { name: name || fileNameOf(url), blob } };
+}
+
+/** On the web the album and the documents folder are both the downloads: a saved file is handed over there. */
+export const saveFileToDevice = saveImageToPhotosAlbum;

@@ -17,6 +17,7 @@ import * as jobs from "./migrations/0013-jobs.js";
 import * as seedPayment from "./migrations/0015-seed-payment.js";
 import * as images from "./migrations/0016-images.js";
 import * as toolIconsInOneFile from "./migrations/0017-tool-icons-in-one-file.js";
+import * as media from "./migrations/0018-media.js";
 
 const migrations: Record<string, Migration> = {
   "0001-initial": initial,
@@ -35,6 +36,7 @@ const migrations: Record<string, Migration> = {
   "0015-seed-payment": seedPayment,
   "0016-images": images,
   "0017-tool-icons-in-one-file": toolIconsInOneFile,
+  "0018-media": media,
 };
 
 /** Brings the schema to the latest version; throws when a migration fails. */

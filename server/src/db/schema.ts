@@ -380,6 +380,43 @@ export interface AiImageTable {
   finish_time: number | null;
 }
 
+export interface MuseVideoTable {
+  id: Generated<number>;
+  user_id: number;
+  source: string;
+  need_parse: number;
+  enable_speech: number;
+  result_name: string;
+  audio_name: Generated<string>;
+  title: Generated<string>;
+  size: Generated<number>;
+  speech_content: Generated<string>;
+  error_message: Generated<string>;
+  /** A VideoStatus. */
+  status: number;
+  cost: Generated<number>;
+  speech_cost: Generated<number>;
+  create_time: number;
+  finish_time: number | null;
+}
+
+export interface MuseMaterialTable {
+  id: Generated<number>;
+  user_id: number;
+  url: string;
+  media_key: string;
+  video_url: Generated<string>;
+  cover_url: Generated<string>;
+  /** A JSON list of addresses. */
+  pics: Generated<string>;
+  title: Generated<string>;
+  speech_result: Generated<string>;
+  /** A SpeechStatus. */
+  speech_status: number;
+  cost: Generated<number>;
+  create_time: number;
+}
+
 export interface Database {
   member_user: MemberUserTable;
   member_session: MemberSessionTable;
@@ -409,6 +446,8 @@ export interface Database {
   job: JobTable;
   infra_file: InfraFileTable;
   ai_image: AiImageTable;
+  muse_video: MuseVideoTable;
+  muse_material: MuseMaterialTable;
 }
 
 export type MemberUser = Selectable<MemberUserTable>;
@@ -422,3 +461,5 @@ export type MusePayOrderRow = Selectable<MusePayOrderTable>;
 export type PayOrderRow = Selectable<PayOrderTable>;
 export type PosterDesignRow = Selectable<PosterDesignTable>;
 export type AiImageRow = Selectable<AiImageTable>;
+export type MuseVideoRow = Selectable<MuseVideoTable>;
+export type MuseMaterialRow = Selectable<MuseMaterialTable>;

@@ -37,10 +37,12 @@ const openRoutes = [
   "GET /muse/notice/list",
   // Stored files, read by picture tags that send no session; their random names are the key.
   "GET /infra/file/1",
+  // A material's media, read the same way; the material's random key is the key.
+  "GET /muse/material/media/1/1",
 ];
 
 /** Routes whose answer is a file's bytes, with no envelope; a refusal is still one. */
-const byteRoutes = ["GET /infra/file/1"];
+const byteRoutes = ["GET /infra/file/1", "GET /muse/video/download/1", "GET /muse/material/media/1/1"];
 
 /** The upload's reply also says with `error` 1 that it failed, as the client reads it. */
 const envelopeFields = (route: string) =>

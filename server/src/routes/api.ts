@@ -8,6 +8,7 @@ import { couponRoutes } from "./coupon.js";
 import { fileServeRoutes, fileUploadRoutes } from "./file.js";
 import { imageRoutes } from "./image.js";
 import { indexConfigRoutes } from "./index-config.js";
+import { materialMediaRoutes, mediaRoutes } from "./media.js";
 import { memberAuthRoutes, memberLogoutRoutes } from "./member-auth.js";
 import { memberUserRoutes } from "./member-user.js";
 import { noticeRoutes } from "./notice.js";
@@ -26,7 +27,13 @@ import { writingCatalogRoutes } from "./writing-catalog.js";
  * The only areas open without a session: the home screen shows before sign-in, and signing in needs none;
  * stored files are read by their unguessable addresses, as picture tags send no session.
  */
-const publicAreas: RouteArea[] = [memberAuthRoutes, indexConfigRoutes, noticeRoutes, fileServeRoutes];
+const publicAreas: RouteArea[] = [
+  memberAuthRoutes,
+  indexConfigRoutes,
+  noticeRoutes,
+  fileServeRoutes,
+  materialMediaRoutes,
+];
 
 /** Every other area answers only a live session. */
 const memberAreas: RouteArea[] = [
@@ -47,6 +54,7 @@ const memberAreas: RouteArea[] = [
   posterListRoutes,
   fileUploadRoutes,
   imageRoutes,
+  mediaRoutes,
 ];
 
 /** The poster app's calls answer the poster token only, and no other call does. */

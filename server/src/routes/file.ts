@@ -1,7 +1,13 @@
 import { createReadStream } from "node:fs";
 import multipart from "@fastify/multipart";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { FileUploadReply, ResultCode, StoredFileParams, UPLOAD_MAX_BYTES } from "@orvana/contract";
+import {
+  FileUploadReply,
+  ResultCode,
+  StoredFileParams,
+  UPLOAD_MAX_BYTES,
+  VIDEO_UPLOAD_MAX_BYTES,
+} from "@orvana/contract";
 import type { FastifyRequest } from "fastify";
 import { sessionOf } from "../plugins/session.js";
 import { AppError } from "../services/errors.js";
@@ -32,7 +38,14 @@ async function uploadedBytes(request: FastifyRequest): Promise<Buffer> {
 /** Uploads: a refusal also carries `error` 1, which the client reads as a failed upload. */
 export const fileUploadRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services }) => {
   await app.register(multipart, {
-    limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 10, parts: 12, fieldSize: 1024 },
+    // Videos may be larger than pictures; the store checks each kind's own limit.
+    limits: {
+      fileSize: Math.max(UPLOAD_MAX_BYTES, VIDEO_UPLOAD_MAX_BYTES),
+      files: 1,
+      fields: 10,
+      parts: 12,
+      fieldSize: 1024,
+    },
   });
 
   app.post("/infra/file/upload", { schema: { response: { 200: FileUploadReply } } }, async (request) => {

@@ -1,9 +1,9 @@
 import { randomBytes } from "node:crypto";
 import { mkdir, rename, rm, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { ResultCode, STORED_FILE_NAME, UPLOAD_MAX_BYTES } from "@orvana/contract";
+import { ResultCode, STORED_FILE_NAME, UPLOAD_MAX_BYTES, VIDEO_UPLOAD_MAX_BYTES } from "@orvana/contract";
 import type { Db, Executor } from "../db/database.js";
-import { CONTENT_TYPES, type Picture, type PictureFormat } from "../providers/image/image-provider.js";
+import { CONTENT_TYPES, type Picture } from "../providers/image/image-provider.js";
 import { readPicture } from "../providers/image/picture.js";
 import type { Clock } from "./clock.js";
 import { AppError } from "./errors.js";
@@ -15,7 +15,19 @@ export const UploadRefusal = {
   NO_FILE: "请选择要上传的文件",
   TOO_LARGE: `文件过大，请上传不超过${UPLOAD_MAX_BYTES / 1024 / 1024}MB的图片`,
   WRONG_TYPE: "仅支持jpg、png、webp格式的图片",
+  VIDEO_TOO_LARGE: "文件大小不能超过50M",
 } as const;
+
+/** Media the server keeps besides pictures, by extension. */
+const MEDIA_TYPES = { mp4: "video/mp4", mp3: "audio/mpeg" } as const;
+type MediaFormat = keyof typeof MEDIA_TYPES;
+const contentTypeOf = (format: string): string =>
+  (CONTENT_TYPES as Record<string, string>)[format] ?? MEDIA_TYPES[format as MediaFormat];
+
+/** An MP4 (or MOV) file opens with a box of type "ftyp". */
+export function isMp4(bytes: Buffer): boolean {
+  return bytes.length >= 12 && bytes.toString("latin1", 4, 8) === "ftyp";
+}
 
 export interface StoredFile {
   path: string;
@@ -58,16 +70,24 @@ export function createFileStore({ db, clock, dir, publicUrl }: FileStoreDeps) {
     }
   }
 
-  async function record(executor: Executor, userId: number, name: string, format: PictureFormat, size: number) {
+  async function record(executor: Executor, userId: number, name: string, format: string, size: number) {
     await executor
       .insertInto("infra_file")
-      .values({ user_id: userId, name, content_type: CONTENT_TYPES[format], size, create_time: clock.now() })
+      .values({ user_id: userId, name, content_type: contentTypeOf(format), size, create_time: clock.now() })
       .execute();
   }
 
   return {
     /** Checks and keeps an uploaded picture; answers its name. */
     async upload(userId: number, bytes: Buffer): Promise<string> {
+      if (isMp4(bytes)) {
+        if (bytes.length > VIDEO_UPLOAD_MAX_BYTES)
+          throw new AppError(ResultCode.BAD_REQUEST, UploadRefusal.VIDEO_TOO_LARGE);
+        const name = `${newFileKey()}.mp4`;
+        await writeWhole(name, bytes);
+        await record(db, userId, name, "mp4", bytes.length);
+        return name;
+      }
       if (bytes.length > UPLOAD_MAX_BYTES) throw new AppError(ResultCode.BAD_REQUEST, UploadRefusal.TOO_LARGE);
       const picture = await readPicture(bytes);
       if (!picture) throw new AppError(ResultCode.BAD_REQUEST, UploadRefusal.WRONG_TYPE);
@@ -84,9 +104,15 @@ export function createFileStore({ db, clock, dir, publicUrl }: FileStoreDeps) {
       return { name, size: picture.bytes.length };
     },
 
+    /** Writes converted audio under the name its conversion chose; served once `publish` records it. */
+    async writeMedia(key: string, format: MediaFormat, bytes: Buffer): Promise<{ name: string; size: number }> {
+      const name = `${key}.${format}`;
+      await writeWhole(name, bytes);
+      return { name, size: bytes.length };
+    },
+
     publish(executor: Executor, userId: number, name: string, size: number): Promise<void> {
-      const format = name.slice(name.lastIndexOf(".") + 1) as PictureFormat;
-      return record(executor, userId, name, format, size);
+      return record(executor, userId, name, name.slice(name.lastIndexOf(".") + 1), size);
     },
 
     /** The member's own file named by `address` (as the upload answered it), or undefined. */

@@ -2,6 +2,9 @@ import { join } from "node:path";
 import type { Db } from "../db/database.js";
 import { loadAuditEngine } from "../providers/audit/index.js";
 import { createImageProvider } from "../providers/image/index.js";
+import { createLinkResolver, systemResolver } from "../providers/links/index.js";
+import { fixedHosts } from "../providers/media/fetch-video.js";
+import { createSpeechProvider } from "../providers/speech/index.js";
 import { createTextProvider } from "../providers/text/index.js";
 import type { Settings } from "../settings.js";
 import { createAccounts } from "./accounts.js";
@@ -16,6 +19,8 @@ import { createHomeContent } from "./home-content.js";
 import { createImages } from "./images.js";
 import { createJobQueue } from "./jobs/index.js";
 import { createLoginAttempts } from "./login-attempts.js";
+import { createMaterials } from "./materials.js";
+import { ffmpegLocator } from "./media-tools.js";
 import { createMembers } from "./members.js";
 import { createMerchantOrders } from "./merchant-orders.js";
 import { createPayOrders } from "./pay-orders.js";
@@ -23,6 +28,7 @@ import { createPointRecords } from "./point-records.js";
 import { createPointsLedger } from "./points-ledger.js";
 import { createPosters } from "./posters.js";
 import { createSessions } from "./sessions.js";
+import { createVideoConversions } from "./video-conversions.js";
 import { createVipConfig } from "./vip-config.js";
 import { createWorks } from "./works.js";
 import { createWriteGenerations } from "./write-generations.js";
@@ -42,6 +48,20 @@ export function createServices(db: Db, clock: Clock, settings: Settings) {
   const jobs = createJobQueue({ db, clock, ledger, pollMs: settings.jobPollMs });
   const files = createFileStore({ db, clock, dir: join(settings.filesDir, "files"), publicUrl: settings.publicUrl });
   const imageProvider = createImageProvider(settings.image, { delayMs: settings.demoImageDelayMs });
+  const fetchOptions = {
+    allowPrivate: settings.allowPrivateFetch,
+    resolveHost: fixedHosts(settings.fetchHosts, systemResolver),
+  };
+  const media = {
+    db,
+    clock,
+    jobs,
+    works,
+    resolver: createLinkResolver(fetchOptions),
+    fetchOptions,
+    ffmpeg: ffmpegLocator(settings.media.ffmpeg),
+    speech: createSpeechProvider(settings.speech),
+  };
   return {
     jobs,
     health: createHealth(db, jobs),
@@ -55,6 +75,8 @@ export function createServices(db: Db, clock: Clock, settings: Settings) {
     writingCatalog,
     files,
     images: createImages({ db, clock, jobs, files, provider: imageProvider }),
+    videoConversions: createVideoConversions({ ...media, files, ledger }),
+    materials: createMaterials({ ...media, ledger, publicUrl: settings.publicUrl }),
     writeGenerations: createWriteGenerations({ db, clock, ledger, catalog: writingCatalog, provider: textProvider }),
     chatConversations,
     chatAnswers: createChatAnswers({ db, clock, ledger, conversations: chatConversations, provider: textProvider }),

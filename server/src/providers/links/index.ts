@@ -5,6 +5,7 @@ export { createLinkResolver, type LinkResolver, type LinkResolverOptions, type R
 export {
   defaultLimits,
   safeFetch,
+  systemResolver,
   type FetchedResource,
   type FetchLimits,
   type FetchRequest,

@@ -1,0 +1,269 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ApiResult, VideoTaskRecord } from "@orvana/contract";
+import { VideoApi } from "@/api/muse/video";
+import { CancelablePromise } from "@/lib/cancelable-promise";
+import { createAudioPlayer } from "@/platform/audio-player";
+import { writeClipboardText } from "@/platform/device";
+import { downloadToTempFile, saveFileToDevice } from "@/platform/files";
+import { toast } from "@/platform/ui";
+import { $router } from "@/shell/router";
+import { formatPlayTime, useVideoToMp3Result } from "./useVideoToMp3Result";
+
+const lifecycle = vi.hoisted(() => ({
+  load: [] as Array<(query: Record<string, string>) => void>,
+  unload: [] as Array<() => void>,
+}));
+const player = vi.hoisted(() => ({
+  handlers: {} as Record<string, () => void>,
+  position: 0,
+  length: 0,
+  play: vi.fn(),
+  pause: vi.fn(),
+  seek: vi.fn(),
+  destroy: vi.fn(),
+}));
+
+vi.mock("@/api/muse/video", () => ({
+  VideoApi: {
+    convert: vi.fn(),
+    waitGetResult: vi.fn(),
+    getAudioUrl: (id: number) => `/app-api/muse/video/download/${id}`,
+  },
+}));
+vi.mock("@/platform/audio-player", () => ({
+  createAudioPlayer: vi.fn(() => ({
+    get currentTime() {
+      return player.position;
+    },
+    get duration() {
+      return player.length;
+    },
+    play: player.play,
+    pause: player.pause,
+    seek: player.seek,
+    destroy: player.destroy,
+    on: (event: string, handler: () => void) => (player.handlers[event] = handler),
+  })),
+}));
+vi.mock("@/platform/device", () => ({ writeClipboardText: vi.fn() }));
+vi.mock("@/platform/files", () => ({ downloadToTempFile: vi.fn(), saveFileToDevice: vi.fn() }));
+vi.mock("@/platform/log", () => ({ ulog: { log: vi.fn(), error: vi.fn() } }));
+vi.mock("@/platform/ui", () => ({ toast: vi.fn() }));
+vi.mock("@/shell/router", () => ({ $router: { redirect: vi.fn() } }));
+vi.mock("@/platform/navigation", () => ({
+  onLoad: (handler: (query: Record<string, string>) => void) => lifecycle.load.push(handler),
+  onUnload: (handler: () => void) => lifecycle.unload.push(handler),
+}));
+
+type Answer = ApiResult<VideoTaskRecord>;
+
+function pendingWait() {
+  let resolve: (answer: Answer) => void = () => {};
+  let reject: (error: Error) => void = () => {};
+  const task = new CancelablePromise<Answer>((done, fail) => {
+    resolve = done;
+    reject = fail;
+  });
+  vi.mocked(VideoApi.waitGetResult).mockReturnValue(task);
+  return { task, resolve, reject };
+}
+
+const record = (fields: Partial<VideoTaskRecord> = {}): Answer => ({
+  code: 0,
+  msg: "",
+  data: {
+    id: 9,
+    status: 2,
+    name: "蓝色的海.mp3",
+    size: "1.2 MB",
+    audioUrl: "/app-api/infra/file/a.mp3",
+    enableSpeechRecognition: false,
+    speechContent: "",
+    errorMessage: "",
+    createTime: 0,
+    ...fields,
+  },
+});
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function openScreen(query: Record<string, string>) {
+  const vm = useVideoToMp3Result();
+  lifecycle.load.forEach((handler) => handler(query));
+  return vm;
+}
+
+beforeEach(() => {
+  lifecycle.load.length = 0;
+  lifecycle.unload.length = 0;
+  player.handlers = {};
+  player.position = 0;
+  player.length = 0;
+  vi.clearAllMocks();
+});
+afterEach(() => vi.useRealTimers());
+
+describe("video to MP3 result: submit and wait", () => {
+  it("submits the query's body and replaces itself by the waiting form of the new job", async () => {
+    vi.mocked(VideoApi.convert).mockResolvedValue({ code: 0, msg: "", data: { id: 42 } });
+    openScreen({ url: "https://v.douyin.com/abc/", enableSpeechRecognition: "true", needParse: "true" });
+    await settle();
+    expect(VideoApi.convert).toHaveBeenCalledWith({
+      url: "https://v.douyin.com/abc/",
+      enableSpeechRecognition: true,
+      needParse: true,
+    });
+    expect($router.redirect).toHaveBeenCalledWith("/pages/ai/video-to-mp3-result/index", {
+      action: "view",
+      id: "42",
+      progress: "true",
+    });
+  });
+
+  it.each([
+    ["a refusal", { code: 1004008000, msg: "积分不足", data: null }, ""],
+    ["no answer", undefined, ""],
+  ])("shows the failure card after %s", async (_case, answer, reason) => {
+    vi.mocked(VideoApi.convert).mockResolvedValue(answer as never);
+    const vm = openScreen({ url: "https://v.douyin.com/abc/", enableSpeechRecognition: "false", needParse: "true" });
+    await settle();
+    expect([vm.status, vm.errorMessage]).toEqual(["error", reason]);
+    expect($router.redirect).not.toHaveBeenCalled();
+  });
+
+  it("says the replacement failed when it throws", async () => {
+    vi.mocked(VideoApi.convert).mockResolvedValue({ code: 0, msg: "", data: { id: 42 } });
+    vi.mocked($router.redirect).mockImplementation(() => {
+      throw new Error("no page");
+    });
+    const vm = openScreen({ url: "https://v.douyin.com/abc/", enableSpeechRecognition: "false", needParse: "true" });
+    await settle();
+    expect([vm.status, vm.errorMessage]).toEqual(["error", "跳转失败，请重试"]);
+  });
+
+  it("creeps the simulated progress up to at most 99.00 and jumps to success when the job ends", async () => {
+    vi.useFakeTimers();
+    vi.spyOn(Math, "random").mockReturnValue(0.9999);
+    const wait = pendingWait();
+    const vm = openScreen({ action: "view", id: "9", progress: "true" });
+    await vi.advanceTimersByTimeAsync(500 * 30);
+    expect(vm.progress).toBe("99.00");
+    expect(vm.state.action).toBe("view");
+    wait.resolve(record({ enableSpeechRecognition: true, speechContent: "你好" }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vm.status).toBe("success");
+    expect(vm.mp3Info).toEqual({ name: "蓝色的海.mp3", size: "1.2 MB", url: "/app-api/infra/file/a.mp3" });
+    expect([vm.extractedText, vm.showReminder]).toEqual(["你好", true]);
+    expect(createAudioPlayer).toHaveBeenCalledWith("/app-api/infra/file/a.mp3");
+  });
+
+  it.each([
+    ["a job without audio address plays from the download address", record({ audioUrl: "", name: "" }), "success"],
+    ["a failed job shows the failure card", undefined, "error"],
+  ])("%s", async (_case, answer, status) => {
+    const wait = pendingWait();
+    const vm = openScreen({ action: "view", id: "9" });
+    expect(vm.progress).toBe(100);
+    if (answer) wait.resolve(answer);
+    else wait.reject(new Error("视频处理失败"));
+    await settle();
+    expect(vm.status).toBe(status);
+    if (answer) expect(vm.mp3Info).toMatchObject({ name: "音频文件", url: "/app-api/muse/video/download/9" });
+    else expect(vm.errorMessage).toBe("");
+  });
+
+  it("leaving while the job runs cancels the wait and releases the player", async () => {
+    const wait = pendingWait();
+    openScreen({ action: "view", id: "9" });
+    lifecycle.unload.forEach((handler) => handler());
+    expect(wait.task.isCanceled()).toBe(true);
+    const vm = openScreen({ audioUrl: "/a.mp3" });
+    lifecycle.unload.forEach((handler) => handler());
+    expect(player.destroy).toHaveBeenCalled();
+    expect(vm.status).toBe("success");
+  });
+
+  it("stays converting and starts nothing without a query form; retrying sends nothing", () => {
+    const vm = openScreen({});
+    expect([vm.status, vm.progress]).toEqual(["converting", 0]);
+    vm.retryConvert();
+    expect(VideoApi.convert).not.toHaveBeenCalled();
+  });
+});
+
+describe("video to MP3 result: player, download, copy", () => {
+  function playing() {
+    const vm = openScreen({ audioUrl: "/a.mp3" });
+    return vm;
+  }
+
+  it("follows the player's events", () => {
+    const vm = playing();
+    player.handlers.play!();
+    expect(vm.isPlaying).toBe(true);
+    vm.togglePlay();
+    expect(player.pause).toHaveBeenCalled();
+    player.length = 80;
+    player.handlers.canplay!();
+    player.position = 20;
+    player.handlers.timeupdate!();
+    expect([vm.currentTime, vm.progressPercent, vm.currentTimeText, vm.durationText]).toEqual([
+      20,
+      25,
+      "00:20",
+      "01:20",
+    ]);
+    player.handlers.ended!();
+    expect([vm.isPlaying, vm.currentTime, vm.progressPercent]).toEqual([false, 0, 0]);
+  });
+
+  it("seeks where the bar was tapped, and not before the length is known", () => {
+    const vm = playing();
+    const bar = document.createElement("div");
+    bar.getBoundingClientRect = () => ({ left: 100, width: 200 }) as DOMRect;
+    const tap = (clientX: number) => {
+      const event = new MouseEvent("click", { clientX });
+      Object.defineProperty(event, "currentTarget", { value: bar });
+      vm.seekAudio(event);
+    };
+    tap(150);
+    expect(player.seek).not.toHaveBeenCalled();
+    player.length = 60;
+    player.handlers.canplay!();
+    tap(150);
+    expect(player.seek).toHaveBeenCalledWith(15);
+    expect([vm.currentTime, vm.progressPercent]).toEqual([15, 25]);
+  });
+
+  it.each([
+    ["a saved file", { statusCode: 200 }, undefined, "保存成功"],
+    ["a save that fails", { statusCode: 200 }, new Error("denied"), "保存失败"],
+    ["a download answered 404", { statusCode: 404 }, undefined, "下载失败"],
+  ])("downloading gives %s", async (_case, download, saveError, notice) => {
+    const vm = playing();
+    vi.mocked(downloadToTempFile).mockResolvedValue({ ...download, file: { name: "a.mp3", blob: new Blob() } });
+    if (saveError) vi.mocked(saveFileToDevice).mockRejectedValue(saveError);
+    else vi.mocked(saveFileToDevice).mockResolvedValue();
+    await vm.downloadMP3();
+    expect(vi.mocked(toast).mock.calls.at(-1)?.[0]).toBe(notice);
+  });
+
+  it("copies the text, or says there is none", async () => {
+    const wait = pendingWait();
+    const vm = openScreen({ action: "view", id: "9" });
+    await vm.copyText();
+    expect(toast).toHaveBeenLastCalledWith("没有可复制的文案");
+    wait.resolve(record({ enableSpeechRecognition: true, speechContent: "文案" }));
+    await settle();
+    await vm.copyText();
+    expect(writeClipboardText).toHaveBeenCalledWith("文案");
+    expect(toast).toHaveBeenLastCalledWith("复制成功", { icon: "success" });
+  });
+
+  it.each([
+    [0, "00:00"],
+    [75.4, "01:15"],
+    [3600, "60:00"],
+  ])("writes %d s as %s", (seconds, text) => {
+    expect(formatPlayTime(seconds)).toBe(text);
+  });
+});

@@ -1,0 +1,304 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import {
+  ResultCode,
+  ServerCode,
+  WorkBizType,
+  WorkStatus,
+  type MaterialRecord,
+  type UserWork,
+  type VideoTaskRecord,
+} from "@orvana/contract";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { SpeechStatus } from "../services/materials.js";
+import { VideoStatus } from "../services/video-conversions.js";
+import { multipartBody } from "../testing/pictures.js";
+import { html, startShareSite, type ShareSite } from "../testing/share-site.js";
+import { createTestApp, type TestApp } from "../testing/test-app.js";
+import { looksLikeMp3, tinyMp4 } from "../testing/tiny-video.js";
+
+let t: TestApp;
+let site: ShareSite;
+let speechApi: Server | undefined;
+let mp4: Buffer;
+
+const sent = (type: string, body: Buffer) => (_req: unknown, res: import("node:http").ServerResponse) =>
+  res.writeHead(200, { "content-type": type, "content-length": body.length }).end(body);
+
+beforeAll(async () => {
+  mp4 = tinyMp4();
+  site = await startShareSite({
+    "v.douyin.com/video-post/": (req, res, s) =>
+      html(`<html><head><title>t</title>
+        <meta property="og:title" content="蓝色的海">
+        <meta property="og:video" content="${s.url("cdn.douyin.com", "/clip.mp4")}">
+        <meta property="og:video:type" content="video/mp4">
+        <meta property="og:image" content="${s.url("cdn.douyin.com", "/cover.jpg")}">
+      </head><body></body></html>`)(req, res, s),
+    "v.douyin.com/broken-video/": (req, res, s) =>
+      html(`<html><head><meta property="og:title" content="坏视频">
+        <meta property="og:video" content="${s.url("cdn.douyin.com", "/not-a-video.mp4")}">
+        <meta property="og:video:type" content="video/mp4"></head></html>`)(req, res, s),
+    "cdn.douyin.com/clip.mp4": (req, res) => sent("video/mp4", mp4)(req, res),
+    "cdn.douyin.com/not-a-video.mp4": (req, res) => sent("video/mp4", Buffer.from("not a video at all"))(req, res),
+  });
+});
+
+afterAll(() => site.close());
+
+afterEach(async () => {
+  await t.app.close();
+  if (speechApi) await new Promise((resolve) => speechApi!.close(resolve));
+  speechApi = undefined;
+});
+
+const share = (path: string) => `快来看看这个视频 ${site.url("v.douyin.com", path)} 复制此链接`;
+
+async function appWith(speech?: { baseUrl: string }) {
+  t = await createTestApp({
+    jobPollMs: 10,
+    allowPrivateFetch: true,
+    fetchHosts: { "v.douyin.com": "127.0.0.1", "cdn.douyin.com": "127.0.0.1" },
+    speech: speech
+      ? { baseUrl: speech.baseUrl, apiKey: "speech-key", model: "whisper-1" }
+      : { baseUrl: undefined, apiKey: undefined, model: undefined },
+  });
+  return t;
+}
+
+/** A transcription API on loopback that writes out every file as `text`. */
+async function fakeSpeechApi(text: string) {
+  const requests: { path: string; authorization: string | undefined; body: string }[] = [];
+  speechApi = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (chunk: Buffer) => chunks.push(chunk));
+    req.on("end", () => {
+      requests.push({
+        path: req.url ?? "",
+        authorization: req.headers.authorization,
+        body: Buffer.concat(chunks).toString("latin1"),
+      });
+      res.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify({ text }));
+    });
+  });
+  await new Promise<void>((resolve) => speechApi!.listen(0, "127.0.0.1", resolve));
+  return { baseUrl: `http://127.0.0.1:${(speechApi.address() as AddressInfo).port}/v1`, requests };
+}
+
+async function until<T>(check: () => Promise<T | undefined | false>, what: string): Promise<T> {
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    const value = await check();
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+const balance = async (token: string) =>
+  (await t.call<{ point: number }>("GET", "/member/user/get", { token })).data.point;
+
+const finished = (token: string, id: number) =>
+  until(async () => {
+    const answer = await t.call<VideoTaskRecord>("GET", `/muse/video/get/${id}`, { token });
+    return answer.data.status !== VideoStatus.CONVERTING ? answer.data : undefined;
+  }, `conversion ${id}`);
+
+async function upload(token: string, bytes: Buffer) {
+  const { payload, headers } = await multipartBody("file", bytes, "clip.mp4", "video/mp4");
+  const response = await t.app.inject({
+    method: "POST",
+    url: "/app-api/infra/file/upload",
+    payload,
+    headers: { ...headers, authorization: `Bearer ${token}` },
+  });
+  return response.json<{ code: number; data: string | null; msg: string }>();
+}
+
+async function works(token: string) {
+  return (await t.call<UserWork[]>("GET", "/muse/user-work/list", { token })).data;
+}
+
+describe("video to MP3", () => {
+  it("converts a shared video into an MP3 its owner plays and downloads, and nobody else", async () => {
+    await appWith();
+    const owner = (await t.signUp()).accessToken;
+    const stranger = (await t.signUp()).accessToken;
+    const answer = await t.call<{ id: number }>("POST", "/muse/video/convert", {
+      token: owner,
+      body: { url: share("/video-post/"), enableSpeechRecognition: false, needParse: true },
+    });
+    expect(answer.code).toBe(ResultCode.SUCCESS);
+    expect(await balance(owner)).toBe(98);
+
+    const record = await finished(owner, answer.data.id);
+    expect(record).toMatchObject({ status: VideoStatus.DONE, name: "蓝色的海.mp3", speechContent: "" });
+    const played = await t.app.inject({ method: "GET", url: new URL(record.audioUrl).pathname });
+    expect(played.headers["content-type"]).toBe("audio/mpeg");
+    expect(looksLikeMp3(played.rawPayload)).toBe(true);
+
+    const download = await t.app.inject({
+      method: "GET",
+      url: `/app-api/muse/video/download/${record.id}`,
+      headers: { authorization: `Bearer ${owner}` },
+    });
+    expect(download.statusCode).toBe(200);
+    expect(download.headers["content-disposition"]).toContain("attachment");
+    expect(download.rawPayload.equals(played.rawPayload)).toBe(true);
+
+    for (const path of [`/muse/video/get/${record.id}`, `/muse/video/download/${record.id}`])
+      expect((await t.call("GET", path, { token: stranger })).code).toBe(ResultCode.NOT_FOUND);
+    expect(await works(owner)).toEqual([
+      expect.objectContaining({ bizType: WorkBizType.VIDEO_TO_MP3, bizId: record.id, status: WorkStatus.DONE }),
+    ]);
+  });
+
+  it("converts the member's uploaded video and writes out its speech when asked, at both prices", async () => {
+    const speech = await fakeSpeechApi("大家好，欢迎收看");
+    await appWith(speech);
+    const owner = (await t.signUp()).accessToken;
+    const uploaded = await upload(owner, mp4);
+    expect(uploaded.code).toBe(0);
+    const answer = await t.call<{ id: number }>("POST", "/muse/video/convert", {
+      token: owner,
+      body: { url: uploaded.data, enableSpeechRecognition: true, needParse: false },
+    });
+    expect(await balance(owner)).toBe(96);
+    const record = await finished(owner, answer.data.id);
+    expect(record).toMatchObject({
+      status: VideoStatus.DONE,
+      enableSpeechRecognition: true,
+      speechContent: "大家好，欢迎收看",
+    });
+    expect(speech.requests).toHaveLength(1);
+    expect(speech.requests[0]).toMatchObject({ path: "/v1/audio/transcriptions", authorization: "Bearer speech-key" });
+    expect(speech.requests[0]!.body).toContain('name="model"\r\n\r\nwhisper-1');
+  });
+
+  it("gives back the transcript's share when asked for one without a speech service", async () => {
+    await appWith();
+    const owner = (await t.signUp()).accessToken;
+    const answer = await t.call<{ id: number }>("POST", "/muse/video/convert", {
+      token: owner,
+      body: { url: share("/video-post/"), enableSpeechRecognition: true, needParse: true },
+    });
+    expect(await balance(owner)).toBe(96);
+    expect(await finished(owner, answer.data.id)).toMatchObject({ status: VideoStatus.DONE, speechContent: "" });
+    expect(await balance(owner)).toBe(98);
+  });
+
+  it.each([
+    ["a post whose video ffmpeg cannot read", "/broken-video/"],
+    ["a post that is not there", "/missing/"],
+  ])("fails %s and gives the points back once", async (_case, path) => {
+    await appWith();
+    const owner = (await t.signUp()).accessToken;
+    const answer = await t.call<{ id: number }>("POST", "/muse/video/convert", {
+      token: owner,
+      body: { url: share(path), enableSpeechRecognition: true, needParse: true },
+    });
+    expect(await balance(owner)).toBe(96);
+    const record = await finished(owner, answer.data.id);
+    expect(record.status).toBe(VideoStatus.FAILED);
+    expect(record.errorMessage).not.toBe("");
+    await until(async () => (await balance(owner)) === 100, "the refund");
+    expect((await works(owner))[0]).toMatchObject({ status: WorkStatus.FAILED });
+  });
+
+  it("refuses, charging nothing, another member's upload, a text without a link and a short balance", async () => {
+    await appWith();
+    const owner = (await t.signUp()).accessToken;
+    const stranger = (await t.signUp()).accessToken;
+    const uploaded = await upload(owner, mp4);
+    const refusals = [
+      {
+        token: stranger,
+        body: { url: uploaded.data, enableSpeechRecognition: false, needParse: false },
+        code: ResultCode.NOT_FOUND,
+      },
+      {
+        token: stranger,
+        body: { url: "没有链接的文字", enableSpeechRecognition: false, needParse: true },
+        code: ResultCode.BAD_REQUEST,
+      },
+    ];
+    for (const { token, body, code } of refusals)
+      expect((await t.call("POST", "/muse/video/convert", { token, body })).code).toBe(code);
+    expect(await balance(stranger)).toBe(100);
+
+    await t.db.updateTable("member_user").set({ point: 1 }).execute();
+    const short = await t.call("POST", "/muse/video/convert", {
+      token: owner,
+      body: { url: uploaded.data, enableSpeechRecognition: false, needParse: false },
+    });
+    expect(short.code).toBe(ServerCode.POINTS_NOT_ENOUGH);
+    expect(await works(owner)).toEqual([]);
+  });
+});
+
+describe("material extraction", () => {
+  it("answers the post's video, cover and title at once, then its transcript, to its owner only", async () => {
+    const speech = await fakeSpeechApi("这里是海边");
+    await appWith(speech);
+    const owner = (await t.signUp()).accessToken;
+    const stranger = (await t.signUp()).accessToken;
+    const parsed = await t.call<MaterialRecord>("POST", "/muse/material/parse", {
+      token: owner,
+      body: { url: share("/video-post/") },
+    });
+    expect(parsed.data).toMatchObject({
+      title: "蓝色的海",
+      videoUrl: expect.stringMatching(/\/app-api\/muse\/material\/media\/[0-9a-f]{32}\/0$/),
+      coverUrl: expect.stringMatching(/\/1$/),
+      pics: [],
+      speechRecognitionStatus: SpeechStatus.PROGRESS,
+    });
+    expect(await balance(owner)).toBe(98);
+    // The page loads the post's media from this server, which fetches them from the platform.
+    const relayed = await t.app.inject({ method: "GET", url: new URL(parsed.data.videoUrl).pathname });
+    expect([relayed.statusCode, relayed.headers["content-type"]]).toEqual([200, "video/mp4"]);
+    expect(relayed.rawPayload.equals(mp4)).toBe(true);
+    const missing = await t.app.inject({ method: "GET", url: new URL(parsed.data.coverUrl).pathname });
+    expect(missing.json()).toMatchObject({ code: ResultCode.NOT_FOUND });
+    const unknownKey = await t.app.inject({ method: "GET", url: `/app-api/muse/material/media/${"0".repeat(32)}/0` });
+    expect(unknownKey.json()).toMatchObject({ code: ResultCode.NOT_FOUND });
+
+    const done = await until(async () => {
+      const answer = await t.call<MaterialRecord>("GET", `/muse/material/get/${parsed.data.id}`, { token: owner });
+      return answer.data.speechRecognitionStatus !== SpeechStatus.PROGRESS ? answer.data : undefined;
+    }, "the transcript");
+    expect(done).toMatchObject({
+      speechRecognitionStatus: SpeechStatus.SUCCESS,
+      speechRecognitionResult: "这里是海边",
+    });
+    expect((await t.call("GET", `/muse/material/get/${parsed.data.id}`, { token: stranger })).code).toBe(
+      ResultCode.NOT_FOUND,
+    );
+    expect(await works(owner)).toEqual([
+      expect.objectContaining({ bizType: WorkBizType.MATERIAL_PARSE, bizId: parsed.data.id, title: "蓝色的海" }),
+    ]);
+  });
+
+  it("ends the transcript as failed at once when no speech service is configured", async () => {
+    await appWith();
+    const owner = (await t.signUp()).accessToken;
+    const parsed = await t.call<MaterialRecord>("POST", "/muse/material/parse", {
+      token: owner,
+      body: { url: share("/video-post/") },
+    });
+    expect(parsed.data.speechRecognitionStatus).toBe(SpeechStatus.FAIL);
+  });
+
+  it.each([
+    ["a link that leads nowhere", "/missing/", ResultCode.BAD_REQUEST, 100],
+    ["too few points", "/video-post/", ServerCode.POINTS_NOT_ENOUGH, 1],
+  ])("charges nothing for %s", async (_case, path, code, points) => {
+    const url = share(path);
+    await appWith();
+    const owner = (await t.signUp()).accessToken;
+    await t.db.updateTable("member_user").set({ point: points }).execute();
+    expect((await t.call("POST", "/muse/material/parse", { token: owner, body: { url } })).code).toBe(code);
+    expect(await balance(owner)).toBe(points);
+    expect(await works(owner)).toEqual([]);
+  });
+});

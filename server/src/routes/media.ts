@@ -1,0 +1,65 @@
+import { createReadStream } from "node:fs";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import {
+  ApiResultOf,
+  MaterialMediaParams,
+  MaterialParseRequest,
+  MaterialRecord,
+  MediaIdParams,
+  VideoConvertReply,
+  VideoConvertRequest,
+  VideoTaskRecord,
+} from "@orvana/contract";
+import { ok } from "../http/envelope.js";
+import { sessionOf } from "../plugins/session.js";
+import { requestOrigin } from "./file.js";
+import type { RouteOptions } from "./route-options.js";
+
+export const mediaRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services }) => {
+  app.post(
+    "/muse/video/convert",
+    { schema: { body: VideoConvertRequest, response: { 200: ApiResultOf(VideoConvertReply) } } },
+    async (request) => ok({ id: await services.videoConversions.convert(sessionOf(request).userId, request.body) }),
+  );
+
+  app.get(
+    "/muse/video/get/:id",
+    { schema: { params: MediaIdParams, response: { 200: ApiResultOf(VideoTaskRecord) } } },
+    async (request) =>
+      ok(await services.videoConversions.get(sessionOf(request).userId, request.params.id, requestOrigin(request))),
+  );
+
+  app.get("/muse/video/download/:id", { schema: { params: MediaIdParams } }, async (request, reply) => {
+    const file = await services.videoConversions.audioFile(sessionOf(request).userId, request.params.id);
+    return reply
+      .type(file.contentType)
+      .header("content-length", file.size)
+      .header("content-disposition", `attachment; filename*=UTF-8''${encodeURIComponent(file.fileName)}`)
+      .send(createReadStream(file.path));
+  });
+
+  app.post(
+    "/muse/material/parse",
+    { schema: { body: MaterialParseRequest, response: { 200: ApiResultOf(MaterialRecord) } } },
+    async (request) =>
+      ok(await services.materials.parse(sessionOf(request).userId, request.body, requestOrigin(request))),
+  );
+
+  app.get(
+    "/muse/material/get/:id",
+    { schema: { params: MediaIdParams, response: { 200: ApiResultOf(MaterialRecord) } } },
+    async (request) =>
+      ok(await services.materials.get(sessionOf(request).userId, request.params.id, requestOrigin(request))),
+  );
+};
+
+/**
+ * A material's video and pictures, read by video and picture tags that send no session: the random
+ * key, told only to the material's owner, is the key to them.
+ */
+export const materialMediaRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services }) => {
+  app.get("/muse/material/media/:key/:index", { schema: { params: MaterialMediaParams } }, async (request, reply) => {
+    const media = await services.materials.media(request.params.key, request.params.index);
+    return reply.type(media.contentType).header("cache-control", "private, max-age=86400").send(media.body);
+  });
+};

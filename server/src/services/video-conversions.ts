@@ -1,0 +1,249 @@
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import {
+  AiFunctionType,
+  formatFileSize,
+  ResultCode,
+  WorkBizType,
+  WorkStatus,
+  type VideoConvertRequest,
+  type VideoTaskRecord,
+} from "@orvana/contract";
+import type { Db } from "../db/database.js";
+import type { MuseVideoRow } from "../db/schema.js";
+import { extractShareLink, LinkError, type LinkResolver } from "../providers/links/index.js";
+import { extractMp3, MediaConversionError } from "../providers/media/extract-audio.js";
+import { fetchVideo, type VideoFetchOptions } from "../providers/media/fetch-video.js";
+import { SpeechProviderError, type SpeechProvider } from "../providers/speech/index.js";
+import type { Clock } from "./clock.js";
+import { AppError } from "./errors.js";
+import { newFileKey, type FileStore, type StoredFile } from "./files.js";
+import { PermanentJobError, type JobKind, type JobQueue } from "./jobs/index.js";
+import type { PointsLedger } from "./points-ledger.js";
+import type { Works } from "./works.js";
+
+export const VideoStatus = { CONVERTING: 1, DONE: 2, FAILED: 3 } as const;
+
+const TITLE = "视频转MP3";
+const FAILED_MSG = "视频转换失败，请稍后再试";
+
+interface ConvertJob {
+  videoId: number;
+}
+
+interface Converted {
+  name: string;
+  size: number;
+  title: string;
+  speech: string;
+  /** Asked for, but no transcript could be made (no speech service, or it refused the file). */
+  speechMissing: boolean;
+}
+
+export interface VideoConversionsDeps {
+  db: Db;
+  clock: Clock;
+  jobs: JobQueue;
+  files: FileStore;
+  works: Works;
+  resolver: LinkResolver;
+  fetchOptions: VideoFetchOptions;
+  ffmpeg: () => Promise<string | undefined>;
+  speech: SpeechProvider | undefined;
+  ledger: PointsLedger;
+}
+
+/** A failure of reading the link: another try helps only when the site was slow or away. */
+export function jobErrorOfLink(error: LinkError): Error {
+  const message = error.kind === "tooLarge" ? "视频文件过大，无法转换" : error.message;
+  return error.kind === "timeout" || error.kind === "unreachable"
+    ? new Error(message, { cause: error })
+    : new PermanentJobError(message, { cause: error });
+}
+
+/** Speech is written out when possible; a conversion does not fail for want of it. Undefined: none made. */
+async function transcribeQuietly(speech: SpeechProvider | undefined, audio: Buffer, signal: AbortSignal) {
+  if (!speech) return undefined;
+  try {
+    return await speech.transcribe(audio, signal);
+  } catch (error) {
+    if (error instanceof SpeechProviderError && error.retryable) throw error;
+    return undefined;
+  }
+}
+
+/** Videos turned into MP3s: charged and queued at submission, downloaded and converted by the job queue. */
+export function createVideoConversions(deps: VideoConversionsDeps) {
+  const { db, clock, jobs, files, works } = deps;
+
+  async function price(type: number): Promise<number> {
+    const row = await db.selectFrom("muse_cost").select("cost").where("type", "=", type).executeTakeFirst();
+    return row?.cost ?? 0;
+  }
+
+  /** The video as a local file the server chose: the member's own upload, or a download into `dir`. */
+  async function localVideo(row: MuseVideoRow, dir: string, signal: AbortSignal) {
+    if (!row.need_parse) {
+      const stored: StoredFile | undefined = await files.find(row.source);
+      if (!stored) throw new PermanentJobError("视频文件不存在或已失效，请重新上传");
+      return { path: stored.path, title: "" };
+    }
+    try {
+      const post = await deps.resolver.resolve(row.source, signal);
+      if (!post.videoUrl) throw new PermanentJobError("该链接中没有视频");
+      const path = join(dir, "video");
+      await writeFile(path, await fetchVideo(post.videoUrl, deps.fetchOptions, signal));
+      return { path, title: post.title };
+    } catch (error) {
+      throw error instanceof LinkError ? jobErrorOfLink(error) : error;
+    }
+  }
+
+  /** Safe to repeat: a try writes the audio under the name chosen at submission; only `succeeded` shows it. */
+  const convertKind: JobKind<ConvertJob, Converted> = {
+    name: "video-to-mp3",
+    concurrency: 2,
+    maxAttempts: 3,
+    async run({ videoId }, { signal }) {
+      const row = await db.selectFrom("muse_video").selectAll().where("id", "=", videoId).executeTakeFirst();
+      if (!row) throw new PermanentJobError("转换记录已不存在");
+      const ffmpeg = await deps.ffmpeg();
+      if (!ffmpeg) throw new PermanentJobError("视频转换服务暂不可用");
+      const dir = await mkdtemp(join(tmpdir(), "orvana-video-"));
+      try {
+        const video = await localVideo(row, dir, signal);
+        const output = join(dir, "audio.mp3");
+        try {
+          await extractMp3(ffmpeg, video.path, output, { signal });
+        } catch (error) {
+          if (error instanceof MediaConversionError)
+            throw new PermanentJobError("视频中没有可提取的音频", { cause: error });
+          throw error;
+        }
+        const audio = await readFile(output);
+        const speech = row.enable_speech ? await transcribeQuietly(deps.speech, audio, signal) : "";
+        const stored = await files.writeMedia(row.result_name, "mp3", audio);
+        return { ...stored, title: video.title, speech: speech ?? "", speechMissing: speech === undefined };
+      } finally {
+        await rm(dir, { recursive: true, force: true });
+      }
+    },
+    async succeeded(trx, { videoId }, converted) {
+      const row = await trx
+        .updateTable("muse_video")
+        .set({
+          status: VideoStatus.DONE,
+          audio_name: converted.name,
+          size: converted.size,
+          title: converted.title,
+          speech_content: converted.speech,
+          finish_time: clock.now(),
+        })
+        .where("id", "=", videoId)
+        .returning(["user_id", "speech_cost"])
+        .executeTakeFirst();
+      if (!row) return;
+      await files.publish(trx, row.user_id, converted.name, converted.size);
+      // The transcript was paid for and not delivered: its share goes back with the finished audio.
+      if (converted.speechMissing && row.speech_cost > 0)
+        await deps.ledger.credit(trx, row.user_id, row.speech_cost, { title: "提取音频文案退还" });
+      await works.updateStatus(trx, WorkBizType.VIDEO_TO_MP3, videoId, WorkStatus.DONE, converted.title || TITLE);
+    },
+    async failed(trx, { videoId }, error) {
+      await trx
+        .updateTable("muse_video")
+        .set({ status: VideoStatus.FAILED, error_message: error || FAILED_MSG, finish_time: clock.now() })
+        .where("id", "=", videoId)
+        .execute();
+      await works.updateStatus(trx, WorkBizType.VIDEO_TO_MP3, videoId, WorkStatus.FAILED);
+    },
+  };
+  const queue = jobs.register(convertKind);
+
+  async function owned(userId: number, id: number): Promise<MuseVideoRow> {
+    const row = await db
+      .selectFrom("muse_video")
+      .selectAll()
+      .where("id", "=", id)
+      .where("user_id", "=", userId)
+      .executeTakeFirst();
+    if (!row) throw new AppError(ResultCode.NOT_FOUND, "转换记录不存在");
+    return row;
+  }
+
+  function audioFileName(row: MuseVideoRow): string {
+    return `${(row.title || `${TITLE}-${row.id}`).replace(/[\\/:*?"<>|\r\n]+/g, " ").trim()}.mp3`;
+  }
+
+  return {
+    /** Charges and queues a conversion; refuses (nothing charged) when the source or the points fall short. */
+    async convert(userId: number, body: VideoConvertRequest): Promise<number> {
+      let source: string;
+      if (body.needParse) {
+        const link = extractShareLink(body.url);
+        if (!link) throw new AppError(ResultCode.BAD_REQUEST, "请输入有效链接");
+        source = body.url;
+      } else {
+        const name = await files.ownedName(userId, body.url);
+        if (!name?.endsWith(".mp4")) throw new AppError(ResultCode.NOT_FOUND, "视频文件不存在或已失效，请重新上传");
+        source = name;
+      }
+      const speechCost = body.enableSpeechRecognition ? await price(AiFunctionType.PARSE_URL) : 0;
+      const cost = (await price(AiFunctionType.CONVERT_VIDEO_TO_MP3)) + speechCost;
+      return db.transaction().execute(async (trx) => {
+        const row = await trx
+          .insertInto("muse_video")
+          .values({
+            user_id: userId,
+            source,
+            need_parse: body.needParse ? 1 : 0,
+            enable_speech: body.enableSpeechRecognition ? 1 : 0,
+            result_name: newFileKey(),
+            status: VideoStatus.CONVERTING,
+            cost,
+            speech_cost: speechCost,
+            create_time: clock.now(),
+          })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        await works.createWork(trx, { userId, bizType: WorkBizType.VIDEO_TO_MP3, bizId: row.id, title: TITLE });
+        await queue.enqueue(
+          trx,
+          { videoId: row.id },
+          { userId, points: cost, title: TITLE, refundTitle: `${TITLE}退还` },
+        );
+        return row.id;
+      });
+    },
+
+    async get(userId: number, id: number, origin: string): Promise<VideoTaskRecord> {
+      const row = await owned(userId, id);
+      const done = row.status === VideoStatus.DONE;
+      return {
+        id: row.id,
+        status: row.status,
+        name: done ? audioFileName(row) : "",
+        size: done ? formatFileSize(row.size) : "",
+        audioUrl: files.address(origin, row.audio_name),
+        enableSpeechRecognition: row.enable_speech === 1,
+        speechContent: row.speech_content,
+        errorMessage: row.error_message,
+        createTime: row.create_time,
+      };
+    },
+
+    /** The member's own finished audio, for a download under its file name. */
+    async audioFile(userId: number, id: number): Promise<StoredFile & { fileName: string }> {
+      const row = await owned(userId, id);
+      const stored = row.audio_name ? await files.find(row.audio_name) : undefined;
+      if (!stored) throw new AppError(ResultCode.NOT_FOUND, "音频文件不存在");
+      return { ...stored, fileName: audioFileName(row) };
+    },
+
+    /** The job kind, for tests that run a try by hand. */
+    convertKind,
+  };
+}
+
+export type VideoConversions = ReturnType<typeof createVideoConversions>;

@@ -1,0 +1,38 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+/** A one-second MP4 (a 440 Hz tone over a blue square) made by the system's ffmpeg. */
+export function tinyMp4(ffmpeg = "ffmpeg"): Buffer {
+  const dir = mkdtempSync(join(tmpdir(), "orvana-tiny-video-"));
+  try {
+    const out = join(dir, "out.mp4");
+    execFileSync(
+      ffmpeg,
+      [
+        "-loglevel",
+        "error",
+        "-f",
+        "lavfi",
+        "-i",
+        "sine=frequency=440:duration=1",
+        "-f",
+        "lavfi",
+        "-i",
+        "color=c=blue:s=64x64:d=1",
+        "-shortest",
+        out,
+      ],
+      { stdio: "ignore" },
+    );
+    return readFileSync(out);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** An MP3 opens with an ID3 tag or an MPEG audio frame. */
+export function looksLikeMp3(bytes: Buffer): boolean {
+  return bytes.toString("latin1", 0, 3) === "ID3" || (bytes[0] === 0xff && (bytes[1]! & 0xe0) === 0xe0);
+}
