@@ -1,5 +1,6 @@
 import type { IndexConfig, Notice } from "@orvana/contract";
 import { apiData } from "../support/api";
+import { registerUser, startSignedIn } from "../support/accounts";
 import { test, expect } from "../support/fixtures";
 
 const widths = [375, 1440];
@@ -14,6 +15,8 @@ for (const width of widths) {
       expect(config.functions.length).toBeGreaterThan(0);
       expect(banners.length).toBeGreaterThan(0);
 
+      // The tools' screens load the member's data; a visitor would be sent to the sign-in first.
+      await startSignedIn(page, await registerUser(request));
       await page.goto("/");
       const allTools = page.locator("section", { has: page.getByRole("heading", { name: "全部工具" }) });
       for (const tool of config.functions) {
@@ -57,9 +60,15 @@ for (const width of widths) {
       await expect(page.getByRole("button", { name: "粘贴解析" })).toBeVisible();
     });
 
-    test("pastes a share text and opens the extraction result with the link alone", async ({ page, context }) => {
+    test("pastes a share text and opens the extraction result with the link alone", async ({
+      page,
+      context,
+      request,
+    }) => {
       await context.grantPermissions(["clipboard-read", "clipboard-write"]);
       const link = "https://v.douyin.com/AbC123/";
+      // The result screen starts the extraction at once, which a visitor may not.
+      await startSignedIn(page, await registerUser(request));
       await page.goto("/");
       await page.evaluate(
         (text) => navigator.clipboard.writeText(text),
