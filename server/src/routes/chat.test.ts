@@ -12,10 +12,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { CHAT_SYSTEM_PROMPT, ChatMessageStatus } from "../services/chat-answers.js";
 import {
   completionChunk,
+  failingModels,
   completionEnd,
   startFakeModel,
   type FakeModel,
-  type ModelAnswer,
 } from "../testing/fake-model.js";
 import { openStream, parseEvents, postStream } from "../testing/stream-client.js";
 import { createTestApp, type TestApp } from "../testing/test-app.js";
@@ -428,36 +428,7 @@ describe("the client hanging up", () => {
 });
 
 describe("a model that fails", () => {
-  it.each([
-    [
-      "cut off mid-way",
-      (res) => {
-        res.writeHead(200, { "Content-Type": "text/event-stream" });
-        res.write(completionChunk("答到一半"));
-        setTimeout(() => res.destroy(), 20);
-      },
-      "AI生成中途中断，请重试",
-      "答到一半",
-    ],
-    [
-      "answering 500",
-      (res) => {
-        res.writeHead(500, { "Content-Type": "application/json" });
-        res.end(JSON.stringify({ error: { message: "overloaded" } }));
-      },
-      "AI服务暂时不可用（HTTP 500），请稍后再试",
-      "",
-    ],
-    [
-      "refusing by its content filter",
-      (res) => {
-        res.writeHead(200, { "Content-Type": "text/event-stream" });
-        res.end(completionChunk("", "content_filter"));
-      },
-      "内容未通过AI模型的安全审核，请修改后重试",
-      "",
-    ],
-  ] satisfies [string, ModelAnswer, string, string][])(
+  it.each(failingModels("答到一半"))(
     "ends the stream with its message when %s, stores only what was sent and refunds",
     async (_name, failing, msg, sent) => {
       await serve(true);

@@ -17,10 +17,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { WriteGenerationStatus } from "../services/write-generations.js";
 import {
   completionChunk,
+  failingModels,
   completionEnd,
   startFakeModel,
   type FakeModel,
-  type ModelAnswer,
 } from "../testing/fake-model.js";
 import { openStream as openStreamAt, parseEvents as parseEventsOf, postStream } from "../testing/stream-client.js";
 import { createTestApp, type TestApp } from "../testing/test-app.js";
@@ -319,36 +319,7 @@ describe("refusals before the stream", () => {
 });
 
 describe("a model that fails", () => {
-  it.each([
-    [
-      "cut off mid-way",
-      (res) => {
-        res.writeHead(200, { "Content-Type": "text/event-stream" });
-        res.write(completionChunk("写到一半"));
-        setTimeout(() => res.destroy(), 20);
-      },
-      "AI生成中途中断，请重试",
-      "写到一半",
-    ],
-    [
-      "answering 500",
-      (res) => {
-        res.writeHead(500, { "Content-Type": "application/json" });
-        res.end(JSON.stringify({ error: { message: "overloaded" } }));
-      },
-      "AI服务暂时不可用（HTTP 500），请稍后再试",
-      "",
-    ],
-    [
-      "refusing by its content filter",
-      (res) => {
-        res.writeHead(200, { "Content-Type": "text/event-stream" });
-        res.end(completionChunk("", "content_filter"));
-      },
-      "内容未通过AI模型的安全审核，请修改后重试",
-      "",
-    ],
-  ] satisfies [string, ModelAnswer, string, string][])(
+  it.each(failingModels("写到一半"))(
     "ends the stream with its message when %s, and refunds the points",
     async (_name, failing, msg, sent) => {
       await serve(true);

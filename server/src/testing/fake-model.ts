@@ -55,3 +55,40 @@ export async function startFakeModel() {
 }
 
 export type FakeModel = Awaited<ReturnType<typeof startFakeModel>>;
+
+/**
+ * The ways a model fails mid-answer, each with the message the user is shown and the text that reached
+ * them before it: cut off after `partial`, an error status, a refusal by its content filter.
+ */
+export function failingModels(partial: string): [string, ModelAnswer, string, string][] {
+  return [
+    [
+      "cut off mid-way",
+      (res) => {
+        res.writeHead(200, { "Content-Type": "text/event-stream" });
+        res.write(completionChunk(partial));
+        setTimeout(() => res.destroy(), 20);
+      },
+      "AI生成中途中断，请重试",
+      partial,
+    ],
+    [
+      "answering 500",
+      (res) => {
+        res.writeHead(500, { "Content-Type": "application/json" });
+        res.end(JSON.stringify({ error: { message: "overloaded" } }));
+      },
+      "AI服务暂时不可用（HTTP 500），请稍后再试",
+      "",
+    ],
+    [
+      "refusing by its content filter",
+      (res) => {
+        res.writeHead(200, { "Content-Type": "text/event-stream" });
+        res.end(completionChunk("", "content_filter"));
+      },
+      "内容未通过AI模型的安全审核，请修改后重试",
+      "",
+    ],
+  ];
+}
