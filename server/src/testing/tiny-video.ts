@@ -2,9 +2,17 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { findMediaTool } from "../providers/media/tools.js";
 
-/** A one-second MP4 (a 440 Hz tone over a blue square) made by the system's ffmpeg. */
-export function tinyMp4(ffmpeg = "ffmpeg"): Buffer {
+/** The ffmpeg the server would use: the system's, else the packaged one. */
+export function testFfmpeg(): string {
+  const found = findMediaTool("ffmpeg");
+  if (!found) throw new Error("no ffmpeg: neither on PATH nor from its npm package");
+  return found.path;
+}
+
+/** A one-second MP4 (a 440 Hz tone over a blue square). */
+export function tinyMp4(ffmpeg = testFfmpeg()): Buffer {
   const dir = mkdtempSync(join(tmpdir(), "orvana-tiny-video-"));
   try {
     const out = join(dir, "out.mp4");

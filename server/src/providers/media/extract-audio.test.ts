@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { looksLikeMp3, tinyMp4 } from "../../testing/tiny-video.js";
+import { looksLikeMp3, testFfmpeg, tinyMp4 } from "../../testing/tiny-video.js";
 import { extractMp3, MediaConversionError } from "./extract-audio.js";
 
 const dir = mkdtempSync(join(tmpdir(), "orvana-extract-"));
@@ -14,7 +14,7 @@ writeFileSync(video, tinyMp4());
 describe("extractMp3", () => {
   it("writes the audio of a video as an MP3", async () => {
     const output = join(dir, "out.mp3");
-    await extractMp3("ffmpeg", video, output);
+    await extractMp3(testFfmpeg(), video, output);
     expect(looksLikeMp3(readFileSync(output))).toBe(true);
   });
 
@@ -26,6 +26,8 @@ describe("extractMp3", () => {
   ])("refuses %s", async (_case, text) => {
     const input = join(dir, "input");
     writeFileSync(input, text);
-    await expect(extractMp3("ffmpeg", input, join(dir, "refused.mp3"))).rejects.toBeInstanceOf(MediaConversionError);
+    await expect(extractMp3(testFfmpeg(), input, join(dir, "refused.mp3"))).rejects.toBeInstanceOf(
+      MediaConversionError,
+    );
   });
 });

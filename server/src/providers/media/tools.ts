@@ -53,6 +53,17 @@ async function versionOf(path: string): Promise<string> {
   return stdout.split("\n", 1)[0]!.trim();
 }
 
+/** Where the tool is found, the system's before the packaged one; the setting is the caller's to try first. */
+export function findMediaTool(
+  name: MediaToolName,
+  searchPath = process.env.PATH ?? "",
+): { path: string; source: "path" | "package" } | undefined {
+  const system = onPath(name, searchPath);
+  if (system) return { path: system, source: "path" };
+  const packaged = fromPackage(name);
+  return packaged ? { path: packaged, source: "package" } : undefined;
+}
+
 /**
  * The setting wins; else the system's binary, which gets security updates; else the packaged one, so a
  * fresh machine converts media with nothing installed by hand. A setting that does not run is an error.
@@ -69,11 +80,8 @@ export async function locateMediaTool(
       throw new Error(`ORVANA_${name.toUpperCase()} is set to "${setting}", which does not run: ${String(error)}`);
     }
   }
-  const system = onPath(name, searchPath);
-  if (system) return { path: system, source: "path", version: await versionOf(system) };
-  const packaged = fromPackage(name);
-  if (packaged) return { path: packaged, source: "package", version: await versionOf(packaged) };
-  return undefined;
+  const found = findMediaTool(name, searchPath);
+  return found && { ...found, version: await versionOf(found.path) };
 }
 
 export async function locateMediaTools(settings: {
