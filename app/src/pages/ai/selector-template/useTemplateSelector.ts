@@ -2,11 +2,10 @@ import { computed, reactive, ref } from "vue";
 import { ResultCode, WriteTemplateType, type ImageTemplate, type WriteTemplate } from "@orvana/contract";
 import { getImageTemplateList, getWriteTemplateList } from "@/api/ai/template";
 import { useVip } from "@/lib/use-vip";
+import { useVipGate } from "@/lib/use-vip-gate";
 import { onLoad, type Query } from "@/platform/navigation";
 import { toast } from "@/platform/ui";
 import { replySelection, SelectorAction } from "@/shell/handshake";
-import { $router } from "@/shell/router";
-import { Page } from "@/shell/routes";
 
 const ALL = "全部";
 
@@ -21,8 +20,7 @@ export function useTemplateSelector() {
   const vip = useVip();
   const state = reactive({ activeTab: ALL, list: [] as Template[], action: "", event: "" });
   const isShowTag = ref(false);
-  const showVipModal = ref(false);
-  const pendingItem = ref<Template>();
+  const { showVipModal, pendingItem, openVipModal, closeVipModal, goToVipPage } = useVipGate<Template>();
 
   // Unlike the option selector, a template without a category gets a tab of its own.
   const tabs = computed(() => [ALL, ...new Set(state.list.map((template) => template.groupName))]);
@@ -68,11 +66,7 @@ export function useTemplateSelector() {
   }
 
   function onClickUse(template: Template) {
-    if (!hasPermission(template)) {
-      pendingItem.value = template;
-      showVipModal.value = true;
-      return;
-    }
+    if (!hasPermission(template)) return openVipModal(template);
     // Every field travels, whatever the opener reads; each opener takes its own.
     replySelection(state.event, {
       action: state.action,
@@ -87,16 +81,6 @@ export function useTemplateSelector() {
       templateName: template.name,
       hint: template.hint,
     });
-  }
-
-  function closeVipModal() {
-    showVipModal.value = false;
-    pendingItem.value = undefined;
-  }
-
-  function goToVipPage() {
-    showVipModal.value = false;
-    $router.go(Page.BUY);
   }
 
   onLoad((query) => void initializeFromParams(query));

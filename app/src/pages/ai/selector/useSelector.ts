@@ -2,12 +2,11 @@ import { computed, nextTick, reactive, ref } from "vue";
 import { ResultCode, type WriteOption } from "@orvana/contract";
 import { getList } from "@/api/ai/selector";
 import { useVip } from "@/lib/use-vip";
+import { useVipGate } from "@/lib/use-vip-gate";
 import { onLoad, type Query } from "@/platform/navigation";
 import { ulog } from "@/platform/log";
 import { toast } from "@/platform/ui";
 import { replySelection, SelectorAction } from "@/shell/handshake";
-import { $router } from "@/shell/router";
-import { Page } from "@/shell/routes";
 
 const ALL = "全部";
 const GROUP_SCROLL_MARGIN = 100;
@@ -29,8 +28,7 @@ export function useSelector() {
   const currentGroup = ref("");
   const selectedId = ref(0);
   const scrollLeft = ref(0);
-  const showVipModal = ref(false);
-  const pendingItem = ref<WriteOption>();
+  const { showVipModal, pendingItem, openVipModal, closeVipModal, goToVipPage } = useVipGate<WriteOption>();
   const groupElements = new Map<number, GroupElement>();
 
   const groups = computed(() => {
@@ -89,23 +87,9 @@ export function useSelector() {
   }
 
   function onTapSelected(item: WriteOption) {
-    if (!hasPermission(item)) {
-      pendingItem.value = item;
-      showVipModal.value = true;
-      return;
-    }
+    if (!hasPermission(item)) return openVipModal(item);
     selectedId.value = item.id;
     replySelection(state.event, { action: state.action, selectedItem: item });
-  }
-
-  function closeVipModal() {
-    showVipModal.value = false;
-    pendingItem.value = undefined;
-  }
-
-  function goToVipPage() {
-    showVipModal.value = false;
-    $router.go(Page.BUY);
   }
 
   onLoad((query) => void initializeFromParams(query));

@@ -3,6 +3,7 @@ import { AiFunctionType, ResultCode, type WriteOption, type WriteOptionList } fr
 import type { ApiResult } from "@orvana/contract";
 import { WriteApi } from "@/api/write";
 import { useVip } from "@/lib/use-vip";
+import { useVipGate } from "@/lib/use-vip-gate";
 import { readClipboardText } from "@/platform/device";
 import { ulog } from "@/platform/log";
 import { onLoad, onShow, onUnload } from "@/platform/navigation";
@@ -99,7 +100,7 @@ export function useWrite() {
   const showDrawer = ref(false);
   const currentDrawer = reactive<CurrentDrawer>({ title: "", drawerParam: undefined });
   const selectedValue = ref(0);
-  const showVipModal = ref(false);
+  const { showVipModal, openVipModal, closeVipModal, goToVipPage } = useVipGate<WriteOption>();
 
   const pointsCost = computed(() => muse.getCosts([AiFunctionType.AI_WRITE]));
   const canPay = computed(() => user.points >= pointsCost.value);
@@ -167,25 +168,13 @@ export function useWrite() {
   }
 
   function selectItem(item: WriteOption): void {
-    if ((item.vipLevel ?? 0) > 0 && !vip.isVip.value) {
-      showVipModal.value = true;
-      return;
-    }
+    if ((item.vipLevel ?? 0) > 0 && !vip.isVip.value) return openVipModal(item);
     selectedValue.value = item.id;
   }
 
   function confirmSelect(): void {
     if (currentDrawer.drawerParam) currentDrawer.drawerParam.selectedId = selectedValue.value;
     closeDrawer();
-  }
-
-  function closeVipModal(): void {
-    showVipModal.value = false;
-  }
-
-  function goToVipPage(): void {
-    closeVipModal();
-    $router.go(Page.BUY);
   }
 
   function handleInput(value: string): void {
