@@ -1,4 +1,3 @@
-import type { AddressInfo } from "node:net";
 import {
   ResultCode,
   ServerCode,
@@ -23,7 +22,8 @@ import {
   type FakeModel,
 } from "../testing/fake-model.js";
 import { openStream as openStreamAt, parseEvents as parseEventsOf, postStream } from "../testing/stream-client.js";
-import { createTestApp, type TestApp } from "../testing/test-app.js";
+import { listenStreamTestApp } from "../testing/stream-test-app.js";
+import type { TestApp } from "../testing/test-app.js";
 
 type StreamMessage = ApiResult<WriteStreamPiece>;
 
@@ -50,13 +50,8 @@ afterEach(async () => {
   await t.app.close();
 });
 
-/** A server on a loopback port: the demo writer at full speed, or the fake model when `useModel`. */
 async function serve(useModel = false) {
-  t = await createTestApp(
-    useModel ? { ai: { baseUrl: model.baseUrl, apiKey: undefined, model: "fake-model" } } : { demoPieceDelayMs: 0 },
-  );
-  await t.app.listen({ port: 0, host: "127.0.0.1" });
-  base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}/app-api`;
+  ({ t, base } = await listenStreamTestApp(useModel ? model : undefined));
 }
 
 const STREAM_PATH = "/ai/write/generate-stream";
