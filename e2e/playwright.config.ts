@@ -11,7 +11,7 @@ export default defineConfig({
   use: {
     locale: "zh-CN",
     trace: "off",
-    // A worker would answer later loads from its cache; only the spec about it lets one run.
+    // A worker would answer later loads from its cache; only the installable app's tests let one run.
     serviceWorkers: "block",
   },
 });
