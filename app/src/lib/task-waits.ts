@@ -43,7 +43,7 @@ function refusalOf<T>(answer: Answer<unknown>): ApiResult<T> {
   return { code: answer?.code ?? ResultCode.SERVER_ERROR, msg: answer?.msg ?? "", data: null as T };
 }
 
-const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+export const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
 /** A wait or task body run with a cancelled flag; any exception fails it with that exception. */
 function cancelableLoop<T>(
@@ -129,9 +129,7 @@ export function waitMaterialSpeech<R extends MaterialProgress>(
 
 /** The inner wait a task started; cancelling the task cancels it too. */
 function innerWait<W extends CancelablePromise<unknown>>(onCancel: (callback: () => void) => void, wait: W): W {
-  onCancel(() => {
-    if (!wait.isCanceled()) wait.cancel();
-  });
+  onCancel(wait.cancel);
   return wait;
 }
 

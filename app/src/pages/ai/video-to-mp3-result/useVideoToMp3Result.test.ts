@@ -156,6 +156,19 @@ describe("video to MP3 result: submit and wait", () => {
     expect(createAudioPlayer).toHaveBeenCalledWith("/app-api/infra/file/a.mp3");
   });
 
+  it("stops the simulated progress when the screen closes mid-conversion", async () => {
+    vi.useFakeTimers();
+    vi.spyOn(Math, "random").mockReturnValue(0.5);
+    pendingWait();
+    const vm = openScreen({ action: "view", id: "9", progress: "true" });
+    await vi.advanceTimersByTimeAsync(500 * 4);
+    lifecycle.unload.forEach((handler) => handler());
+    await vi.advanceTimersByTimeAsync(500);
+    const shown = vm.progress;
+    await vi.advanceTimersByTimeAsync(500 * 10);
+    expect(vm.progress).toBe(shown);
+  });
+
   it.each([
     ["a job without audio address plays from the download address", record({ audioUrl: "", name: "" }), "success"],
     ["a failed job shows the failure card", undefined, "error"],

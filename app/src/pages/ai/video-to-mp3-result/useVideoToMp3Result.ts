@@ -10,6 +10,7 @@ import { onLoad, onUnload, type Query } from "@/platform/navigation";
 import { toast } from "@/platform/ui";
 import { $router } from "@/shell/router";
 import { Page } from "@/shell/routes";
+import { sleep } from "@/lib/task-waits";
 
 export type ConversionStatus = "converting" | "success" | "error";
 
@@ -22,8 +23,6 @@ export function formatPlayTime(seconds: number): string {
   const pad = (value: number) => String(value).padStart(2, "0");
   return `${pad(Math.floor(whole / 60))}:${pad(whole % 60)}`;
 }
-
-const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
 /** Where a tap or touch landed on the bar, as a share of its width. */
 function pointerRatio(event: MouseEvent | TouchEvent): number {
@@ -52,6 +51,7 @@ export function useVideoToMp3Result() {
 
   let audioContext: AudioPlayer | undefined;
   let waitTask: CancelablePromise<unknown> | undefined;
+  let closed = false;
 
   function rewind(): void {
     isPlaying.value = false;
@@ -96,7 +96,8 @@ export function useVideoToMp3Result() {
 
   async function checkConversionStatus(): Promise<void> {
     let p = 0;
-    while (status.value === "converting") {
+    // A cancelled task never settles, so the screen's close has to end the simulated progress itself.
+    while (status.value === "converting" && !closed) {
       p = Math.min(p + 5 * Math.random(), PROGRESS_CAP);
       progress.value = p.toFixed(2);
       await sleep(PROGRESS_STEP_MS);
@@ -172,6 +173,7 @@ export function useVideoToMp3Result() {
   }
 
   function cleanup(): void {
+    closed = true;
     destroyPlayer();
     if (waitTask && !waitTask.isCanceled()) waitTask.cancel();
     waitTask = undefined;
