@@ -1,5 +1,5 @@
 import type { PageResult, PosterCard } from "@orvana/contract";
-import { request } from "@/api/request";
+import { QUIET, request } from "@/api/request";
 
 export interface PosterPageQuery {
   pageNo?: number;
@@ -17,7 +17,7 @@ export const PosterApi = {
       url: "/muse/poster/template/list",
       method: "GET",
       params: pageParams(query),
-      custom: { showLoading: false, showError: false },
+      custom: QUIET,
     });
   },
   getDesignList(query: PosterPageQuery = {}) {
@@ -25,7 +25,7 @@ export const PosterApi = {
       url: "/muse/poster/user/design-list",
       method: "GET",
       params: pageParams(query),
-      custom: { showLoading: false, showError: false },
+      custom: QUIET,
     });
   },
 };

@@ -15,6 +15,9 @@ export interface RequestCustom {
   successMsg?: string;
 }
 
+/** For calls whose caller reports the outcome itself: no loading indicator, no failure notice. */
+export const QUIET: RequestCustom = { showLoading: false, showError: false };
+
 export interface RequestOptions {
   /** Below the API base; may carry its own query. */
   url: string;

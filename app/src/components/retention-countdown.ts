@@ -1,4 +1,6 @@
-const HOUR_MS = 3_600_000;
+import { timeValue } from "@/platform/text";
+
+export const HOUR_MS = 3_600_000;
 export const MINUTE_MS = 60_000;
 
 /** "23小时59分钟", "5分钟", or "即将" once less than a minute is left. */
@@ -14,8 +16,7 @@ export function remainingText(remainingMs: number): string {
 export function remainingAt(createdAt: number | string | Date | undefined, hours: number, now: number): number {
   const period = hours * HOUR_MS;
   if (createdAt === undefined || createdAt === "") return period;
-  const made =
-    createdAt instanceof Date ? createdAt.getTime() : typeof createdAt === "number" ? createdAt : Date.parse(createdAt);
+  const made = timeValue(createdAt);
   if (Number.isNaN(made)) return period;
   return Math.max(0, made + period - now);
 }

@@ -1,4 +1,5 @@
 import { ref, type Ref } from "vue";
+import { downloadBlob } from "./files";
 
 export type PlatformName = "windows" | "mac" | "linux" | "android" | "ios" | "unknown";
 
@@ -58,15 +59,7 @@ export async function shareFile(file: File): Promise<"shared" | "downloaded"> {
     await navigator.share({ files: [file], title: file.name });
     return "shared";
   }
-  const href = URL.createObjectURL(file);
-  const link = document.createElement("a");
-  link.href = href;
-  link.download = file.name;
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  // The download has taken the blob by the next turn.
-  setTimeout(() => URL.revokeObjectURL(href), 0);
+  downloadBlob(file, file.name);
   return "downloaded";
 }
 

@@ -47,7 +47,7 @@ export interface TempFile {
   blob: Blob;
 }
 
-export const BASE64_PARSE_ERROR = "ERROR_BASE64SRC_PARSE";
+const BASE64_PARSE_ERROR = "ERROR_BASE64SRC_PARSE";
 
 /** Decodes a base64 picture's data URL into a temporary file; refuses anything else. */
 export async function base64ToTempFile(dataUrl: unknown): Promise<TempFile> {
@@ -63,16 +63,13 @@ export async function base64ToTempFile(dataUrl: unknown): Promise<TempFile> {
   return { name: `${Date.now()}.${parsed.type}`, blob: new Blob([bytes], { type: `image/${parsed.type}` }) };
 }
 
-/**
- * The browser's album is its downloads: the picture is handed over as a download under its file name.
- * The in-memory copy is let go afterwards, whether the hand-over worked or not.
- */
-export async function saveImageToPhotosAlbum(file: TempFile): Promise<void> {
-  const url = URL.createObjectURL(file.blob);
+/** Hands a blob to the browser as a download under `name`; the in-memory copy is let go afterwards. */
+export function downloadBlob(blob: Blob, name: string): void {
+  const url = URL.createObjectURL(blob);
   try {
     const link = document.createElement("a");
     link.href = url;
-    link.download = file.name;
+    link.download = name;
     link.rel = "noopener";
     document.body.appendChild(link);
     link.click();
@@ -81,6 +78,11 @@ export async function saveImageToPhotosAlbum(file: TempFile): Promise<void> {
     // The download has taken its copy once the click has been handled.
     setTimeout(() => URL.revokeObjectURL(url), 0);
   }
+}
+
+/** The browser's album is its downloads: the picture is handed over as a download under its file name. */
+export async function saveImageToPhotosAlbum(file: TempFile): Promise<void> {
+  downloadBlob(file.blob, file.name);
 }
 
 /** A picture the user picked, and an address that shows it before it is uploaded. */
@@ -118,26 +120,33 @@ async function compressed(file: File): Promise<LocalFile> {
   }
 }
 
-/**
- * Opens the device's picture picker for one picture (album or camera, as the device offers), large
- * photos compressed; fulfils with nothing when the user closes it without a choice.
- */
-export function pickPicture(): Promise<PickedPicture | undefined> {
+/** Opens the device's file picker for one file of the `accept` kinds; nothing when the user closes it. */
+function pickOneFile(accept: string): Promise<File | undefined> {
   return new Promise((resolve) => {
     const input = document.createElement("input");
     input.type = "file";
-    input.accept = "image/*";
+    input.accept = accept;
     input.style.display = "none";
     const finish = (file: File | undefined) => {
       input.remove();
-      if (!file) return resolve(undefined);
-      void compressed(file).then((picked) => resolve({ file: picked, localUrl: URL.createObjectURL(picked) }));
+      resolve(file);
     };
     input.addEventListener("change", () => finish(input.files?.[0]), { once: true });
     input.addEventListener("cancel", () => finish(undefined), { once: true });
     document.body.append(input);
     input.click();
   });
+}
+
+/**
+ * Opens the device's picture picker for one picture (album or camera, as the device offers), large
+ * photos compressed; fulfils with nothing when the user closes it without a choice.
+ */
+export async function pickPicture(): Promise<PickedPicture | undefined> {
+  const file = await pickOneFile("image/*");
+  if (!file) return undefined;
+  const picked = await compressed(file);
+  return { file: picked, localUrl: URL.createObjectURL(picked) };
 }
 
 export function releasePickedPicture(localUrl: string): void {
@@ -154,9 +163,9 @@ function fileNameOf(url: string): string {
  * first, so a failed fetch is reported instead of a browser page opening on the address.
  */
 export async function savePictureToAlbum(url: string): Promise<void> {
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`picture answered HTTP ${response.status}`);
-  await saveImageToPhotosAlbum({ name: fileNameOf(url), blob: await response.blob() });
+  const { statusCode, file } = await downloadToTempFile(url);
+  if (statusCode < 200 || statusCode > 299) throw new Error(`picture answered HTTP ${statusCode}`);
+  await saveImageToPhotosAlbum(file);
 }
 
 /** A video the user picked: the file itself (its `name` and `size` in bytes) to upload. */
@@ -165,21 +174,9 @@ export interface PickedVideo {
 }
 
 /** Opens the device's video picker for one MP4 (album or camera); nothing when the user closes it. */
-export function pickVideo(): Promise<PickedVideo | undefined> {
-  return new Promise((resolve) => {
-    const input = document.createElement("input");
-    input.type = "file";
-    input.accept = "video/mp4,video/*";
-    input.style.display = "none";
-    const finish = (file: File | undefined) => {
-      input.remove();
-      resolve(file ? { file } : undefined);
-    };
-    input.addEventListener("change", () => finish(input.files?.[0]), { once: true });
-    input.addEventListener("cancel", () => finish(undefined), { once: true });
-    document.body.append(input);
-    input.click();
-  });
+export async function pickVideo(): Promise<PickedVideo | undefined> {
+  const file = await pickOneFile("video/mp4,video/*");
+  return file ? { file } : undefined;
 }
 
 /** A download kept in memory until it is saved; `statusCode` is the server's answer. */

@@ -6,6 +6,7 @@ import { platformName, type PlatformName } from "./device";
 import { ulog } from "./log";
 import { landingPage, redirectTo } from "./navigation";
 import { toast } from "./ui";
+import { QUIET } from "@/api/request";
 
 /** Where the app runs, as the payment channels tell environments apart. */
 export type PayPlatform = "App" | "H5" | "WechatOfficialAccount" | "WechatMiniProgram";
@@ -36,12 +37,12 @@ export const PAY_STATE_FAIL = "fail";
 
 /** Gets a pay order; `sync` asks the server to bring its state up to date with the channel first. */
 export function getOrder(id: number, sync = false) {
-  return getPayOrder(id, sync, sync ? undefined : { showLoading: false, showError: false });
+  return getPayOrder(id, sync, sync ? undefined : QUIET);
 }
 
 /** Gets the merchant (trade) order behind a pay order. */
 export function getTradeOrder(merchantOrderId: number, sync = false) {
-  return getMerchantOrder(merchantOrderId, sync, { showLoading: false, showError: false });
+  return getMerchantOrder(merchantOrderId, sync, QUIET);
 }
 
 function openResult(id: number, orderType: string, failed: boolean): void {

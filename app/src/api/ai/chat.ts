@@ -1,8 +1,7 @@
 import type { ChatConversation, ChatConversationList, ChatConversationUpdateRequest } from "@orvana/contract";
-import { request } from "@/api/request";
+import { QUIET, request } from "@/api/request";
 
 // The list is reloaded after every answer; a loading indicator or a failure notice each time would be noise.
-const QUIET = { showLoading: false, showError: false } as const;
 
 export type { ChatConversation };
 

@@ -1,22 +1,19 @@
 import type { ApiResult, ImageDrawRequest, ImageRecord, ImageWorkflowDrawRequest } from "@orvana/contract";
-import { request } from "@/api/request";
+import { QUIET, request } from "@/api/request";
 import { IMAGE_TRY_LIMIT, startImageTask, waitImageAllCompleted } from "@/lib/task-waits";
-
-// The screens report drawing failures themselves.
-const quiet = { showError: false, showLoading: false };
 
 type ImageList = ApiResult<ImageRecord[]> | undefined;
 
 function getImageListMyByIds(ids: number[]): Promise<ImageList> {
-  return request<ImageRecord[]>({ url: `/ai/image/my-list-by-ids?ids=${ids.join(",")}`, method: "GET", custom: quiet });
+  return request<ImageRecord[]>({ url: `/ai/image/my-list-by-ids?ids=${ids.join(",")}`, method: "GET", custom: QUIET });
 }
 
 function draw(body: ImageDrawRequest) {
-  return request<number>({ url: "/ai/image/draw", method: "POST", data: body, custom: quiet });
+  return request<number>({ url: "/ai/image/draw", method: "POST", data: body, custom: QUIET });
 }
 
 function drawByWorkflow(body: ImageWorkflowDrawRequest) {
-  return request<number>({ url: "/ai/image/workflow/draw", method: "POST", data: body, custom: quiet });
+  return request<number>({ url: "/ai/image/workflow/draw", method: "POST", data: body, custom: QUIET });
 }
 
 export const ImageApi = {

@@ -20,6 +20,7 @@ import { $router } from "@/shell/router";
 import { Page } from "@/shell/routes";
 import { useMuseStore } from "@/store/muse";
 import { useUserStore } from "@/store/user";
+import { QUIET } from "@/api/request";
 
 export const ParamType = {
   FORMAT: "风格",
@@ -235,13 +236,12 @@ export function useWrite() {
   }
 
   // The screen reports nothing for the lists: a parameter whose list failed keeps showing 加载中.
-  const quiet = { showError: false, showLoading: false };
 
   onLoad(() => {
-    void loadList(ParamType.FORMAT, () => WriteApi.getFormatList(quiet));
-    void loadList(ParamType.TONE, () => WriteApi.getToneList(quiet));
-    void loadList(ParamType.LANGUAGE, () => WriteApi.getLanguageList(quiet));
-    void loadList(ParamType.LENGTH, () => WriteApi.getLengthList(quiet));
+    void loadList(ParamType.FORMAT, () => WriteApi.getFormatList(QUIET));
+    void loadList(ParamType.TONE, () => WriteApi.getToneList(QUIET));
+    void loadList(ParamType.LANGUAGE, () => WriteApi.getLanguageList(QUIET));
+    void loadList(ParamType.LENGTH, () => WriteApi.getLengthList(QUIET));
   });
 
   onShow(() => {
