@@ -10,9 +10,9 @@ const NOT_BUILT_PAGE = `<!doctype html>
 <p>The API is running under /app-api.</p></body></html>`;
 
 /** Files under assets/ carry a content hash in their names, so a browser may keep them for good. */
-const HASHED_CACHE = "public, max-age=31536000, immutable";
+export const HASHED_CACHE = "public, max-age=31536000, immutable";
 /** index.html and the unhashed pictures are revalidated on every use (a cheap 304 when unchanged). */
-const UNHASHED_CACHE = "no-cache";
+export const UNHASHED_CACHE = "no-cache";
 
 /**
  * The built client at "/"; index.html stands in only for "/" itself (pages live in the hash).

@@ -3,14 +3,12 @@ import { readFile } from "node:fs/promises";
 import { join, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyPluginAsync, FastifyReply } from "fastify";
+import { HASHED_CACHE, UNHASHED_CACHE } from "./client-app.js";
 
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="zh-Hans"><head><meta charset="utf-8"><title>Orvana 海报</title></head>
 <body><h1>海报应用尚未构建</h1>
 <p>The poster app has not been built yet. Run <code>npm run build</code>, or point ORVANA_POSTER_DIR at a built poster app.</p></body></html>`;
-
-const HASHED_CACHE = "public, max-age=31536000, immutable";
-const UNHASHED_CACHE = "no-cache";
 
 /** The pages the poster app answers; its own router reads the rest of the address. */
 const PAGES = ["/poster", "/poster/", "/poster/mobile-editor"];

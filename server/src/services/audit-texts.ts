@@ -17,6 +17,7 @@ import type { Clock } from "./clock.js";
 import { AppError } from "./errors.js";
 import type { PointsLedger } from "./points-ledger.js";
 import type { createWorks } from "./works.js";
+import { costOf } from "./costs.js";
 
 const CHARGE_TITLE = "敏感词检测";
 const REFUND_TITLE = "敏感词检测退还";
@@ -74,12 +75,7 @@ export interface AuditTextsDeps {
 /** Sensitive-word checks: each is paid for, kept as one of the member's works and answered at once. */
 export function createAuditTexts({ db, clock, ledger, works, engine }: AuditTextsDeps) {
   async function price(): Promise<number> {
-    const row = await db
-      .selectFrom("muse_cost")
-      .select("cost")
-      .where("type", "=", AiFunctionType.AUDIT_TEXT_DOUYIN)
-      .executeTakeFirst();
-    return row?.cost ?? 0;
+    return costOf(db, AiFunctionType.AUDIT_TEXT_DOUYIN);
   }
 
   /** Stores the outcome and moves the work along; a failed check gives its points back. */

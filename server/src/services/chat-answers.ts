@@ -6,6 +6,7 @@ import type { ChatConversations } from "./chat-conversations.js";
 import type { Clock } from "./clock.js";
 import { AppError } from "./errors.js";
 import type { PointsLedger } from "./points-ledger.js";
+import { costOf } from "./costs.js";
 
 export const ChatMessageStatus = { ANSWERING: 1, DONE: 2, FAILED: 3, STOPPED: 4 } as const;
 
@@ -43,12 +44,7 @@ export interface ChatAnswersDeps {
  */
 export function createChatAnswers({ db, clock, ledger, conversations, provider }: ChatAnswersDeps) {
   async function price(): Promise<number> {
-    const row = await db
-      .selectFrom("muse_cost")
-      .select("cost")
-      .where("type", "=", AiFunctionType.AI_CHAT)
-      .executeTakeFirst();
-    return row?.cost ?? 0;
+    return costOf(db, AiFunctionType.AI_CHAT);
   }
 
   /** The last `count` settled messages of the conversation, oldest first. */

@@ -15,6 +15,7 @@ import type { Clock } from "./clock.js";
 import { AppError } from "./errors.js";
 import { newFileKey, type FileStore } from "./files.js";
 import { PermanentJobError, type JobContext, type JobKind, type JobQueue } from "./jobs/index.js";
+import { costOf } from "./costs.js";
 
 export const ImageKind = { PROMPT: 1, WORKFLOW: 2 } as const;
 export const ImageStatus = { DRAWING: 1, DONE: 2, FAILED: 3 } as const;
@@ -46,12 +47,7 @@ export interface ImagesDeps {
 /** Drawings from a description or from a photo: charged and queued at submission, drawn by the job queue. */
 export function createImages({ db, clock, jobs, files, provider }: ImagesDeps) {
   async function price(kind: keyof typeof prices): Promise<number> {
-    const row = await db
-      .selectFrom("muse_cost")
-      .select("cost")
-      .where("type", "=", prices[kind].type)
-      .executeTakeFirst();
-    return row?.cost ?? 0;
+    return costOf(db, prices[kind].type);
   }
 
   async function paint(row: AiImageRow, signal: AbortSignal): Promise<Picture> {

@@ -4,7 +4,6 @@ import { join } from "node:path";
 import {
   AiFunctionType,
   ResultCode,
-  ServerCode,
   WorkBizType,
   WorkStatus,
   type MaterialParseRequest,
@@ -17,12 +16,13 @@ import { extractMp3, MediaConversionError } from "../providers/media/extract-aud
 import { fetchMedia, fetchVideo, type VideoFetchOptions } from "../providers/media/fetch-video.js";
 import { SpeechProviderError, type SpeechProvider } from "../providers/speech/index.js";
 import type { Clock } from "./clock.js";
-import { AppError } from "./errors.js";
+import { AppError, pointsNotEnough } from "./errors.js";
 import { newFileKey } from "./files.js";
 import { PermanentJobError, type JobKind, type JobQueue } from "./jobs/index.js";
 import type { PointsLedger } from "./points-ledger.js";
 import { jobErrorOfLink } from "./video-conversions.js";
 import type { Works } from "./works.js";
+import { costOf } from "./costs.js";
 
 export const SpeechStatus = { NONE: 0, PROGRESS: 1, SUCCESS: 2, FAIL: 3 } as const;
 
@@ -113,12 +113,7 @@ export function createMaterials(deps: MaterialsDeps) {
   const queue = jobs.register(speechKind);
 
   async function price(): Promise<number> {
-    const row = await db
-      .selectFrom("muse_cost")
-      .select("cost")
-      .where("type", "=", AiFunctionType.PARSE_URL)
-      .executeTakeFirst();
-    return row?.cost ?? 0;
+    return costOf(db, AiFunctionType.PARSE_URL);
   }
 
   /**
@@ -153,7 +148,7 @@ export function createMaterials(deps: MaterialsDeps) {
       const cost = await price();
       // Checked first, so a member without points cannot make the server fetch pages; charged after.
       const member = await db.selectFrom("member_user").select("point").where("id", "=", userId).executeTakeFirst();
-      if ((member?.point ?? 0) < cost) throw new AppError(ServerCode.POINTS_NOT_ENOUGH, "积分不足，请先充值或开通会员");
+      if ((member?.point ?? 0) < cost) throw pointsNotEnough();
       let post;
       try {
         post = await deps.resolver.resolve(body.url, signal);

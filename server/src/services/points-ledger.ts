@@ -1,9 +1,8 @@
-import { ServerCode } from "@orvana/contract";
 import type { Transaction } from "kysely";
 import { inTransaction, type Executor } from "../db/database.js";
 import type { Database } from "../db/schema.js";
 import type { Clock } from "./clock.js";
-import { AppError } from "./errors.js";
+import { pointsNotEnough } from "./errors.js";
 
 export interface LedgerEntry {
   title: string;
@@ -50,7 +49,7 @@ export function createPointsLedger(clock: Clock) {
       assertAmount(amount);
       return inTransaction(executor, async (trx) => {
         const balance = await move(trx, userId, -amount, entry);
-        if (balance === undefined) throw new AppError(ServerCode.POINTS_NOT_ENOUGH, "积分不足，请先充值或开通会员");
+        if (balance === undefined) throw pointsNotEnough();
         return balance;
       });
     },

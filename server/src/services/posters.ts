@@ -17,6 +17,7 @@ import type { Clock } from "./clock.js";
 import { AppError } from "./errors.js";
 import type { PointsLedger } from "./points-ledger.js";
 import type { Works } from "./works.js";
+import { costOf } from "./costs.js";
 
 const EXPORT_TITLE = "图文海报";
 const COVER_PATTERN = /^data:(image\/(?:png|jpeg));base64,([A-Za-z0-9+/]+={0,2})$/;
@@ -87,12 +88,7 @@ export function createPosters(deps: { db: Db; clock: Clock; ledger: PointsLedger
   const designCover = (key: string) => `${base}/design/${key}`;
 
   async function exportCost(): Promise<number> {
-    const row = await db
-      .selectFrom("muse_cost")
-      .select("cost")
-      .where("type", "=", AiFunctionType.POSTER)
-      .executeTakeFirst();
-    return row?.cost ?? 0;
+    return costOf(db, AiFunctionType.POSTER);
   }
 
   async function templateExists(id: number): Promise<boolean> {

@@ -22,6 +22,7 @@ import { newFileKey, type FileStore, type StoredFile } from "./files.js";
 import { PermanentJobError, type JobKind, type JobQueue } from "./jobs/index.js";
 import type { PointsLedger } from "./points-ledger.js";
 import type { Works } from "./works.js";
+import { costOf } from "./costs.js";
 
 export const VideoStatus = { CONVERTING: 1, DONE: 2, FAILED: 3 } as const;
 
@@ -78,8 +79,7 @@ export function createVideoConversions(deps: VideoConversionsDeps) {
   const { db, clock, jobs, files, works } = deps;
 
   async function price(type: number): Promise<number> {
-    const row = await db.selectFrom("muse_cost").select("cost").where("type", "=", type).executeTakeFirst();
-    return row?.cost ?? 0;
+    return costOf(db, type);
   }
 
   /** The video as a local file the server chose: the member's own upload, or a download into `dir`. */

@@ -15,6 +15,7 @@ import { AppError } from "./errors.js";
 import type { PointsLedger } from "./points-ledger.js";
 import type { Membership, WritingCatalog } from "./writing-catalog.js";
 import { buildWritingPrompt, type WritingRequest } from "./writing-prompt.js";
+import { costOf } from "./costs.js";
 
 export const WriteGenerationStatus = { GENERATING: 1, DONE: 2, FAILED: 3, STOPPED: 4 } as const;
 
@@ -88,12 +89,7 @@ export function createWriteGenerations({ db, clock, ledger, catalog, provider }:
   }
 
   async function price(type: WriteType): Promise<number> {
-    const row = await db
-      .selectFrom("muse_cost")
-      .select("cost")
-      .where("type", "=", prices[type].type)
-      .executeTakeFirst();
-    return row?.cost ?? 0;
+    return costOf(db, prices[type].type);
   }
 
   async function ownRow(userId: number, id: number): Promise<AiWriteRow | undefined> {
