@@ -1,4 +1,4 @@
-import { computed, reactive, ref } from "vue";
+import { computed, reactive } from "vue";
 import { ResultCode, WriteTemplateType, type ImageTemplate, type WriteTemplate } from "@orvana/contract";
 import { getImageTemplateList, getWriteTemplateList } from "@/api/ai/template";
 import { useVip } from "@/lib/use-vip";
@@ -19,7 +19,7 @@ export type Template = ImageTemplate &
 export function useTemplateSelector() {
   const vip = useVip();
   const state = reactive({ activeTab: ALL, list: [] as Template[], action: "", event: "" });
-  const isShowTag = ref(false);
+  const isShowTag = computed(() => state.action === SelectorAction.AI_WRITE_TEMPLATE);
   const { showVipModal, pendingItem, openVipModal, closeVipModal, goToVipPage } = useVipGate<Template>();
 
   // Unlike the option selector, a template without a category gets a tab of its own.
@@ -46,12 +46,10 @@ export function useTemplateSelector() {
     state.action = query.action ?? "";
     state.event = query.event ?? "";
     if (state.action === SelectorAction.AI_WRITE_TEMPLATE) {
-      isShowTag.value = true;
       const list = await load(getWriteTemplateList);
       if (list)
         state.list = list.map((template) => ({ ...template, showTag: template.type === WriteTemplateType.ADJUSTABLE }));
     } else if (state.action === SelectorAction.IMAGE_TEMPLATE) {
-      isShowTag.value = false;
       const list = await load(getImageTemplateList);
       if (list) state.list = list;
     }

@@ -45,7 +45,7 @@ export function useVideoToMp3Result() {
   const isPlaying = ref(false);
   const currentTime = ref(0);
   const duration = ref(0);
-  const progressPercent = ref(0);
+  const progressPercent = computed(() => (duration.value > 0 ? (currentTime.value / duration.value) * 100 : 0));
   const currentTimeText = computed(() => formatPlayTime(currentTime.value));
   const durationText = computed(() => formatPlayTime(duration.value));
 
@@ -56,7 +56,6 @@ export function useVideoToMp3Result() {
   function rewind(): void {
     isPlaying.value = false;
     currentTime.value = 0;
-    progressPercent.value = 0;
   }
 
   function destroyPlayer(): void {
@@ -73,7 +72,6 @@ export function useVideoToMp3Result() {
     player.on("ended", rewind);
     player.on("timeupdate", () => {
       currentTime.value = player.currentTime;
-      if (duration.value > 0) progressPercent.value = (currentTime.value / duration.value) * 100;
     });
     player.on("canplay", () => (duration.value = player.duration));
     audioContext = player;
@@ -91,7 +89,6 @@ export function useVideoToMp3Result() {
     const target = ratio * duration.value;
     audioContext.seek(target);
     currentTime.value = target;
-    progressPercent.value = ratio * 100;
   }
 
   async function checkConversionStatus(): Promise<void> {
