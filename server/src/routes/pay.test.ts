@@ -13,6 +13,7 @@ import {
 } from "@orvana/contract";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createTestApp, type TestApp } from "../testing/test-app.js";
+import { pointsOf } from "../testing/members.js";
 
 const DAY = 24 * 60 * 60 * 1000;
 const MINUTE = 60 * 1000;
@@ -281,12 +282,7 @@ describe("enabled channels", () => {
       });
       expect(answer.code).toBe(PayCode.CHANNEL_DISABLED);
     }
-    const user = await app.db
-      .selectFrom("member_user")
-      .select("point")
-      .where("id", "=", member.userId)
-      .executeTakeFirstOrThrow();
-    expect(user.point).toBe(100);
+    expect(await pointsOf(app.db, member.userId)).toBe(100);
     await app.app.close();
   });
 });

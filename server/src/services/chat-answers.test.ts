@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { readSettings } from "../settings.js";
 import { createTestApp, type TestApp } from "../testing/test-app.js";
 import { createServices } from "./index.js";
+import { pointsOf } from "../testing/members.js";
 
 let t: TestApp;
 afterEach(async () => {
@@ -26,11 +27,6 @@ describe("an answer whose client left before the stream was read", () => {
     await answer.stored;
 
     expect(await t.db.selectFrom("ai_chat_message").selectAll().execute()).toEqual([]);
-    const member = await t.db
-      .selectFrom("member_user")
-      .select("point")
-      .where("id", "=", userId)
-      .executeTakeFirstOrThrow();
-    expect(member.point).toBe(100);
+    expect(await pointsOf(t.db, userId)).toBe(100);
   });
 });

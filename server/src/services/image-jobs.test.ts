@@ -18,6 +18,7 @@ import { openTestDatabase } from "../testing/test-database.js";
 import { createServices } from "./index.js";
 import { ImageStatus } from "./images.js";
 import { JobStatus } from "./jobs/index.js";
+import { insertMember } from "../testing/members.js";
 
 let dir = "";
 beforeEach(() => {
@@ -37,14 +38,7 @@ async function until<T>(check: () => Promise<T | undefined | false>, what: strin
   }
 }
 
-async function member(db: Db): Promise<number> {
-  const row = await db
-    .insertInto("member_user")
-    .values({ mobile: "13900000001", password_hash: "x", nickname: "", point: 100, create_time: 0 })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
+const member = (db: Db) => insertMember(db, 100);
 
 async function outcome(db: Db) {
   const image = await db.selectFrom("ai_image").selectAll().executeTakeFirstOrThrow();

@@ -15,7 +15,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openDatabase, postgresPool, type Db } from "../../db/database.js";
 import { JobStatus } from "./index.js";
 import { testDatabaseUrl } from "../../testing/test-database.js";
-import { insertMember } from "../../testing/members.js";
+import { insertMember, pointsOf } from "../../testing/members.js";
 
 interface ServerProcess {
   child: ChildProcess;
@@ -160,12 +160,7 @@ describe.skipIf(!testDatabaseUrl)("several servers on one PostgreSQL database", 
     const userId = await member(10);
     const answers = await Promise.all(Array.from({ length: 100 }, (_, n) => submit(servers[n % 2]!, userId, n)));
     expect(answers.filter((answer) => answer.code === 0)).toHaveLength(10);
-    const balance = await db
-      .selectFrom("member_user")
-      .select("point")
-      .where("id", "=", userId)
-      .executeTakeFirstOrThrow();
-    expect(balance.point).toBe(0);
+    expect(await pointsOf(db, userId)).toBe(0);
     const records = await db.selectFrom("point_record").select("point").where("user_id", "=", userId).execute();
     expect(records).toEqual(Array.from({ length: 10 }, () => ({ point: -1 })));
     expect(await jobsOf(userId)).toHaveLength(10);
@@ -218,12 +213,7 @@ describe.skipIf(!testDatabaseUrl)("several servers on one PostgreSQL database", 
       { title: "测试任务", point: -1, count: 50 },
       { title: "测试任务退还", point: 1, count: 5 },
     ]);
-    const balance = await db
-      .selectFrom("member_user")
-      .select("point")
-      .where("id", "=", userId)
-      .executeTakeFirstOrThrow();
-    expect(balance.point).toBe(955);
+    expect(await pointsOf(db, userId)).toBe(955);
   }, 60_000);
 
   it("shuts the other server down on SIGTERM with exit code 0", async () => {
