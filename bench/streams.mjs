@@ -1,9 +1,8 @@
 // Many chat answers streaming at once through the built server over HTTP, from a fake model on loopback.
 import { fork } from "node:child_process";
 import { readFileSync } from "node:fs";
-import { Agent, request as httpRequest } from "node:http";
 import { availableParallelism, loadavg } from "node:os";
-import { setTimeout as sleep } from "node:timers/promises";
+import { Worker } from "node:worker_threads";
 import { startServer } from "../e2e/support/server.ts";
 
 const STREAMS = 200;
@@ -13,6 +12,9 @@ const PIECE_GAP_MS = 10;
 const START_GAP_MS = (PIECES * PIECE_GAP_MS) / 2 / STREAMS;
 const GOAL_FAILURES = 0;
 const GOAL_P99_MS = 5;
+// Rounds before the timed one, so the figures are of a warm server whose code the JIT has compiled and
+// whose connections (to the client and to the model) are open, as they are in steady use.
+const WARM_ROUNDS = 3;
 
 function startModel() {
   const child = fork(new URL("./streams-model.mjs", import.meta.url), [], {
@@ -36,67 +38,37 @@ async function call(api, path, { token, method = "GET", body } = {}) {
   return result.data;
 }
 
-const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
+/** The model's answer as the bench's fake model sends it, after its timing mark. */
+const EXPECTED = Array.from({ length: PIECES - 1 }, (_, i) => `第${i + 2}段。`).join("");
 
-/**
- * One stream, read to its end over plain node:http (the client's own overhead stays small): the time to
- * its first piece minus the model's own, and what `check` finds wrong with the whole answer, if anything.
- */
-function oneStream(url, headers, body, check) {
-  const payload = JSON.stringify(body);
-  return new Promise((resolve) => {
-    const started = performance.now();
-    const request = httpRequest(url, {
-      method: "POST",
-      agent,
-      headers: { ...headers, "Content-Type": "application/json", "Content-Length": Buffer.byteLength(payload) },
-    });
-    request.on("error", (error) => resolve({ ok: false, why: String(error) }));
-    request.on("response", (response) => {
-      let raw = "";
-      let added;
-      response.setEncoding("utf8");
-      response.on("data", (chunk) => {
-        if (added === undefined) {
-          const own = /"content":"⏱([\d.]+)\|/.exec(chunk);
-          added = own ? performance.now() - started - Number(own[1]) : NaN;
-        }
-        raw += chunk;
+// The streams are read by a few threads, so that the reading does not hold up what it times.
+const CLIENT_THREADS = Math.max(1, Math.min(4, availableParallelism() - 2));
+
+function startClients() {
+  const threads = Array.from(
+    { length: CLIENT_THREADS },
+    () => new Worker(new URL("./streams-client.mjs", import.meta.url)),
+  );
+  const now = () => performance.timeOrigin + performance.now();
+  return {
+    /**
+     * STREAMS streams to `url`, START_GAP_MS apart, spread over the threads; the body of the n-th is
+     * `bodyOf(n)`. Resolves with every outcome; `expected` is the answer's text to check, if any.
+     */
+    async round(url, headers, bodyOf, expected) {
+      const epoch = now() + 50;
+      const shares = threads.map((thread, t) => {
+        const streams = [];
+        for (let n = t; n < STREAMS; n += CLIENT_THREADS) streams.push({ at: n * START_GAP_MS, body: bodyOf(n) });
+        return new Promise((done) => {
+          thread.once("message", done);
+          thread.postMessage({ url, headers, streams, expected, epoch });
+        });
       });
-      // Checked once it ended, so the checking does not delay the first pieces of other streams.
-      response.on("end", () => {
-        const why = response.headers["content-type"]?.startsWith("text/event-stream")
-          ? check(raw)
-          : `not a stream: ${raw}`;
-        resolve(why ? { ok: false, why } : { ok: true, added });
-      });
-    });
-    request.end(payload);
-  });
-}
-
-/** What is wrong with a chat answer: a refused message, a piece missing or out of order. */
-function checkAnswer(raw) {
-  const results = raw
-    .split("\n\n")
-    .filter(Boolean)
-    .map((event) => JSON.parse(event.slice("data: ".length)));
-  const refused = results.find((result) => result.code !== 0);
-  if (refused) return refused.msg;
-  const pieces = results.map((result) => result.data.receive.content);
-  const inOrder = pieces.slice(1).every((piece, i) => piece === `第${i + 2}段。`);
-  if (pieces.length !== PIECES || !inOrder) return `${pieces.length} pieces, in order: ${inOrder}`;
-  return undefined;
-}
-
-/** Every start is `start(n)`, START_GAP_MS apart; resolves with every outcome. */
-async function round(count, start) {
-  const running = [];
-  for (let n = 0; n < count; n += 1) {
-    running.push(start(n));
-    await sleep(START_GAP_MS);
-  }
-  return Promise.all(running);
+      return (await Promise.all(shares)).flat();
+    },
+    stop: () => Promise.all(threads.map((thread) => thread.terminate())),
+  };
 }
 
 function summary(results) {
@@ -108,14 +80,16 @@ function summary(results) {
   return { failed, p50: percentile(added, 50), p99: percentile(added, 99) };
 }
 
-/** CPU time of a process so far, in ms (Linux; undefined elsewhere). */
-function cpuMs(pid) {
+/** CPU time of a process, or of one of its threads, so far, in ms (Linux; NaN elsewhere). */
+function cpuMs(pid, thread) {
   try {
-    const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1].split(" ");
+    const fields = readFileSync(thread === undefined ? `/proc/${pid}/stat` : `/proc/${pid}/task/${thread}/stat`, "utf8")
+      .split(") ")[1]
+      .split(" ");
     // utime and stime, in clock ticks of 10 ms.
     return (Number(fields[11]) + Number(fields[12])) * 10;
   } catch {
-    return undefined;
+    return NaN;
   }
 }
 
@@ -130,8 +104,11 @@ export async function report() {
   const server = await startServer([...(process.env.BENCH_NODE_ARGS?.split(" ") ?? []), "server/dist/main.js"], {
     ORVANA_AI_BASE_URL: model.baseUrl,
     ORVANA_AI_MODEL: "fake-model",
-    ORVANA_SIGNUP_POINTS: String(STREAMS * 10),
+    ORVANA_SIGNUP_POINTS: String(STREAMS * (WARM_ROUNDS + 1) * 10),
+    // The job queue looks for work at its own pace, not at the browser tests' quick one.
+    ORVANA_JOB_POLL_MS: undefined,
   });
+  const clients = startClients();
   try {
     const api = `${server.baseUrl}/app-api`;
     const { accessToken } = await call(api, "/member/auth/register", {
@@ -144,43 +121,38 @@ export async function report() {
         await call(api, "/ai/chat/conversation/create-my", { token: accessToken, method: "POST", body: {} }),
       );
     const headers = { Authorization: `Bearer ${accessToken}`, terminal: "20" };
-    const answer = (n) =>
-      oneStream(
-        `${api}/ai/chat/message/muse-send-stream`,
-        headers,
-        { conversationId: conversations[n], content: "讲一个长故事", useContext: true },
-        checkAnswer,
-      );
-    // One round first, so the figures are of a warm server whose connections (to the client and to the
-    // model) are open, as they are in steady use.
-    await round(STREAMS, answer);
-    const cpuBefore = cpuMs(server.pid);
-    const { failed, p50, p99 } = summary(await round(STREAMS, answer));
-    const cpu = cpuMs(server.pid) - cpuBefore;
-    // The same round straight from the model: what the client, the model and loopback add on this host.
-    const floor = summary(
-      await round(STREAMS, () =>
-        oneStream(
-          `${model.baseUrl}/chat/completions`,
-          {},
-          { model: "fake-model", messages: [], stream: true },
-          () => undefined,
-        ),
-      ),
-    );
+    const streamUrl = `${api}/ai/chat/message/muse-send-stream`;
+    const question = (n) => ({ conversationId: conversations[n], content: "讲一个长故事", useContext: true });
+    for (let n = 0; n < WARM_ROUNDS; n += 1) await clients.round(streamUrl, headers, question, EXPECTED);
+    const before = { all: cpuMs(server.pid), main: cpuMs(server.pid, server.pid), at: performance.now() };
+    const { failed, p50, p99 } = summary(await clients.round(streamUrl, headers, question, EXPECTED));
+    const cpu = cpuMs(server.pid) - before.all;
+    const busy = (cpuMs(server.pid, server.pid) - before.main) / (performance.now() - before.at);
+    // The same round straight from the model, once its connections are open too: what the client, the
+    // model and loopback add on this host.
+    const direct = () =>
+      clients.round(`${model.baseUrl}/chat/completions`, {}, () => ({
+        model: "fake-model",
+        messages: [],
+        stream: true,
+      }));
+    await direct();
+    const floor = summary(await direct());
     console.log(
       `chat streams: ${STREAMS} at once, ${PIECES} pieces ${PIECE_GAP_MS} ms apart from the model: ${failed.length} failed (goal ${GOAL_FAILURES}); ` +
         `server's added delay to the first piece p50 ${p50.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms (goal p99 <= ${GOAL_P99_MS} ms)`,
     );
     for (const { why } of failed.slice(0, 3)) console.log(`  failed: ${why}`);
     console.log(
-      `  server CPU ${cpu} ms, ${((cpu * 1000) / (STREAMS * PIECES)).toFixed(1)} µs per piece relayed; ` +
+      `  server CPU ${cpu} ms, ${((cpu * 1000) / (STREAMS * PIECES)).toFixed(1)} µs per piece relayed, ` +
+        `its main thread busy ${(busy * 100).toFixed(0)}% of the round; ` +
         `the same round straight from the model: p50 ${floor.p50.toFixed(2)} ms, p99 ${floor.p99.toFixed(2)} ms; ` +
         `host load ${loadavg()[0].toFixed(1)} on ${availableParallelism()} CPUs`,
     );
     const met = failed.length <= GOAL_FAILURES && p99 <= GOAL_P99_MS;
     console.log(`  verdict: ${met ? "goal met" : "goal missed"}`);
   } finally {
+    await clients.stop();
     await server.stop();
     model.stop();
   }
