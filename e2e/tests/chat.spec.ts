@@ -73,6 +73,12 @@ for (const width of [375, 1440]) {
       await expect(answer.locator("strong").first()).toHaveText("演示模式下可以体验：");
       await expect(answer.locator("li").first()).toContainText("回答以 Markdown 显示");
       await expect(panel.locator(".code-panel-bar")).toHaveText("javascript 复制代码");
+      // Once the answer has ended nothing moves, not even out of sight: an animation makes every frame a redraw.
+      await expect
+        .poll(() =>
+          page.evaluate(() => document.getAnimations().map((running) => (running as CSSAnimation).animationName)),
+        )
+        .toEqual([]);
       expect(streams[0].postDataJSON()).toMatchObject({ content: QUESTION, useContext: true });
 
       const listed = await apiData<ChatConversation[]>(request, "/ai/chat/conversation/my-list", user.accessToken);

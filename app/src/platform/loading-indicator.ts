@@ -5,6 +5,8 @@ import "./loading-indicator.css";
 
 const HIDDEN = "loading-indicator--hidden";
 const STILL = "loading-indicator--still";
+// Faded out: the spinner leaves the page, since an animation keeps the page drawing frames even unseen.
+const GONE = "loading-indicator--gone";
 
 let indicator: { root: HTMLElement; text: HTMLElement } | undefined;
 
@@ -21,6 +23,9 @@ function build(): { root: HTMLElement; text: HTMLElement } {
   text.className = "loading-indicator__text";
   box.append(text);
   root.append(box);
+  root.addEventListener("transitionend", (event) => {
+    if (event.target === root && root.classList.contains(HIDDEN)) root.classList.add(GONE);
+  });
   document.body.append(root);
   return { root, text };
 }
@@ -32,6 +37,7 @@ export const loadingIndicator = {
     indicator ??= build();
     indicator.text.textContent = message;
     indicator.root.classList.toggle(STILL, !busy);
+    indicator.root.classList.remove(GONE);
     // Above whatever popup is open, as a toast opened now would be.
     indicator.root.style.zIndex = String(useGlobalZIndex());
     indicator.root.classList.remove(HIDDEN);

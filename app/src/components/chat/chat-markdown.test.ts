@@ -103,6 +103,24 @@ describe("a streaming answer", () => {
     expect(updates.at(-1)).toBe("字".repeat(41));
   });
 
+  it("shows a code block highlighted as soon as its highlighting arrives from elsewhere, with no more text", async () => {
+    vi.useFakeTimers({
+      toFake: ["requestAnimationFrame", "cancelAnimationFrame", "setTimeout", "clearTimeout", "Date"],
+    });
+    let arrive: (html: string) => void = () => {};
+    const markdown = createMarkdown({ highlightAway: () => new Promise((resolve) => (arrive = resolve)) });
+    const content = "```js\nconst arrivesLater = 1;\n```\n\n还在写";
+    const wrapper = mount(ChatMarkdown, { props: { markdown, source: { content }, streaming: true } });
+    await wrapper.vm.$nextTick();
+    expect(wrapper.find("pre .code-lines").text()).toBe("const arrivesLater = 1;");
+    expect(wrapper.find("pre .mark").exists()).toBe(false);
+    arrive('<span class="mark">const</span> arrivesLater = 1;\n');
+    await vi.runAllTimersAsync();
+    vi.advanceTimersToNextFrame();
+    await wrapper.vm.$nextTick();
+    expect(wrapper.find("pre .mark").text()).toBe("const");
+  });
+
   it.each([
     ["after the last word when every fence is closed", "第一段\n\n第二段", "P", "第二段"],
     ["after the open code block, not inside the code", "看代码：\n\n```js\nlet x = 1;\n", "SPAN", ""],

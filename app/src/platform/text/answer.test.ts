@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import hljs from "highlight.js";
 import MarkdownIt from "markdown-it";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createMarkdown } from "./markdown";
@@ -172,5 +173,50 @@ describe("the work of each update", () => {
     const parsed = parse.mock.calls.slice(-100).map(([source]) => source.length);
     expect(Math.max(...parsed)).toBeLessThan(paragraph(100).length * 3);
     expect(answer.html).toBe(atOnce(text, true));
+  });
+});
+
+describe("code highlighted away from the page's thread", () => {
+  /** Highlights when told to, as a worker would answer some time later; `fail` answers that it could not. */
+  function laterHighlighter() {
+    const asked: { code: string; answer: (highlighted: boolean) => void }[] = [];
+    const away = (code: string) =>
+      new Promise<string>((resolve, reject) => {
+        const answer = (highlighted: boolean) =>
+          highlighted ? resolve(hljs.highlightAuto(code).value) : reject(new Error("no worker"));
+        asked.push({ code, answer });
+      });
+    return { away, asked };
+  }
+  const highlighted = (html: string) => /class="hljs-/.test(html);
+
+  it.each([
+    ["highlighted away", true],
+    ["highlighted here when that fails", false],
+  ])("shows a closed fence plain until its code is %s, however far the answer has grown", async (_, works) => {
+    const { away, asked } = laterHighlighter();
+    const markdown = createMarkdown({ highlightAway: away });
+    const answer = markdown.createAnswer();
+    const code = `const waited${works ? "Away" : "Here"} = [1, 2, 3].map((n) => n * 2);\n`;
+    const paragraphs = Array.from({ length: 4 }, (_, n) => `第 ${n} 段。\n\n`).join("");
+    const text = `开头\n\n\`\`\`js\n${code}\`\`\`\n\n${paragraphs}`;
+    for (const prefix of prefixes(text, 29, 8)) answer.update(prefix, { streaming: true });
+    expect(asked.map((request) => request.code)).toEqual([code]);
+    expect(highlighted(answer.html)).toBe(false);
+
+    asked[0].answer(works);
+    await new Promise((settled) => setTimeout(settled));
+    answer.update(`${text}结尾`, { streaming: true });
+    expect(highlighted(answer.html)).toBe(true);
+    expect(html(answer.update(`${text}结尾`))).toBe(atOnce(`${text}结尾`, false));
+    expect(asked).toHaveLength(1);
+  });
+
+  it("highlights here, at once, the code of an answer that has ended", () => {
+    const { away, asked } = laterHighlighter();
+    const answer = createMarkdown({ highlightAway: away }).createAnswer();
+    const text = "```js\nconst endedHere = true;\n```\n";
+    expect(highlighted(answer.update(text)[0].html)).toBe(true);
+    expect(asked).toEqual([]);
   });
 });

@@ -11,6 +11,8 @@ export interface RenderOptions {
   /**
    * The text is still arriving. A code fence still open at its end is shown without highlighting until it
    * closes, since detecting the language of code that grows on every piece would cost a frame each time.
+   * An answer renderer shows a closed fence plain too until its code has been highlighted away from the
+   * page's thread.
    */
   streaming?: boolean;
 }
@@ -22,11 +24,23 @@ export interface BlockRendering {
   html: string;
   /** The code of each fenced block in it, in order. */
   codes: string[];
+  /** Some of its code is shown plain until it has been highlighted away. */
+  waiting: boolean;
+}
+
+export interface FenceOptions {
+  /** The place of the block's first fence among the answer's fences. */
+  first: number;
+  slotFor: CodeSlots;
+  /** The fence that is shown plain: it is still open. */
+  plain?: Token;
+  /** Code not highlighted yet is shown plain while it is highlighted away. */
+  highlightLater?: boolean;
 }
 
 export interface BlockRenderer {
   parse(text: string, env: Env): Token[];
-  renderBlock(block: Block, env: Env, firstFence: number, slotFor: CodeSlots, plainFence?: Token): BlockRendering;
+  renderBlock(block: Block, env: Env, fences: FenceOptions): BlockRendering;
 }
 
 export interface CodeList {
@@ -63,8 +77,9 @@ const SETTLING_LINES = 2;
 /**
  * Renders one answer as it grows. Blocks that are settled keep their HTML and are never parsed again; the
  * rest of the text, usually the last block or two, is parsed on each update, and a block whose text did
- * not change reuses its HTML. Reference-style link definitions can change earlier blocks, so an answer
- * that has one is parsed whole on each update.
+ * not change reuses its HTML. A block waiting for its highlighting is rendered again on each update and
+ * settles only once highlighted, as do the blocks after it. Reference-style link definitions can change
+ * earlier blocks, so an answer that has one is parsed whole on each update.
  */
 export function createAnswer(renderer: BlockRenderer, codeList: CodeList): AnswerRenderer {
   let source = "";
@@ -131,14 +146,20 @@ export function createAnswer(renderer: BlockRenderer, codeList: CodeList): Answe
     const nextLive = new Map<string, LiveBlock>();
     const liveBlocks: RenderedBlock[] = [];
     parsed.forEach((block, at) => {
+      const first = fence;
       const from = starts[block.startLine];
       const to = at + 1 < parsed.length ? starts[parsed[at + 1].startLine] : tail.length;
       const last = at === parsed.length - 1;
       const plain = streaming && last ? openFence(block, tail, starts) : undefined;
       const key = `${fence}\u0000${plain ? 1 : 0}\u0000${references}\u0000${tail.slice(from, to)}`;
       // The same text at the same place renders the same: its code slots already hold its code.
-      const rendering = live.get(key) ?? { key, ...renderer.renderBlock(block, env, fence, slotFor, plain) };
+      const known = live.get(key);
+      const rendering =
+        known && !known.waiting
+          ? known
+          : { key, ...renderer.renderBlock(block, env, { first, slotFor, plain, highlightLater: streaming }) };
       fence += rendering.codes.length;
+      if (rendering.waiting) settles = Math.min(settles, at);
       if (at < settles) {
         const end = start + to;
         finished.push({

@@ -1,4 +1,3 @@
-import hljs from "highlight.js";
 import MarkdownIt, { type Env, type Token } from "markdown-it";
 import {
   createAnswer,
@@ -10,6 +9,8 @@ import {
 } from "./answer";
 import { lineStarts, normalizeLineBreaks, openFence, topLevelBlocks } from "./blocks";
 import { codePanel } from "./code-block";
+import { createHighlighter } from "./highlight";
+import { workerHighlighter, type HighlightAway } from "./highlight-away";
 import { createSanitizer } from "./sanitize";
 
 export type { AnswerRenderer, RenderedBlock, RenderOptions } from "./answer";
@@ -25,30 +26,19 @@ export interface Markdown {
   codeAt(index: number): string | undefined;
   /** The code that a tap on this element asks to copy: the element is a copy link of a code block. */
   codeOfCopyLink(target: EventTarget | null): string | undefined;
+  /**
+   * Calls `listener` whenever code that a streaming answer showed plain while it was highlighted away from
+   * the page's thread can be shown highlighted; answers the unsubscribe.
+   */
+  onHighlighted(listener: () => void): () => void;
 }
 
-const HIGHLIGHT_MEMO_SIZE = 64;
-const highlightMemo = new Map<string, string>();
-
-// Language detection tries every language the highlighter knows, which is slow; a block is rendered
-// again while it is the last one of a growing answer, and its code does not change.
-function highlight(code: string, escapeHtml: (text: string) => string): string {
-  const known = highlightMemo.get(code);
-  if (known !== undefined) {
-    highlightMemo.delete(code);
-    highlightMemo.set(code, known);
-    return known;
-  }
-  let html: string;
-  try {
-    html = hljs.highlightAuto(code).value;
-  } catch {
-    html = escapeHtml(code);
-  }
-  highlightMemo.set(code, html);
-  if (highlightMemo.size > HIGHLIGHT_MEMO_SIZE) highlightMemo.delete(highlightMemo.keys().next().value as string);
-  return html;
+export interface MarkdownOptions {
+  /** Where the code of streaming answers is highlighted; by default a worker, where the browser has them. */
+  highlightAway?: HighlightAway;
 }
+
+const workerAway = workerHighlighter();
 
 const FENCE = Symbol("fence");
 
@@ -56,13 +46,17 @@ interface FenceContext {
   ordinal: number;
   slotFor: CodeSlots;
   plain?: Token;
+  highlightLater: boolean;
+  /** Set when a fence is shown plain while its code is highlighted away. */
+  waiting: boolean;
   ownMark: string;
 }
 
 /** A markdown renderer with its own list of code-block sources, which only grows. */
-export function createMarkdown(): Markdown {
+export function createMarkdown({ highlightAway = workerAway }: MarkdownOptions = {}): Markdown {
   const md = new MarkdownIt({ html: true });
   const { escapeHtml, unescapeAll } = md.utils;
+  const highlighter = createHighlighter(escapeHtml, highlightAway);
   const { ownMark, sanitize } = createSanitizer();
   const codes: string[] = [];
 
@@ -71,27 +65,33 @@ export function createMarkdown(): Markdown {
     const fence = env?.[FENCE] as FenceContext;
     const index = fence.slotFor(fence.ordinal++, token.content);
     const language = (token.info ? unescapeAll(token.info).trim() : "").split(/\s+/)[0] ?? "";
-    const codeHtml = token === fence.plain ? escapeHtml(token.content) : highlight(token.content, escapeHtml);
+    const code = token.content;
+    const plain = token === fence.plain;
+    const highlighted = plain ? undefined : fence.highlightLater ? highlighter.ready(code) : highlighter.now(code);
+    if (!plain && highlighted === undefined) fence.waiting = true;
+    const codeHtml = highlighted ?? escapeHtml(code);
     return codePanel({ codeHtml, language: escapeHtml(language), index, ownMark: fence.ownMark });
   };
 
   const renderer: BlockRenderer = {
     parse: (text, env) => md.parse(text, env),
-    renderBlock(block, env, firstFence, slotFor, plain) {
+    renderBlock(block, env, { first, slotFor, plain, highlightLater = false }) {
       // A block that is one code fence is built from escaped code alone and needs no sanitising.
       const ownPanel = block.tokens.length === 1 && block.tokens[0].type === "fence";
       const blockCodes: string[] = [];
       const fence: FenceContext = {
-        ordinal: firstFence,
+        ordinal: first,
         slotFor: (ordinal, code) => {
           blockCodes.push(code);
           return slotFor(ordinal, code);
         },
         plain,
+        highlightLater,
+        waiting: false,
         ownMark: ownPanel ? "" : ownMark,
       };
       const html = md.renderer.render(block.tokens, md.options, { ...env, [FENCE]: fence });
-      return { html: ownPanel ? html : sanitize(html), codes: blockCodes };
+      return { html: ownPanel ? html : sanitize(html), codes: blockCodes, waiting: fence.waiting };
     },
   };
 
@@ -111,13 +111,11 @@ export function createMarkdown(): Markdown {
     let fences = 0;
     return blocks.map((block, key) => {
       const plain = streaming && key === blocks.length - 1 ? openFence(block, source, starts) : undefined;
-      const { html, codes: blockCodes } = renderer.renderBlock(
-        block,
-        env,
-        fences,
-        (_, code) => appendCode(code),
+      const { html, codes: blockCodes } = renderer.renderBlock(block, env, {
+        first: fences,
+        slotFor: (_, code) => appendCode(code),
         plain,
-      );
+      });
       fences += blockCodes.length;
       return { key, html };
     });
@@ -136,5 +134,6 @@ export function createMarkdown(): Markdown {
       const index = target.getAttribute("code-data-index");
       return index !== null && /^\d+$/.test(index) ? codes[Number(index)] : undefined;
     },
+    onHighlighted: (listener) => highlighter.onReady(listener),
   };
 }

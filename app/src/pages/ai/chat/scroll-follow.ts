@@ -1,4 +1,5 @@
 import { nextTick } from "vue";
+import { onContentResize } from "@/platform/content-resize";
 
 /** What the follower needs of the scrolling message list. */
 export interface ScrollBox {
@@ -6,6 +7,9 @@ export interface ScrollBox {
   readonly scrollHeight: number;
   readonly clientHeight: number;
 }
+
+/** Calls `onResize` after each layout in which the list's content changed size; answers the stop. */
+export type ContentWatch = (box: ScrollBox, onResize: () => void) => () => void;
 
 /** A request waits this long; requests in the meantime join it. */
 export const SCROLL_HOLD_MS = 50;
@@ -28,12 +32,17 @@ export interface ScrollFollower {
  * Keeps a list at its end while its content grows, as long as the user stays there. Scrolling up detaches
  * it; coming back to the end attaches it again. Only a move upwards detaches: content that grows below
  * does not move `scrollTop`, and the follower's own moves only go down.
+ *
+ * Where the list's content can be watched, the follower moves right after the layout in which it grew, in
+ * the frame that shows the growth; elsewhere a request moves it a little later.
  */
-export function createScrollFollower(): ScrollFollower {
+export function createScrollFollower(watchContent: ContentWatch = onContentResize): ScrollFollower {
   let box: ScrollBox | null = null;
   let following = true;
   let lastTop = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let stopWatching: (() => void) | undefined;
+  let watched = false;
 
   function toEnd(): void {
     if (!box) return;
@@ -53,10 +62,19 @@ export function createScrollFollower(): ScrollFollower {
 
   return {
     bind(next) {
+      stopWatching?.();
+      watched = false;
       box = next;
       lastTop = next?.scrollTop ?? 0;
+      if (!next) return;
+      stopWatching = watchContent(next, () => {
+        watched = true;
+        if (following) toEnd();
+      });
     },
-    request: hold,
+    request() {
+      if (!watched) hold();
+    },
     jump() {
       following = true;
       hold();
