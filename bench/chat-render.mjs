@@ -20,6 +20,8 @@ export async function bundle() {
     target: "es2022",
     outdir: "out",
     logLevel: "warning",
+    // The worker highlighter's address needs import.meta, which a classic script lacks; the page never starts it.
+    logOverride: { "empty-import-meta": "silent" },
   });
   const text = (extension) => outputFiles.find((file) => file.path.endsWith(extension))?.text ?? "";
   return { script: text(".js"), style: text(".css") };

@@ -69,6 +69,34 @@ async function ask(page, cdp, question) {
 }
 
 /**
+ * Highlighting runs in a worker while an answer streams, outside the main thread's figure: the time of the
+ * worker's tasks while the same answer streams into a chat screen of its own (whose highlighting is not
+ * remembered from the first), read from a trace of the browser, in ms.
+ */
+async function workerTime(browser, context, chatUrl) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Performance.enable");
+  await page.goto(chatUrl);
+  await ask(page, cdp, WARM_UP);
+  await browser.startTracing(page, { categories: ["toplevel", "__metadata"] });
+  await ask(page, cdp, "请再写一篇很长的分页加载教程");
+  const { traceEvents } = JSON.parse((await browser.stopTracing()).toString("utf8"));
+  const workers = new Set(
+    traceEvents
+      .filter((event) => event.name === "thread_name" && event.args?.name === "DedicatedWorker thread")
+      .map((event) => `${event.pid}:${event.tid}`),
+  );
+  await page.close();
+  return (
+    traceEvents
+      .filter((event) => event.ph === "X" && event.name === "ThreadControllerImpl::RunTask")
+      .filter((event) => workers.has(`${event.pid}:${event.tid}`))
+      .reduce((sum, event) => sum + event.dur, 0) / 1000
+  );
+}
+
+/**
  * The floor under any chat screen: the same answer read in the page with nothing shown, only the stream's
  * bytes decoded; the main-thread time it took, in ms.
  */
@@ -121,12 +149,14 @@ export async function report() {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send("Performance.enable");
-    await page.goto(`${server.baseUrl}/#/pages/ai/chat/index`);
+    const chatUrl = `${server.baseUrl}/#/pages/ai/chat/index`;
+    await page.goto(chatUrl);
     // The highlighter compiles its grammars on its first use in a visit; a short answer pays for that first.
     await ask(page, cdp, WARM_UP);
     const ours = await ask(page, cdp, "请写一篇很长的分页加载教程");
     const shown = await page.getByTestId("ai-entry").last().innerText();
     const floor = await readOnly(page, cdp);
+    const worker = await workerTime(browser, context, chatUrl);
 
     const blank = await browser.newPage({ viewport: { width: 1440, height: 900 } });
     const oneRender = await oneRenderTime(blank, bundled);
@@ -137,7 +167,8 @@ export async function report() {
         `server and fake model on loopback, Chromium): one render ${oneRender.toFixed(0)} ms; ` +
         `ours ${ours.toFixed(0)} ms of main thread = ${ratio(ours)}x (goal <= ${GOAL_RATIO}x); ` +
         `naive ${naive.toFixed(0)} ms = ${ratio(naive)}x (whole text per piece, rendering alone); ` +
-        `reading the stream alone ${floor.toFixed(0)} ms = ${ratio(floor)}x`,
+        `reading the stream alone ${floor.toFixed(0)} ms = ${ratio(floor)}x; ` +
+        `code highlighted in the worker meanwhile ${worker.toFixed(0)} ms = ${ratio(worker)}x (off the main thread)`,
     );
     if (!shown.includes("最后总结")) console.log("  the answer did not reach the screen whole");
     console.log(

@@ -3,6 +3,10 @@ import hljs from "highlight.js";
 import { createMarkdown } from "../../app/src/platform/text/markdown.ts";
 import { answerOf } from "./answer.mjs";
 
+// Timed here piece after piece with nothing in between, code is highlighted on the page's thread, as in a
+// browser without workers; the chat screen's stream bench times the worker's share apart.
+const ON_THIS_THREAD = { highlightAway: null };
+
 function piecesOf(text, count) {
   const size = Math.ceil(text.length / count);
   return Array.from({ length: count }, (_, n) => text.slice(0, Math.min(text.length, (n + 1) * size)));
@@ -30,7 +34,7 @@ function renderOnce(text) {
   warmUp();
   const target = box();
   return timed(() => {
-    target.innerHTML = createMarkdown().render(text);
+    target.innerHTML = createMarkdown(ON_THIS_THREAD).render(text);
     void target.offsetHeight;
   });
 }
@@ -39,7 +43,7 @@ function renderOnce(text) {
 function renderIncrementally(text, count) {
   warmUp();
   const target = box();
-  const answer = createMarkdown().createAnswer();
+  const answer = createMarkdown(ON_THIS_THREAD).createAnswer();
   const shown = [];
   let total = 0;
   const prefixes = piecesOf(text, count);
@@ -68,7 +72,7 @@ function renderIncrementally(text, count) {
 function renderNaively(text, count, sampled) {
   warmUp();
   const target = box();
-  const markdown = createMarkdown();
+  const markdown = createMarkdown(ON_THIS_THREAD);
   markdown.render(text);
   const prefixes = piecesOf(text, count);
   const step = Math.max(1, Math.floor(count / sampled));
@@ -90,7 +94,7 @@ window.chatRender = {
     if (kind === "once") return { time: renderOnce(text), length: text.length };
     if (kind === "ours") {
       const { total, html } = renderIncrementally(text, count);
-      return { time: total, same: html === createMarkdown().render(text) };
+      return { time: total, same: html === createMarkdown(ON_THIS_THREAD).render(text) };
     }
     return { time: renderNaively(text, count, sampled) };
   },

@@ -34,8 +34,11 @@ export interface Markdown {
 }
 
 export interface MarkdownOptions {
-  /** Where the code of streaming answers is highlighted; by default a worker, where the browser has them. */
-  highlightAway?: HighlightAway;
+  /**
+   * Where the code of streaming answers is highlighted; by default a worker, where the browser has them;
+   * null: on the page's own thread, at once.
+   */
+  highlightAway?: HighlightAway | null;
 }
 
 const workerAway = workerHighlighter();
@@ -56,7 +59,7 @@ interface FenceContext {
 export function createMarkdown({ highlightAway = workerAway }: MarkdownOptions = {}): Markdown {
   const md = new MarkdownIt({ html: true });
   const { escapeHtml, unescapeAll } = md.utils;
-  const highlighter = createHighlighter(escapeHtml, highlightAway);
+  const highlighter = createHighlighter(escapeHtml, highlightAway ?? undefined);
   const { ownMark, sanitize } = createSanitizer();
   const codes: string[] = [];
 
