@@ -68,17 +68,24 @@ async function ask(page, cdp, question) {
   return ((await mainThreadSeconds(cdp)) - before) * 1000;
 }
 
+/** A chat screen with its main thread's metrics on, after a short answer has paid for the highlighter's start. */
+async function openChat(context, chatUrl) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Performance.enable");
+  await page.goto(chatUrl);
+  // The highlighter compiles its grammars on its first use in a visit.
+  await ask(page, cdp, WARM_UP);
+  return { page, cdp };
+}
+
 /**
  * Highlighting runs in a worker while an answer streams, outside the main thread's figure: the time of the
  * worker's tasks while the same answer streams into a chat screen of its own (whose highlighting is not
  * remembered from the first), read from a trace of the browser, in ms.
  */
 async function workerTime(browser, context, chatUrl) {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Performance.enable");
-  await page.goto(chatUrl);
-  await ask(page, cdp, WARM_UP);
+  const { page, cdp } = await openChat(context, chatUrl);
   await browser.startTracing(page, { categories: ["toplevel", "__metadata"] });
   await ask(page, cdp, "请再写一篇很长的分页加载教程");
   const { traceEvents } = JSON.parse((await browser.stopTracing()).toString("utf8"));
@@ -146,13 +153,8 @@ export async function report() {
       localStorage.setItem("token", JSON.stringify(accessToken));
       localStorage.setItem("refresh-token", JSON.stringify(refreshToken));
     }, tokens);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Performance.enable");
     const chatUrl = `${server.baseUrl}/#/pages/ai/chat/index`;
-    await page.goto(chatUrl);
-    // The highlighter compiles its grammars on its first use in a visit; a short answer pays for that first.
-    await ask(page, cdp, WARM_UP);
+    const { page, cdp } = await openChat(context, chatUrl);
     const ours = await ask(page, cdp, "请写一篇很长的分页加载教程");
     const shown = await page.getByTestId("ai-entry").last().innerText();
     const floor = await readOnly(page, cdp);

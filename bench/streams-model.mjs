@@ -3,12 +3,11 @@
 // one gap. The first piece carries the model's own time from the request to that piece, in ms, for the
 // bench to subtract.
 import cluster from "node:cluster";
-import { availableParallelism } from "node:os";
 import { completionChunk, completionEnd, startFakeModel } from "../server/src/testing/fake-model.ts";
 
 const PIECES = Number(process.env.PIECES ?? 100);
 const PIECE_GAP_MS = Number(process.env.PIECE_GAP_MS ?? 10);
-const WORKERS = Math.max(1, Math.min(4, availableParallelism() - 2));
+const WORKERS = Number(process.env.WORKERS ?? 1);
 
 if (cluster.isPrimary) {
   const workers = Array.from({ length: WORKERS }, () => cluster.fork());

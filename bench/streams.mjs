@@ -15,11 +15,13 @@ const GOAL_P99_MS = 5;
 // Rounds before the timed one, so the figures are of a warm server whose code the JIT has compiled and
 // whose connections (to the client and to the model) are open, as they are in steady use.
 const WARM_ROUNDS = 3;
+// The client threads, and the fake model's processes: enough that neither holds up what is timed.
+const HELPERS = Math.max(1, Math.min(4, availableParallelism() - 2));
 
 function startModel() {
   const child = fork(new URL("./streams-model.mjs", import.meta.url), [], {
     execArgv: ["--import", "tsx"],
-    env: { ...process.env, PIECES: String(PIECES), PIECE_GAP_MS: String(PIECE_GAP_MS) },
+    env: { ...process.env, PIECES: String(PIECES), PIECE_GAP_MS: String(PIECE_GAP_MS), WORKERS: String(HELPERS) },
   });
   return new Promise((resolve, reject) => {
     child.once("message", ({ baseUrl }) => resolve({ baseUrl, stop: () => child.disconnect() }));
@@ -41,14 +43,8 @@ async function call(api, path, { token, method = "GET", body } = {}) {
 /** The model's answer as the bench's fake model sends it, after its timing mark. */
 const EXPECTED = Array.from({ length: PIECES - 1 }, (_, i) => `第${i + 2}段。`).join("");
 
-// The streams are read by a few threads, so that the reading does not hold up what it times.
-const CLIENT_THREADS = Math.max(1, Math.min(4, availableParallelism() - 2));
-
 function startClients() {
-  const threads = Array.from(
-    { length: CLIENT_THREADS },
-    () => new Worker(new URL("./streams-client.mjs", import.meta.url)),
-  );
+  const threads = Array.from({ length: HELPERS }, () => new Worker(new URL("./streams-client.mjs", import.meta.url)));
   const now = () => performance.timeOrigin + performance.now();
   return {
     /**
@@ -59,7 +55,7 @@ function startClients() {
       const epoch = now() + 50;
       const shares = threads.map((thread, t) => {
         const streams = [];
-        for (let n = t; n < STREAMS; n += CLIENT_THREADS) streams.push({ at: n * START_GAP_MS, body: bodyOf(n) });
+        for (let n = t; n < STREAMS; n += HELPERS) streams.push({ at: n * START_GAP_MS, body: bodyOf(n) });
         return new Promise((done) => {
           thread.once("message", done);
           thread.postMessage({ url, headers, streams, expected, epoch });

@@ -146,7 +146,6 @@ export function createAnswer(renderer: BlockRenderer, codeList: CodeList): Answe
     const nextLive = new Map<string, LiveBlock>();
     const liveBlocks: RenderedBlock[] = [];
     parsed.forEach((block, at) => {
-      const first = fence;
       const from = starts[block.startLine];
       const to = at + 1 < parsed.length ? starts[parsed[at + 1].startLine] : tail.length;
       const last = at === parsed.length - 1;
@@ -157,7 +156,7 @@ export function createAnswer(renderer: BlockRenderer, codeList: CodeList): Answe
       const rendering =
         known && !known.waiting
           ? known
-          : { key, ...renderer.renderBlock(block, env, { first, slotFor, plain, highlightLater: streaming }) };
+          : { key, ...renderer.renderBlock(block, env, { first: fence, slotFor, plain, highlightLater: streaming }) };
       fence += rendering.codes.length;
       if (rendering.waiting) settles = Math.min(settles, at);
       if (at < settles) {

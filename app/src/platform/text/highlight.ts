@@ -26,13 +26,20 @@ function remember(code: string, html: string): string {
   return html;
 }
 
-export function createHighlighter(escapeHtml: (text: string) => string, away?: HighlightAway): Highlighter {
+/** The code's highlighted HTML if it was highlighted before, kept as the most recently used. */
+function recall(code: string): string | undefined {
+  const known = memo.get(code);
+  return known === undefined ? undefined : remember(code, known);
+}
+
+/** `away`: where code asked for with `ready` is highlighted; none (or null): here and now. */
+export function createHighlighter(escapeHtml: (text: string) => string, away?: HighlightAway | null): Highlighter {
   const asked = new Set<string>();
   const listeners = new Set<() => void>();
 
   function now(code: string): string {
-    const known = memo.get(code);
-    if (known !== undefined) return remember(code, known);
+    const known = recall(code);
+    if (known !== undefined) return known;
     let html: string;
     try {
       html = hljs.highlightAuto(code).value;
@@ -42,8 +49,7 @@ export function createHighlighter(escapeHtml: (text: string) => string, away?: H
     return remember(code, html);
   }
 
-  function settle(code: string, html: () => string): void {
-    remember(code, html());
+  function settled(code: string): void {
     asked.delete(code);
     listeners.forEach((listener) => listener());
   }
@@ -51,16 +57,18 @@ export function createHighlighter(escapeHtml: (text: string) => string, away?: H
   return {
     now,
     ready(code) {
-      const known = memo.get(code);
-      if (known !== undefined) return remember(code, known);
+      const known = recall(code);
+      if (known !== undefined) return known;
       if (!away) return now(code);
       if (asked.has(code)) return undefined;
       asked.add(code);
-      away(code).then(
-        (html) => settle(code, () => html),
-        // What could not be done away is done here.
-        () => settle(code, () => now(code)),
-      );
+      away(code)
+        .then(
+          (html) => remember(code, html),
+          // What could not be done away is done here.
+          () => now(code),
+        )
+        .then(() => settled(code));
       return undefined;
     },
     onReady(listener) {

@@ -59,7 +59,7 @@ interface FenceContext {
 export function createMarkdown({ highlightAway = workerAway }: MarkdownOptions = {}): Markdown {
   const md = new MarkdownIt({ html: true });
   const { escapeHtml, unescapeAll } = md.utils;
-  const highlighter = createHighlighter(escapeHtml, highlightAway ?? undefined);
+  const highlighter = createHighlighter(escapeHtml, highlightAway);
   const { ownMark, sanitize } = createSanitizer();
   const codes: string[] = [];
 
