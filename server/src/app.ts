@@ -66,11 +66,13 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
 
   app.addHook("onReady", async () => {
     services.jobs.start(app.log);
+    services.recurring.start(app.log);
   });
   // Closing: no new requests (Fastify answers 503 meanwhile); running streams and jobs get the grace
   // period, then open connections are cut and unfinished jobs go back to the queue for another server.
   let cutConnections: NodeJS.Timeout | undefined;
   app.addHook("preClose", async () => {
+    services.recurring.stop();
     // A failure surfaces where onClose awaits the same stop.
     services.jobs.stop(settings.shutdownGraceMs).catch(() => {});
     cutConnections = setTimeout(() => app.server.closeAllConnections(), settings.shutdownGraceMs);

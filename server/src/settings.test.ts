@@ -30,6 +30,7 @@ describe("settings", () => {
       payMock: false,
       jobPollMs: 500,
       shutdownGraceMs: 10_000,
+      backup: { dir: undefined, everyHours: undefined, keep: 7 },
     });
     expect(settings.appDir).toBe(resolve(import.meta.dirname, "..", "..", "app", "dist"));
     expect(settings.posterDir).toBe(resolve(import.meta.dirname, "..", "..", "poster", "dist"));
@@ -68,6 +69,9 @@ describe("settings", () => {
       ORVANA_FILES_DIR: "/srv/orvana-files",
       ORVANA_JOB_POLL_MS: "100",
       ORVANA_SHUTDOWN_GRACE_MS: "0",
+      ORVANA_BACKUP_DIR: "/srv/orvana-backups",
+      ORVANA_BACKUP_EVERY_HOURS: "24",
+      ORVANA_BACKUP_KEEP: "3",
     });
     expect(settings).toEqual({
       port: 18181,
@@ -97,6 +101,7 @@ describe("settings", () => {
       filesDir: "/srv/orvana-files",
       jobPollMs: 100,
       shutdownGraceMs: 0,
+      backup: { dir: "/srv/orvana-backups", everyHours: 24, keep: 3 },
     });
   });
 
@@ -148,6 +153,9 @@ describe("settings", () => {
     [{ ORVANA_SPEECH_MODEL: "whisper-1" }, /ORVANA_SPEECH_BASE_URL/],
     [{ ORVANA_FETCH_HOSTS: "v.douyin.com=127.0.0.1" }, /ORVANA_ALLOW_PRIVATE_FETCH/],
     [{ ORVANA_ALLOW_PRIVATE_FETCH: "1", ORVANA_FETCH_HOSTS: "v.douyin.com=localhost" }, /host=address/],
+    [{ ORVANA_BACKUP_EVERY_HOURS: "24" }, /ORVANA_BACKUP_DIR/],
+    [{ ORVANA_BACKUP_DIR: "/srv/b", ORVANA_BACKUP_EVERY_HOURS: "daily" }, /ORVANA_BACKUP_EVERY_HOURS/],
+    [{ ORVANA_BACKUP_KEEP: "0" }, /ORVANA_BACKUP_KEEP/],
   ])("refuses %j", (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

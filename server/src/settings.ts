@@ -58,6 +58,8 @@ export interface Settings {
   speech: { baseUrl: string | undefined; apiKey: string | undefined; model: string | undefined };
   /** Demo: the cashier offers the mock channel, which marks an order paid without taking money. */
   payMock: boolean;
+  /** Scheduled backups into `dir` every `everyHours` (undefined = off), keeping the newest `keep`. */
+  backup: { dir: string | undefined; everyHours: number | undefined; keep: number };
 }
 
 // Two levels up from both server/src and server/dist is the repository root.
@@ -150,6 +152,15 @@ function databaseUrl(value: string | undefined): string | undefined {
   return given;
 }
 
+function backupSettings(env: NodeJS.ProcessEnv): Settings["backup"] {
+  const dir = optionalPath(env.ORVANA_BACKUP_DIR);
+  const everyHours = text(env.ORVANA_BACKUP_EVERY_HOURS)
+    ? integer("ORVANA_BACKUP_EVERY_HOURS", env.ORVANA_BACKUP_EVERY_HOURS, 24, 0, 24 * 365)
+    : undefined;
+  if (everyHours && !dir) throw new Error("ORVANA_BACKUP_EVERY_HOURS needs ORVANA_BACKUP_DIR");
+  return { dir, everyHours: everyHours || undefined, keep: integer("ORVANA_BACKUP_KEEP", env.ORVANA_BACKUP_KEEP, 7, 1, 10_000) };
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = resolve(text(env.ORVANA_DATA_DIR) ?? "./data");
   return {
@@ -190,5 +201,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     fetchHosts: fetchHosts(env.ORVANA_FETCH_HOSTS, flag("ORVANA_ALLOW_PRIVATE_FETCH", env.ORVANA_ALLOW_PRIVATE_FETCH)),
     speech: speechSettings(env),
     payMock: flag("ORVANA_PAY_MOCK", env.ORVANA_PAY_MOCK),
+    backup: backupSettings(env),
   };
 }

@@ -1,5 +1,5 @@
-import { Migrator, sql, type Migration } from "kysely";
-import type { Db } from "./database.js";
+import { DEFAULT_MIGRATION_TABLE as MIGRATION_TABLE, Migrator, sql, type Migration } from "kysely";
+import type { Db, Executor } from "./database.js";
 import { dialectOf } from "./dialect.js";
 import * as initial from "./migrations/0001-initial.js";
 import * as seedHome from "./migrations/0002-seed-home.js";
@@ -18,6 +18,7 @@ import * as seedPayment from "./migrations/0015-seed-payment.js";
 import * as images from "./migrations/0016-images.js";
 import * as toolIconsInOneFile from "./migrations/0017-tool-icons-in-one-file.js";
 import * as media from "./migrations/0018-media.js";
+import * as jobSchedule from "./migrations/0050-job-schedule.js";
 
 const migrations: Record<string, Migration> = {
   "0001-initial": initial,
@@ -37,6 +38,7 @@ const migrations: Record<string, Migration> = {
   "0016-images": images,
   "0017-tool-icons-in-one-file": toolIconsInOneFile,
   "0018-media": media,
+  "0050-job-schedule": jobSchedule,
 };
 
 /** Brings the schema to the latest version; throws when a migration fails. */
@@ -59,4 +61,17 @@ export async function migrateToLatest(db: Db): Promise<void> {
     const failed = results?.find((result) => result.status === "Error")?.migrationName ?? "unknown";
     throw new Error(`database migration ${failed} failed`, { cause: error });
   }
+}
+
+/** Every migration this code knows, by name. */
+export const knownMigrations: readonly string[] = Object.keys(migrations);
+
+/** The migrations a database has had, oldest first; none for a database never migrated. */
+export async function appliedMigrations(db: Executor): Promise<string[]> {
+  const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
+  if (!tables.some((table) => table.name === MIGRATION_TABLE)) return [];
+  const rows = await sql<{
+    name: string;
+  }>`SELECT name FROM ${sql.table(MIGRATION_TABLE)} ORDER BY timestamp, name`.execute(db);
+  return rows.rows.map((row) => row.name);
 }

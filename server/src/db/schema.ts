@@ -324,6 +324,12 @@ export interface PayOrderTable {
   create_time: number;
 }
 
+/** When a recurring job is next due; see services/jobs/recurring. */
+export interface JobScheduleTable {
+  name: string;
+  next_run_at: number;
+}
+
 /** One unit of queued work; see services/jobs. */
 export interface JobTable {
   id: Generated<number>;
@@ -444,6 +450,7 @@ export interface Database {
   poster_template: PosterTemplateTable;
   poster_design: PosterDesignTable;
   job: JobTable;
+  job_schedule: JobScheduleTable;
   infra_file: InfraFileTable;
   ai_image: AiImageTable;
   muse_video: MuseVideoTable;

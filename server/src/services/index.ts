@@ -1,4 +1,5 @@
 import { join } from "node:path";
+import { scheduledBackups } from "../backup/scheduled-backups.js";
 import type { Db } from "../db/database.js";
 import { loadAuditEngine } from "../providers/audit/index.js";
 import { createImageProvider } from "../providers/image/index.js";
@@ -18,6 +19,7 @@ import { createFileStore } from "./files.js";
 import { createHomeContent } from "./home-content.js";
 import { createImages } from "./images.js";
 import { createJobQueue } from "./jobs/index.js";
+import { createRecurringJobs, type RecurringJob } from "./jobs/recurring.js";
 import { createLoginAttempts } from "./login-attempts.js";
 import { createMaterials } from "./materials.js";
 import { ffmpegLocator } from "./media-tools.js";
@@ -46,6 +48,7 @@ export function createServices(db: Db, clock: Clock, settings: Settings) {
   // The word lists are read once, at start-up: a missing operator directory stops the server there.
   const auditEngine = loadAuditEngine({ extraDir: settings.auditWordsDir });
   const jobs = createJobQueue({ db, clock, ledger, pollMs: settings.jobPollMs });
+  const recurring = [scheduledBackups(jobs, settings)].filter((job): job is RecurringJob => job !== undefined);
   const files = createFileStore({ db, clock, dir: join(settings.filesDir, "files"), publicUrl: settings.publicUrl });
   const imageProvider = createImageProvider(settings.image, { delayMs: settings.demoImageDelayMs });
   const fetchOptions = {
@@ -64,6 +67,7 @@ export function createServices(db: Db, clock: Clock, settings: Settings) {
   };
   return {
     jobs,
+    recurring: createRecurringJobs(db, clock, recurring),
     health: createHealth(db, jobs),
     sessions: createSessions(db, clock),
     accounts: createAccounts({ db, clock, ledger, attempts, signupPoints: settings.signupPoints }),

@@ -32,6 +32,8 @@ export interface JobInfo {
 export interface JobContext extends JobInfo {
   /** Aborted when the worker loses the job: the lease was lost or the server is stopping. */
   signal: AbortSignal;
+  /** The server's log, once the queue has started. */
+  log?: JobLog;
 }
 
 /** Thrown by `run` when another try cannot help (bad input, refused content): the job fails at once. */

@@ -133,7 +133,7 @@ export function createJobQueue({ db, clock, ledger, pollMs, workerId }: JobQueue
     );
     let outcome: { result: unknown } | { error: unknown };
     try {
-      outcome = { result: await kind.run(JSON.parse(row.payload), { ...info(row), signal: controller.signal }) };
+      outcome = { result: await kind.run(JSON.parse(row.payload), { ...info(row), signal: controller.signal, log }) };
     } catch (error) {
       outcome = { error };
     } finally {

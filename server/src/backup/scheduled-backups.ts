@@ -1,0 +1,32 @@
+import type { JobQueue } from "../services/jobs/index.js";
+import type { RecurringJob } from "../services/jobs/recurring.js";
+import type { Settings } from "../settings.js";
+import { createBackup, pruneBackups } from "./backup.js";
+
+const HOUR_MS = 60 * 60 * 1000;
+
+/**
+ * The backups ORVANA_BACKUP_EVERY_HOURS asks for, as jobs of the queue so that one server of several
+ * takes each; undefined when they are off. A failed run is not tried again: the next one is due soon.
+ */
+export function scheduledBackups(jobs: JobQueue, settings: Settings): RecurringJob | undefined {
+  const { dir, everyHours, keep } = settings.backup;
+  if (!dir || !everyHours) return undefined;
+  const kind = jobs.register<Record<string, never>, void>({
+    name: "backup",
+    concurrency: 1,
+    maxAttempts: 1,
+    async run(_payload, { log }) {
+      try {
+        const backup = await createBackup(settings, dir);
+        const removed = await pruneBackups(dir, keep);
+        log?.info({ path: backup.path, bytes: backup.bytes, ms: backup.ms, removed }, "backup written");
+      } catch (error) {
+        log?.error({ err: error, dir }, "scheduled backup failed");
+        throw error;
+      }
+    },
+    async failed() {},
+  });
+  return { name: "backup", everyMs: everyHours * HOUR_MS, enqueue: (trx) => kind.enqueue(trx, {}) };
+}
