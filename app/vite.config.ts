@@ -3,6 +3,7 @@ import { fileURLToPath, URL } from "node:url";
 import { defaultClientConditions, defineConfig } from "vite";
 import vue from "@vitejs/plugin-vue";
 import { compression, defineAlgorithm } from "vite-plugin-compression2";
+import { firstScreenPreload } from "./build/first-screen-preload.ts";
 import { iconFontAsFile } from "./build/icon-font-file.ts";
 import { progressiveWebApp } from "./build/pwa.ts";
 
@@ -13,6 +14,8 @@ export default defineConfig({
     vue(),
     iconFontAsFile(),
     progressiveWebApp(),
+    // Home is the page that opens first.
+    firstScreenPreload("/src/pages/ai/index/index.vue"),
     // The server sends these copies by Accept-Encoding, so no file is compressed per request.
     compression({
       algorithms: [defineAlgorithm("gzip", { level: 9 }), defineAlgorithm("brotliCompress")],

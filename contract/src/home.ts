@@ -20,6 +20,9 @@ export type IndexConfig = Static<typeof IndexConfig>;
 
 export const NoticeType = { NOTICE: 1, BANNER: 2 } as const;
 
+/** The picture of a banner that has none, and of the built-in banner shown when there are none. */
+export const FALLBACK_BANNER_IMAGE = "/static/banner.avif";
+
 export const Notice = Type.Object({
   id: Type.Integer(),
   /** A NoticeType. */
@@ -33,3 +36,12 @@ export const Notice = Type.Object({
 export type Notice = Static<typeof Notice>;
 
 export const NoticeList = Type.Array(Notice);
+
+/** The element of index.html that carries the home screen's first data, so it needs no round of its own. */
+export const HOME_PAGE_DATA_ID = "home-data";
+
+/** What index.html carries for the home screen: the answers of the index config and the notice list. */
+export interface HomePageData {
+  config: IndexConfig;
+  notices: Notice[];
+}

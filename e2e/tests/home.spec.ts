@@ -36,6 +36,22 @@ for (const width of widths) {
       await expect.poll(() => new URL(page.url()).hash).toBe(`#${last.path}`);
     });
 
+    test("draws its first screen from what the page carries, the banner's picture asked for with the page", async ({
+      page,
+      request,
+    }) => {
+      const banners = (await apiData<Notice[]>(request, "/muse/notice/list")).filter((entry) => entry.type === 2);
+      const asked: string[] = [];
+      page.on("request", (sent) => asked.push(new URL(sent.url()).pathname));
+      await page.goto("/");
+      await expect(page.locator(`link[rel=preload][as=image][href="${banners[0]!.imageUrl}"]`)).toBeAttached();
+      await expect(page.getByText(banners[0]!.title).first()).toBeVisible();
+      const tools = page.locator("section", { has: page.getByRole("heading", { name: "全部工具" }) });
+      await expect(tools.getByRole("button").first()).toBeVisible();
+      expect(asked).not.toContain("/app-api/muse/notice/list");
+      expect(asked).not.toContain("/app-api/muse/index/config");
+    });
+
     test("opens the page of the banner and of the notice on show when tapped", async ({ page, request }) => {
       const entries = await apiData<Notice[]>(request, "/muse/notice/list");
       const pagesOf = (type: number) => entries.filter((entry) => entry.type === type).map((entry) => `#${entry.url}`);

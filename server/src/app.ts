@@ -60,7 +60,7 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
   });
   app.register(healthRoutes, { services });
   for (const routes of deps.extraRoutes ?? []) app.register(routes, { services, db: deps.db });
-  app.register(clientAppRoutes, { appDir: settings.appDir });
+  app.register(clientAppRoutes, { appDir: settings.appDir, home: services.home });
   app.register(posterAppFiles, { posterDir: settings.posterDir });
   app.register(posterPictureRoutes, { services });
 

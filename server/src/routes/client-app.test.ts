@@ -3,7 +3,7 @@ import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
-import { ResultCode } from "@orvana/contract";
+import { FALLBACK_BANNER_IMAGE, NoticeType, ResultCode } from "@orvana/contract";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createTestApp, type TestApp } from "../testing/test-app.js";
 
@@ -223,5 +223,74 @@ describe("without a built client", () => {
     expect(home.body).toContain("npm run build");
     expect((await t.call("GET", "/muse/index/config")).code).toBe(0);
     await t.app.close();
+  });
+});
+
+describe("the first banner's picture in the page", () => {
+  let t: TestApp;
+  const dist = () => join(root, "with-head");
+  beforeAll(async () => {
+    mkdirSync(dist(), { recursive: true });
+    writeBuilt(
+      join(dist(), "index.html"),
+      "<!doctype html><html><head><title>Orvana</title></head><body></body></html>",
+    );
+    t = await createTestApp({ appDir: dist() });
+  });
+  afterAll(() => t.app.close());
+
+  const firstBanner = () =>
+    t.db.selectFrom("muse_notice").select("id").where("type", "=", NoticeType.BANNER).orderBy("sort").orderBy("id");
+  const setFirstBanner = async (imageUrl: string) => {
+    const { id } = await firstBanner().executeTakeFirstOrThrow();
+    await t.db.updateTable("muse_notice").set({ image_url: imageUrl }).where("id", "=", id).execute();
+  };
+  const preloads = async (encoding = "identity") => {
+    const page = await t.app.inject({ method: "GET", url: "/", headers: { "accept-encoding": encoding } });
+    const body = encoding === "br" ? brotliDecompressSync(page.rawPayload).toString() : page.body;
+    return { page, links: body.match(/<link rel="preload" as="image"[^>]*>/g) ?? [] };
+  };
+
+  it.each([
+    [
+      "/static/banners/new.avif",
+      '<link rel="preload" as="image" href="/static/banners/new.avif" fetchpriority="high">',
+    ],
+    ["", `<link rel="preload" as="image" href="${FALLBACK_BANNER_IMAGE}" fetchpriority="high">`],
+    [
+      'https://cdn.example/a.avif"><script>alert(1)</script>',
+      '<link rel="preload" as="image" href="https://cdn.example/a.avif&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;" fetchpriority="high">',
+    ],
+  ])("names %j, escaped, and follows the banner as it changes", async (imageUrl, link) => {
+    await setFirstBanner(imageUrl);
+    for (const encoding of ["identity", "br"]) expect((await preloads(encoding)).links).toEqual([link]);
+  });
+
+  it.each([["javascript:alert(1)"], ["//elsewhere.example/a.avif"]])("names no picture at %j", async (imageUrl) => {
+    await setFirstBanner(imageUrl);
+    expect((await preloads()).links).toEqual([]);
+  });
+
+  it("carries the home screen's data, which no text in it can break out of", async () => {
+    const hostile = "</script><script>alert(1)</script>\u2028";
+    await t.db.updateTable("muse_notice").set({ title: hostile }).where("type", "=", NoticeType.NOTICE).execute();
+    const page = await t.app.inject({ method: "GET", url: "/" });
+    expect(page.body).not.toContain("<script>alert(1)");
+    const carried = /<script type="application\/json" id="home-data">(.*?)<\/script>/.exec(page.body)?.[1];
+    const data = JSON.parse(carried ?? "") as { config: { functions: unknown[] }; notices: { title: string }[] };
+    expect(data.config.functions.length).toBeGreaterThan(0);
+    expect(data.notices.map((notice) => notice.title)).toContain(hostile);
+  });
+
+  it("answers 304 while the page is unchanged and a new ETag once the banner changed", async () => {
+    await setFirstBanner("/static/banners/one.avif");
+    const { page } = await preloads();
+    const etag = page.headers.etag as string;
+    const again = await t.app.inject({ method: "GET", url: "/", headers: { "if-none-match": etag } });
+    expect(again.statusCode).toBe(304);
+    await setFirstBanner("/static/banners/two.avif");
+    const changed = await t.app.inject({ method: "GET", url: "/", headers: { "if-none-match": etag } });
+    expect(changed.statusCode).toBe(200);
+    expect(changed.headers.etag).not.toBe(etag);
   });
 });

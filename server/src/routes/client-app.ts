@@ -2,6 +2,8 @@ import { existsSync } from "node:fs";
 import { join, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyPluginAsync } from "fastify";
+import type { Services } from "../services/index.js";
+import { createIndexPage } from "./index-page.js";
 
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="zh-Hans"><head><meta charset="utf-8"><title>Orvana</title></head>
@@ -18,7 +20,10 @@ export const UNHASHED_CACHE = "no-cache";
  * The built client at "/"; index.html stands in only for "/" itself (pages live in the hash).
  * The build leaves .br and .gz copies beside each text file; the one the browser accepts is sent.
  */
-export const clientAppRoutes: FastifyPluginAsync<{ appDir: string }> = async (app, { appDir }) => {
+export const clientAppRoutes: FastifyPluginAsync<{ appDir: string; home: Services["home"] }> = async (
+  app,
+  { appDir, home },
+) => {
   const hashedDir = join(appDir, "assets") + sep;
   await app.register(fastifyStatic, {
     root: appDir,
@@ -33,10 +38,18 @@ export const clientAppRoutes: FastifyPluginAsync<{ appDir: string }> = async (ap
     },
   });
 
-  app.get("/", async (_request, reply) => {
+  const indexPage = createIndexPage(join(appDir, "index.html"));
+  app.get("/", async (request, reply) => {
     if (!existsSync(join(appDir, "index.html"))) {
       return reply.code(503).type("text/html; charset=utf-8").send(NOT_BUILT_PAGE);
     }
-    return reply.sendFile("index.html");
+    const accepted = request.headers["accept-encoding"] ?? "";
+    const encoding = /\bbr\b/.test(accepted) ? "br" : /\bgzip\b/.test(accepted) ? "gzip" : "identity";
+    const [config, notices] = await Promise.all([home.indexConfig(), home.notices()]);
+    const page = await indexPage.page({ config, notices }, encoding);
+    reply.header("cache-control", UNHASHED_CACHE).header("etag", page.etag).header("vary", "accept-encoding");
+    if (request.headers["if-none-match"] === page.etag) return reply.code(304).send();
+    if (encoding !== "identity") reply.header("content-encoding", encoding);
+    return reply.type("text/html; charset=utf-8").send(page.body);
   });
 };

@@ -5,6 +5,7 @@
  */
 import { createHash } from "node:crypto";
 import sharp from "sharp";
+import { escapeMarkup } from "../../lib/escape-markup.js";
 import type { DrawRequest, ImageProvider, Picture } from "./image-provider.js";
 
 export const DEMO_IMAGE_DELAY_MS = 1500;
@@ -15,19 +16,6 @@ const MAX_LINES = 3;
 
 export interface DemoImageOptions {
   delayMs?: number;
-}
-
-// Characters XML 1.0 does not allow; a description may hold any of them.
-const NOT_XML = /[^\u0009\u000A\u000D\u0020-\uD7FF\uE000-\uFFFD]/gu;
-
-export function escapeXml(text: string): string {
-  return text
-    .replace(NOT_XML, "")
-    .replaceAll("&", "&amp;")
-    .replaceAll("<", "&lt;")
-    .replaceAll(">", "&gt;")
-    .replaceAll('"', "&quot;")
-    .replaceAll("'", "&apos;");
 }
 
 /** The description in a few short lines, cut with an ellipsis when it is longer. */
@@ -65,7 +53,7 @@ function sceneSvg(prompt: string, variant: number, width: number, height: number
   const text = lines
     .map(
       (line, n) =>
-        `<text x="${width / 2}" y="${(height - boxHeight + fontSize * (1.5 + n * 1.4)).toFixed(1)}" text-anchor="middle">${escapeXml(line)}</text>`,
+        `<text x="${width / 2}" y="${(height - boxHeight + fontSize * (1.5 + n * 1.4)).toFixed(1)}" text-anchor="middle">${escapeMarkup(line)}</text>`,
     )
     .join("");
   const mark = Math.round(unit * 0.045);

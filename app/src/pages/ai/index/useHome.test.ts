@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { ApiResult, IndexConfig, IndexFunction, Notice } from "@orvana/contract";
-import { getIndexConfig, getNoticeList } from "@/api/home";
+import { getIndexConfig, getNoticeList, takeCarriedHome } from "@/api/home";
 import { readClipboardText } from "@/platform/device";
 import { navigateTo, setNavBarVisible, setTabBarVisible } from "@/platform/navigation";
 import { isPC } from "@/shell/is-pc";
@@ -12,7 +12,7 @@ const showHandlers: Array<() => void> = [];
 const loadHandlers: Array<() => void> = [];
 const setCostConfig = vi.fn();
 
-vi.mock("@/api/home", () => ({ getIndexConfig: vi.fn(), getNoticeList: vi.fn() }));
+vi.mock("@/api/home", () => ({ getIndexConfig: vi.fn(), getNoticeList: vi.fn(), takeCarriedHome: vi.fn() }));
 vi.mock("@/platform/device", () => ({ readClipboardText: vi.fn() }));
 vi.mock("@/platform/log", () => ({ ulog: { log: vi.fn(), error: vi.fn() } }));
 vi.mock("@/platform/navigation", () => ({
@@ -67,6 +67,31 @@ beforeEach(() => {
 });
 
 describe("useHome loads", () => {
+  it.each([
+    [true, 0],
+    [false, 1],
+  ])(
+    "draws what the page carried before any answer (current: %s), asking again only for an older page",
+    async (fresh, asks) => {
+      const banner = notice({ id: 9, type: 2, title: "随页横幅", imageUrl: "/static/banners/9.avif" });
+      vi.mocked(takeCarriedHome).mockReturnValueOnce({
+        data: { config: { functions: [chat], costConfig }, notices: [banner] },
+        fresh,
+      });
+      const vm = useHome();
+      expect(vm.tools).toEqual([chat]);
+      expect(vm.carouselBanners.map((b) => b.title)).toEqual(["随页横幅"]);
+      expect(setCostConfig).toHaveBeenCalledWith(costConfig);
+
+      for (const handler of showHandlers) handler();
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(getNoticeList).toHaveBeenCalledTimes(asks);
+      expect(getIndexConfig).toHaveBeenCalledTimes(asks);
+      await show();
+      expect(vm.tools).toEqual([write, chat]);
+    },
+  );
+
   it("fills the tools and hands the prices to the cost store on every show", async () => {
     const vm = useHome();
     await show();

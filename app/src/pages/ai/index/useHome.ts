@@ -1,6 +1,14 @@
 import { computed, reactive, ref } from "vue";
-import { IndexFunctionType, NoticeType, ResultCode, type IndexFunction, type Notice } from "@orvana/contract";
-import { getIndexConfig, getNoticeList } from "@/api/home";
+import {
+  FALLBACK_BANNER_IMAGE,
+  IndexFunctionType,
+  NoticeType,
+  ResultCode,
+  type IndexConfig,
+  type IndexFunction,
+  type Notice,
+} from "@orvana/contract";
+import { getIndexConfig, getNoticeList, takeCarriedHome } from "@/api/home";
 import { extractLink } from "@/lib/extract-link";
 import { readClipboardText } from "@/platform/device";
 import { ulog } from "@/platform/log";
@@ -10,8 +18,6 @@ import { isPC } from "@/shell/is-pc";
 import { $router } from "@/shell/router";
 import { Page } from "@/shell/routes";
 import { useMuseStore } from "@/store/muse";
-
-const FALLBACK_BANNER_IMAGE = "/static/banner.avif";
 
 export const defaultBanner: Notice = {
   id: 0,
@@ -38,20 +44,15 @@ export function useHome() {
   const recommendTools = computed(() => tools.value.filter((tool) => tool.type === IndexFunctionType.RECOMMENDED));
   const inputUrl = ref("");
 
-  async function listFunctions() {
-    const result = await getIndexConfig();
-    if (result?.code !== ResultCode.SUCCESS) return;
-    tools.value = result.data.functions.map(({ name, path, icon, type }) => ({ name, path, icon, type }));
-    museStore.setCostConfig(result.data.costConfig);
+  function showConfig(config: IndexConfig) {
+    tools.value = config.functions.map(({ name, path, icon, type }) => ({ name, path, icon, type }));
+    museStore.setCostConfig(config.costConfig);
   }
 
-  async function listNotice() {
-    const result = await getNoticeList();
-    noticesAnswered.value = true;
-    if (result?.code !== ResultCode.SUCCESS) return;
+  function showNotices(list: Notice[]) {
     const nextBanners: Notice[] = [];
     const nextNotices: Notice[] = [];
-    for (const entry of result.data) {
+    for (const entry of list) {
       if (entry.type === NoticeType.BANNER) {
         nextBanners.push({ ...entry, imageUrl: entry.imageUrl || FALLBACK_BANNER_IMAGE });
       } else if (entry.type === NoticeType.NOTICE) {
@@ -60,6 +61,19 @@ export function useHome() {
     }
     serverBanners.value = nextBanners;
     notices.value = nextNotices;
+  }
+
+  async function listFunctions() {
+    const result = await getIndexConfig();
+    if (result?.code !== ResultCode.SUCCESS) return;
+    showConfig(result.data);
+  }
+
+  async function listNotice() {
+    const result = await getNoticeList();
+    noticesAnswered.value = true;
+    if (result?.code !== ResultCode.SUCCESS) return;
+    showNotices(result.data);
   }
 
   function onTapBanner(banner: Notice) {
@@ -117,8 +131,23 @@ export function useHome() {
     setNavBarVisible(false);
   });
 
+  // The page carries the first answers, so the first screen draws without waiting for them. Straight from
+  // the server they are current; a page the service worker kept may be older, so then they are asked again.
+  const carried = takeCarriedHome();
+  let carriedIsCurrent = false;
+  if (carried) {
+    showConfig(carried.data.config);
+    showNotices(carried.data.notices);
+    noticesAnswered.value = true;
+    carriedIsCurrent = carried.fresh;
+  }
+
   onShow(() => {
     ulog.log("初始化 show");
+    if (carriedIsCurrent) {
+      carriedIsCurrent = false;
+      return;
+    }
     void listFunctions();
     void listNotice();
   });

@@ -1,0 +1,73 @@
+import { createHash } from "node:crypto";
+import { readFile, stat } from "node:fs/promises";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import { FALLBACK_BANNER_IMAGE, HOME_PAGE_DATA_ID, NoticeType, type HomePageData } from "@orvana/contract";
+import { escapeMarkup, jsonForScript } from "../lib/escape-markup.js";
+
+export interface IndexPage {
+  body: Buffer;
+  etag: string;
+}
+
+interface Encodings {
+  identity: IndexPage;
+  br: IndexPage;
+  gzip: IndexPage;
+}
+
+/** A banner address the page may name: one of our own paths, or an http(s) address. */
+function isPictureAddress(address: string): boolean {
+  if (address.startsWith("/")) return !address.startsWith("//");
+  return /^https?:\/\//i.test(address);
+}
+
+function encoded(body: Buffer): IndexPage {
+  return { body, etag: `"${createHash("sha256").update(body).digest("base64url").slice(0, 27)}"` };
+}
+
+/** The picture the home screen draws first: the first banner's, or the built-in banner's when there is none. */
+function firstBanner(data: HomePageData): string {
+  return data.notices.find((notice) => notice.type === NoticeType.BANNER)?.imageUrl || FALLBACK_BANNER_IMAGE;
+}
+
+/** The markup that goes into the page's head for the first screen. */
+function firstScreenHead(data: HomePageData): string {
+  const banner = firstBanner(data);
+  const parts = [`<script type="application/json" id="${HOME_PAGE_DATA_ID}">${jsonForScript(data)}</script>`];
+  if (isPictureAddress(banner))
+    parts.unshift(`<link rel="preload" as="image" href="${escapeMarkup(banner)}" fetchpriority="high">`);
+  return parts.map((part) => `  ${part}\n`).join("");
+}
+
+/**
+ * index.html carrying what the first screen needs: its largest picture named in the head, so the
+ * browser fetches it in its first round, and the home screen's data, so drawing it waits for no round
+ * of its own. The page is made again only when either changed, its compressed copies with it.
+ */
+export function createIndexPage(path: string) {
+  let template: { version: number; html: Promise<string> } | undefined;
+  let made: { version: number; head: string; encodings: Encodings } | undefined;
+
+  return {
+    async page(data: HomePageData, accepted: "br" | "gzip" | "identity"): Promise<IndexPage> {
+      // A new build of the client replaces the file under a running server.
+      const version = (await stat(path)).mtimeMs;
+      if (template?.version !== version) template = { version, html: readFile(path, "utf8") };
+      const head = firstScreenHead(data);
+      if (made?.head !== head || made.version !== version) {
+        const html = await template.html;
+        const body = Buffer.from(html.includes("</head>") ? html.replace("</head>", `${head}  </head>`) : html);
+        made = {
+          version,
+          head,
+          encodings: {
+            identity: encoded(body),
+            br: encoded(brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } })),
+            gzip: encoded(gzipSync(body, { level: 9 })),
+          },
+        };
+      }
+      return made.encodings[accepted];
+    },
+  };
+}
