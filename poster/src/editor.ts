@@ -3,7 +3,7 @@ import { POSTER_TITLE_MAX_LENGTH, type ApiResult, type PosterDocument } from "@o
 import type { PosterApi } from "./api";
 import type { Launch } from "./launch";
 import { sendPoster, type ParentWindow } from "./parent";
-import type { Selection, TextLayer } from "./poster-canvas";
+import type { HistoryState, Selection, TextLayer } from "./poster-canvas";
 
 /** What the editor needs of the drawing surface. */
 export interface PosterSurface {
@@ -49,6 +49,7 @@ export function createEditor({ launch, api, parent, parentOrigin }: EditorDeps) 
     textLayers: [] as TextLayer[],
     selection: undefined as Selection | undefined,
     background: "#ffffff",
+    history: { canUndo: false, canRedo: false } as HistoryState,
   });
   let surface: PosterSurface | undefined;
   let noticeTimer: ReturnType<typeof setTimeout> | undefined;
