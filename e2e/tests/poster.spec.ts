@@ -231,5 +231,12 @@ test.describe("poster editing tools at 375 px", () => {
     }
     await expect(frame.getByLabel("字号", { exact: true })).toHaveValue("40");
     await page.screenshot({ path: testInfo.outputPath("poster-tools-375.png") });
+
+    // They work from there: the host's line goes under the headline, and back.
+    await frame.getByRole("button", { name: "下移一层" }).click();
+    await expect(frame.getByLabel("文字2", { exact: true })).toHaveValue("主播：你的名字");
+    await frame.getByRole("button", { name: "撤销" }).click();
+    await expect(frame.getByLabel("文字2", { exact: true })).toHaveValue("今晚8点\n直播间见");
+    await expect(frame.getByRole("button", { name: "重做" })).toBeEnabled();
   });
 });
