@@ -137,6 +137,8 @@ export function createEditor({ launch, api, parent, parentOrigin }: EditorDeps) 
     if (state.busy || state.phase !== "ready" || !surface) return;
     state.busy = "exporting";
     try {
+      // Drawn with the design that is saved: edits (or an undo) during the round trips are not in either.
+      const image = surface.toPicture(EXPORT_WIDTH, "png");
       if (!(await store()) || state.designId === undefined) return;
       let answer;
       try {
@@ -149,7 +151,6 @@ export function createEditor({ launch, api, parent, parentOrigin }: EditorDeps) 
         notify(failureText(answer, "导出失败"));
         return;
       }
-      const image = surface.toPicture(EXPORT_WIDTH, "png");
       if (!parent) {
         notify("请在应用中打开海报编辑器以保存海报");
         return;
