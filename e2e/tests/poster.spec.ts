@@ -141,6 +141,16 @@ test.describe("poster editing tools at 1440 px", () => {
     await page.keyboard.press("Control+y");
     await expect(host).toHaveValue("主播：你的名字小美");
 
+    // Undo pressed while still typing on the canvas takes back that typing.
+    await page.mouse.dblclick(box.x + 70 * zoom, box.y + 450 * zoom);
+    await page.keyboard.press("End");
+    await page.keyboard.type("xyz");
+    await undo.click();
+    await expect(host).toHaveValue("主播：你的名字小美");
+    await redo.click();
+    await expect(host).toHaveValue(/xyz$/);
+    await undo.click();
+
     // Keys typed into a field are the field's: the title's own undo leaves the design alone.
     const title = frame.getByLabel("海报标题");
     await title.fill("周五直播");
