@@ -1,6 +1,6 @@
 import { readFile } from "node:fs/promises";
-import type { PageResult, PosterCard, UserInfo, UserWork } from "@orvana/contract";
-import type { Page } from "@playwright/test";
+import type { PageResult, PosterCard, PosterDocument, UserInfo, UserWork } from "@orvana/contract";
+import type { APIRequestContext, Page } from "@playwright/test";
 import { apiData } from "../support/api";
 import { registerUser, startSignedIn } from "../support/accounts";
 import { test, expect } from "../support/fixtures";
@@ -85,3 +85,168 @@ for (const width of [375, 1440]) {
     });
   });
 }
+
+/** Opens the live-stream template in the app's poster editor screen; answers the editor's frame. */
+async function openLiveTemplate(page: Page, request: APIRequestContext) {
+  const user = await registerUser(request);
+  await startSignedIn(page, user);
+  const templates = await apiData<PageResult<PosterCard>>(request, "/muse/poster/template/list", user.accessToken);
+  const live = templates.list.find((template) => template.title === "直播预告")!;
+  await page.goto(`/#/pages/ai/poster-editor/index?id=${live.id}&mode=official`);
+  const frame = page.frameLocator('iframe[title="海报编辑器"]');
+  await expect(frame.getByLabel("文字3", { exact: true })).toHaveValue("主播：你的名字");
+  return { frame, user };
+}
+
+test.describe("poster editing tools at 1440 px", () => {
+  test.use({ viewport: { width: 1440, height: 900 } });
+
+  test("edits are undone and redone by button and keyboard, one step per edit, and layers move up and down", async ({
+    page,
+    request,
+  }, testInfo) => {
+    const { frame, user } = await openLiveTemplate(page, request);
+    const undo = frame.getByRole("button", { name: "撤销" });
+    const redo = frame.getByRole("button", { name: "重做" });
+    const host = frame.getByLabel("文字3", { exact: true });
+    // Opening the design is no step of its own.
+    await expect(undo).toBeDisabled();
+    await expect(redo).toBeDisabled();
+
+    // A text typed in the panel is one step, however many keys it took.
+    await host.pressSequentially("小美");
+    await expect(host).toHaveValue("主播：你的名字小美");
+    await undo.click();
+    await expect(host).toHaveValue("主播：你的名字");
+    await expect(undo).toBeDisabled();
+    await redo.click();
+    await expect(host).toHaveValue("主播：你的名字小美");
+
+    // Typing on the canvas itself is one step when the typing ends.
+    const sheet = frame.locator("canvas").last();
+    const box = (await sheet.boundingBox())!;
+    const zoom = box.width / 720;
+    await page.mouse.dblclick(box.x + 70 * zoom, box.y + 450 * zoom);
+    await page.keyboard.press("End");
+    await page.keyboard.type("abc");
+    await page.keyboard.press("Escape");
+    await expect(host).toHaveValue(/abc$/);
+    await page.keyboard.press("Control+z");
+    await expect(host).toHaveValue("主播：你的名字小美");
+    await page.keyboard.press("Control+Shift+z");
+    await expect(host).toHaveValue(/abc$/);
+    await page.keyboard.press("Control+z");
+    await page.keyboard.press("Control+z");
+    await expect(host).toHaveValue("主播：你的名字");
+    await page.keyboard.press("Control+y");
+    await expect(host).toHaveValue("主播：你的名字小美");
+
+    // Undo pressed while still typing on the canvas takes back that typing.
+    await page.mouse.dblclick(box.x + 70 * zoom, box.y + 450 * zoom);
+    await page.keyboard.press("End");
+    await page.keyboard.type("xyz");
+    await undo.click();
+    await expect(host).toHaveValue("主播：你的名字小美");
+    await redo.click();
+    await expect(host).toHaveValue(/xyz$/);
+    await undo.click();
+
+    // Keys typed into a field are the field's: the title's own undo leaves the design alone.
+    const title = frame.getByLabel("海报标题");
+    await title.fill("周五直播");
+    await title.press("Control+z");
+    await expect(host).toHaveValue("主播：你的名字小美");
+
+    // The headline moves above the host's line and back under it; the panel lists texts bottom first.
+    const headline = frame.getByLabel("文字2", { exact: true });
+    await headline.focus();
+    const forward = frame.getByRole("button", { name: "上移一层" });
+    const backward = frame.getByRole("button", { name: "下移一层" });
+    await forward.click();
+    await expect(headline).toHaveValue("主播：你的名字小美");
+    await expect(host).toHaveValue("今晚8点\n直播间见");
+    await page.screenshot({ path: testInfo.outputPath("poster-tools-1440.png") });
+    await backward.click();
+    await expect(headline).toHaveValue("今晚8点\n直播间见");
+    await forward.click();
+    await undo.click();
+    await expect(headline).toHaveValue("今晚8点\n直播间见");
+    await redo.click();
+    await expect(host).toHaveValue("今晚8点\n直播间见");
+
+    // The topmost text cannot go higher; the lowest layer cannot go lower.
+    await frame.getByLabel("文字5", { exact: true }).focus();
+    await expect(forward).toBeDisabled();
+    await expect(backward).toBeEnabled();
+
+    // Size and weight of the selected text, also undoable.
+    const size = frame.getByLabel("字号", { exact: true });
+    const weight = frame.getByLabel("字重", { exact: true });
+    await expect(size).toHaveValue("38");
+    await expect(weight).toHaveValue("700");
+    await size.fill("56");
+    await size.press("Enter");
+    await weight.selectOption({ label: "常规" });
+    await expect(weight).toHaveValue("400");
+    await undo.click();
+    await expect(weight).toHaveValue("700");
+    await expect(size).toHaveValue("56");
+    await undo.click();
+    await expect(size).toHaveValue("38");
+
+    // What was undone is what is saved, and nothing of the history goes with it.
+    await frame.getByRole("button", { name: "保存", exact: true }).click();
+    await expect(frame.getByText("已保存到我的模板")).toBeVisible();
+    const [saved] = (await apiData<PageResult<PosterCard>>(request, "/muse/poster/user/design-list", user.accessToken))
+      .list;
+    const design = await apiData<PosterDocument>(request, `/muse/poster/design/get?id=${saved!.id}`, user.posterToken);
+    const texts = design.design.objects.filter((object) => object.type === "Textbox") as unknown as Array<{
+      text: string;
+      fontSize: number;
+      fontWeight: string | number;
+    }>;
+    expect(texts.map((text) => text.text.split("\n")[0])).toEqual([
+      "● LIVE",
+      "主播：你的名字小美",
+      "今晚8点",
+      "本场看点",
+      "预约直播 · 开播提醒不错过",
+    ]);
+    expect(texts.at(-1)).toMatchObject({ fontSize: 38, fontWeight: "bold" });
+    expect(JSON.stringify(design.design)).not.toContain("layerId");
+  });
+});
+
+test.describe("poster editing tools at 375 px", () => {
+  test.use({ viewport: { width: 375, height: 667 } });
+
+  test("the tools and the poster fit the screen without scrolling", async ({ page, request }, testInfo) => {
+    const { frame } = await openLiveTemplate(page, request);
+    await frame.getByLabel("文字3", { exact: true }).focus();
+    const tools = [
+      frame.getByRole("button", { name: "撤销" }),
+      frame.getByRole("button", { name: "重做" }),
+      frame.getByRole("button", { name: "上移一层" }),
+      frame.getByRole("button", { name: "下移一层" }),
+      frame.getByLabel("字号", { exact: true }),
+      frame.getByLabel("字重", { exact: true }),
+      frame.locator("canvas").last(),
+    ];
+    for (const tool of tools) {
+      const box = (await tool.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(375);
+      expect(box.y).toBeGreaterThanOrEqual(0);
+      expect(box.y + box.height).toBeLessThanOrEqual(667);
+    }
+    await expect(frame.getByLabel("字号", { exact: true })).toHaveValue("40");
+    await page.screenshot({ path: testInfo.outputPath("poster-tools-375.png") });
+
+    // They work from there: the host's line goes under the headline, and back.
+    await frame.getByRole("button", { name: "下移一层" }).click();
+    await expect(frame.getByLabel("文字2", { exact: true })).toHaveValue("主播：你的名字");
+    await frame.getByRole("button", { name: "撤销" }).click();
+    await expect(frame.getByLabel("文字2", { exact: true })).toHaveValue("今晚8点\n直播间见");
+    await expect(frame.getByRole("button", { name: "重做" })).toBeEnabled();
+  });
+});

@@ -130,6 +130,25 @@ describe("exporting", () => {
     expect(editor.state.notice).toBe("导出成功，消耗2积分");
   });
 
+  it("posts the picture of the design that was saved, not of edits made while it was on its way", async () => {
+    const { editor, surface } = await opened({ kind: "template", templateId: 3, token: "t" });
+    let version = 1;
+    surface.toDesign = () => ({ objects: [{ type: "Textbox" }], version });
+    surface.toPicture = (width, format) => `data:image/${format};base64,v${version}w${width}`;
+    api.saveDesign.mockImplementation(async () => {
+      version = 2;
+      return answer({ id: 40 });
+    });
+    await editor.exportPoster();
+    expect(api.saveDesign).toHaveBeenCalledWith(
+      expect.objectContaining({ design: expect.objectContaining({ version: 1 }) }),
+    );
+    expect(parent.postMessage).toHaveBeenCalledWith(
+      { image: "data:image/png;base64,v1w1080" },
+      "https://orvana.example",
+    );
+  });
+
   it("posts nothing when the points do not cover it, and shows the server's reason", async () => {
     api.exportDesign.mockResolvedValue(answer(null as never, 1004008000, "积分不足，请先充值或开通会员"));
     const { editor } = await opened({ kind: "template", templateId: 3, token: "t" });

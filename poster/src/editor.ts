@@ -3,7 +3,7 @@ import { POSTER_TITLE_MAX_LENGTH, type ApiResult, type PosterDocument } from "@o
 import type { PosterApi } from "./api";
 import type { Launch } from "./launch";
 import { sendPoster, type ParentWindow } from "./parent";
-import type { Selection, TextLayer } from "./poster-canvas";
+import type { HistoryState, Selection, TextLayer } from "./poster-canvas";
 
 /** What the editor needs of the drawing surface. */
 export interface PosterSurface {
@@ -49,6 +49,7 @@ export function createEditor({ launch, api, parent, parentOrigin }: EditorDeps) 
     textLayers: [] as TextLayer[],
     selection: undefined as Selection | undefined,
     background: "#ffffff",
+    history: { canUndo: false, canRedo: false } as HistoryState,
   });
   let surface: PosterSurface | undefined;
   let noticeTimer: ReturnType<typeof setTimeout> | undefined;
@@ -136,6 +137,8 @@ export function createEditor({ launch, api, parent, parentOrigin }: EditorDeps) 
     if (state.busy || state.phase !== "ready" || !surface) return;
     state.busy = "exporting";
     try {
+      // Drawn with the design that is saved: edits (or an undo) during the round trips are not in either.
+      const image = surface.toPicture(EXPORT_WIDTH, "png");
       if (!(await store()) || state.designId === undefined) return;
       let answer;
       try {
@@ -148,7 +151,6 @@ export function createEditor({ launch, api, parent, parentOrigin }: EditorDeps) 
         notify(failureText(answer, "导出失败"));
         return;
       }
-      const image = surface.toPicture(EXPORT_WIDTH, "png");
       if (!parent) {
         notify("请在应用中打开海报编辑器以保存海报");
         return;

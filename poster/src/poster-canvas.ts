@@ -1,6 +1,7 @@
-import { Canvas, FabricImage, FabricObject, Textbox, type TFiller } from "fabric";
-
-export const POSTER_FONT = '"PingFang SC", "Microsoft YaHei", "Noto Sans CJK SC", "Noto Sans SC", sans-serif';
+import { ActiveSelection, Canvas, FabricImage, FabricObject, Textbox, type TFiller } from "fabric";
+import { fontWeightOf, POSTER_FONT, type FontWeight } from "./fonts";
+import { History } from "./history";
+import { canRestack, restack } from "./layers";
 
 /** One text of the poster as the side panel shows it. */
 export interface TextLayer {
@@ -13,18 +14,32 @@ export interface Selection {
   kind: "text" | "picture" | "shape";
   /** The fill as a colour, when it is a plain one. */
   color: string | undefined;
+  /** A single text's font. */
+  font: { size: number; weight: FontWeight } | undefined;
+  canBringForward: boolean;
+  canSendBackward: boolean;
+}
+
+export interface HistoryState {
+  canUndo: boolean;
+  canRedo: boolean;
 }
 
 export interface PosterCanvasEvents {
   /** The objects or their texts changed. */
   changed(): void;
   selected(selection: Selection | undefined): void;
+  /** What undo and redo can do now. */
+  history(state: HistoryState): void;
 }
 
 function plainColor(fill: string | TFiller | null | undefined): string | undefined {
   if (typeof fill !== "string") return undefined;
   return /^#[0-9a-fA-F]{6}$/.test(fill) ? fill.toLowerCase() : undefined;
 }
+
+/** Names each object within the history's snapshots, so undo and redo keep what was selected. */
+const LAYER_ID = "layerId";
 
 function kindOf(object: FabricObject): Selection["kind"] {
   if (object instanceof Textbox) return "text";
@@ -40,6 +55,13 @@ export class PosterCanvas {
   private readonly canvas: Canvas;
   private width = 720;
   private height = 960;
+  private readonly history = new History();
+  /** Undo and redo run one after the other: each waits for the previous design to be drawn. */
+  private restoring: Promise<void> = Promise.resolve();
+  private isRestoring = false;
+  /** A change not yet made a step: undo is offered, and takes it as a step first. */
+  private pending = false;
+  private lastLayerId = 0;
 
   constructor(
     element: HTMLCanvasElement,
@@ -50,8 +72,16 @@ export class PosterCanvas {
     this.canvas.on("selection:created", selected);
     this.canvas.on("selection:updated", selected);
     this.canvas.on("selection:cleared", selected);
-    this.canvas.on("text:changed", () => this.events.changed());
-    this.canvas.on("object:modified", () => this.events.changed());
+    this.canvas.on("object:added", ({ target }) => {
+      if (target.get(LAYER_ID) === undefined) target.set(LAYER_ID, ++this.lastLayerId);
+    });
+    this.canvas.on("text:changed", () => this.edited());
+    // Typing on the canvas is one step when the editing ends, not one per key.
+    this.canvas.on("text:editing:exited", () => this.commit());
+    this.canvas.on("object:modified", () => {
+      this.events.changed();
+      this.commit();
+    });
   }
 
   async load(design: object, width: number, height: number): Promise<void> {
@@ -59,7 +89,82 @@ export class PosterCanvas {
     this.height = height;
     await this.canvas.loadFromJSON(design);
     this.canvas.requestRenderAll();
+    // The opened design is where undo stops.
+    this.history.reset(this.snapshot());
+    this.pending = false;
     this.events.changed();
+    this.announceHistory();
+  }
+
+  private snapshot(): string {
+    return JSON.stringify(this.canvas.toObject([LAYER_ID]));
+  }
+
+  private announceHistory(): void {
+    this.events.history({
+      canUndo: this.history.canUndo || this.pending,
+      canRedo: this.history.canRedo && !this.pending,
+    });
+  }
+
+  /** A change that goes on (typing, a colour being picked): it becomes a step when the field is left. */
+  private edited(): void {
+    this.canvas.requestRenderAll();
+    this.events.changed();
+    if (this.pending || this.isRestoring) return;
+    this.pending = true;
+    this.announceHistory();
+  }
+
+  /** Ends an edit: the design as it is now becomes one undoable step, if it changed. */
+  commit(): void {
+    if (this.isRestoring) return;
+    this.pending = false;
+    this.history.record(this.snapshot());
+    this.announceHistory();
+    this.events.selected(this.selection());
+  }
+
+  undo(): Promise<void> {
+    return this.step(
+      () => this.history.undo(),
+      () => this.history.redo(),
+    );
+  }
+
+  redo(): Promise<void> {
+    return this.step(
+      () => this.history.redo(),
+      () => this.history.undo(),
+    );
+  }
+
+  /** Moves through the history and draws the design found there; one that cannot be drawn leaves all as it was. */
+  private step(move: () => string | undefined, moveBack: () => void): Promise<void> {
+    this.restoring = this.restoring.then(async () => {
+      // An edit still open (text being typed, a field not yet left) is a step of its own first.
+      const active = this.canvas.getActiveObject();
+      if (active instanceof Textbox && active.isEditing) active.exitEditing();
+      this.commit();
+      const design = move();
+      if (design === undefined) return;
+      const selected = new Set(this.canvas.getActiveObjects().map((object) => object.get(LAYER_ID) as unknown));
+      this.isRestoring = true;
+      try {
+        await this.canvas.loadFromJSON(design);
+      } catch {
+        moveBack();
+        return;
+      } finally {
+        this.isRestoring = false;
+      }
+      this.reselect(this.canvas.getObjects().filter((object) => selected.has(object.get(LAYER_ID))));
+      this.canvas.requestRenderAll();
+      this.events.changed();
+      this.events.selected(this.selection());
+      this.announceHistory();
+    });
+    return this.restoring;
   }
 
   /** Fits the design into a box of this size, keeping its proportions. */
@@ -78,6 +183,11 @@ export class PosterCanvas {
     return this.canvas.getObjects().filter((object): object is Textbox => object instanceof Textbox);
   }
 
+  private reselect(objects: FabricObject[]): void {
+    if (objects.length === 1) this.canvas.setActiveObject(objects[0]!);
+    else if (objects.length > 1) this.canvas.setActiveObject(new ActiveSelection(objects, { canvas: this.canvas }));
+  }
+
   textLayers(): TextLayer[] {
     return this.texts().map((text, index) => ({ index, text: text.text, color: plainColor(text.fill) ?? "#000000" }));
   }
@@ -86,14 +196,12 @@ export class PosterCanvas {
     const text = this.texts()[index];
     if (!text) return;
     text.set({ text: value });
-    this.canvas.requestRenderAll();
-    this.events.changed();
+    this.edited();
   }
 
   setTextColor(index: number, color: string): void {
     this.texts()[index]?.set({ fill: color });
-    this.canvas.requestRenderAll();
-    this.events.changed();
+    this.edited();
   }
 
   focusText(index: number): void {
@@ -105,15 +213,58 @@ export class PosterCanvas {
 
   selection(): Selection | undefined {
     const object = this.canvas.getActiveObject();
-    return object && { kind: kindOf(object), color: plainColor(object.fill) };
+    if (!object) return undefined;
+    const layers = this.canvas.getObjects();
+    const chosen = new Set(this.canvas.getActiveObjects());
+    return {
+      kind: kindOf(object),
+      color: plainColor(object.fill),
+      font: object instanceof Textbox ? { size: object.fontSize, weight: fontWeightOf(object.fontWeight) } : undefined,
+      canBringForward: canRestack(layers, chosen, 1),
+      canSendBackward: canRestack(layers, chosen, -1),
+    };
+  }
+
+  /** Moves the selected objects one layer up (`1`) or down (`-1`). */
+  restackSelected(step: 1 | -1): void {
+    const order = restack(this.canvas.getObjects(), new Set(this.canvas.getActiveObjects()), step);
+    order.forEach((object, index) => {
+      if (this.canvas.getObjects()[index] !== object) this.canvas.moveObjectTo(object, index);
+    });
+    this.canvas.requestRenderAll();
+    this.events.changed();
+    this.commit();
+  }
+
+  private selectedText(): Textbox | undefined {
+    const object = this.canvas.getActiveObject();
+    return object instanceof Textbox ? object : undefined;
+  }
+
+  /** Sets the selected text's size; letters sized on their own take it too. */
+  setFontSize(size: number): void {
+    const text = this.selectedText();
+    if (!text) return;
+    text.removeStyle("fontSize");
+    text.set({ fontSize: size });
+    this.edited();
+    this.events.selected(this.selection());
+  }
+
+  setFontWeight(weight: FontWeight): void {
+    const text = this.selectedText();
+    if (!text) return;
+    text.removeStyle("fontWeight");
+    text.set({ fontWeight: weight });
+    this.canvas.requestRenderAll();
+    this.commit();
   }
 
   setSelectedColor(color: string): void {
     const object = this.canvas.getActiveObject();
     if (!object || object instanceof FabricImage) return;
     object.set({ fill: color });
-    this.canvas.requestRenderAll();
-    this.events.changed();
+    this.edited();
     this.events.selected(this.selection());
   }
 
@@ -124,6 +275,7 @@ export class PosterCanvas {
     this.canvas.remove(...objects);
     this.canvas.requestRenderAll();
     this.events.changed();
+    this.commit();
   }
 
   get background(): string {
@@ -132,8 +284,7 @@ export class PosterCanvas {
 
   setBackground(color: string): void {
     this.canvas.backgroundColor = color;
-    this.canvas.requestRenderAll();
-    this.events.changed();
+    this.edited();
   }
 
   addText(): void {
@@ -153,6 +304,7 @@ export class PosterCanvas {
     this.canvas.setActiveObject(text);
     this.canvas.requestRenderAll();
     this.events.changed();
+    this.commit();
   }
 
   /** A new picture, or the selected one's replacement, at its place and size. */
@@ -181,6 +333,7 @@ export class PosterCanvas {
     this.canvas.setActiveObject(picture);
     this.canvas.requestRenderAll();
     this.events.changed();
+    this.commit();
   }
 
   /** Ends any in-place text editing and selection, so nothing of the editor shows in a picture. */
