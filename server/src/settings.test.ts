@@ -30,6 +30,7 @@ describe("settings", () => {
       payMock: false,
       jobPollMs: 500,
       shutdownGraceMs: 10_000,
+      streamSaveMs: 1000,
     });
     expect(settings.appDir).toBe(resolve(import.meta.dirname, "..", "..", "app", "dist"));
     expect(settings.posterDir).toBe(resolve(import.meta.dirname, "..", "..", "poster", "dist"));
@@ -68,6 +69,7 @@ describe("settings", () => {
       ORVANA_FILES_DIR: "/srv/orvana-files",
       ORVANA_JOB_POLL_MS: "100",
       ORVANA_SHUTDOWN_GRACE_MS: "0",
+      ORVANA_STREAM_SAVE_MS: "250",
     });
     expect(settings).toEqual({
       port: 18181,
@@ -97,6 +99,7 @@ describe("settings", () => {
       filesDir: "/srv/orvana-files",
       jobPollMs: 100,
       shutdownGraceMs: 0,
+      streamSaveMs: 250,
     });
   });
 
