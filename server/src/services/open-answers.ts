@@ -106,8 +106,6 @@ export interface OpenAnswersDeps {
   clock: Clock;
   /** How often the text of a streaming answer is saved and its lease renewed. */
   saveMs: number;
-  /** Names this process in `stream_owner`; unique per process by default. */
-  owner?: string;
 }
 
 const pause = (ms: number) =>
@@ -115,8 +113,9 @@ const pause = (ms: number) =>
     setTimeout(resolve, ms).unref();
   });
 
-export function createOpenAnswers({ clock, saveMs, owner: givenOwner }: OpenAnswersDeps) {
-  const owner = givenOwner ?? `${hostname()}:${process.pid}:${randomUUID().slice(0, 8)}`;
+export function createOpenAnswers({ clock, saveMs }: OpenAnswersDeps) {
+  // Names this process in `stream_owner`: a restarted server is another owner.
+  const owner = `${hostname()}:${process.pid}:${randomUUID().slice(0, 8)}`;
   const leaseMs = saveMs * LEASE_SAVES;
   const tables: OpenAnswerTable[] = [];
   const answers = new Set<Followed>();
@@ -173,8 +172,6 @@ export function createOpenAnswers({ clock, saveMs, owner: givenOwner }: OpenAnsw
   }
 
   return {
-    owner,
-
     /** The lease a row takes as it starts streaming. */
     lease(): LeaseColumns {
       return { stream_owner: owner, stream_lease_until: clock.now() + leaseMs };
@@ -228,22 +225,22 @@ export function createOpenAnswers({ clock, saveMs, owner: givenOwner }: OpenAnsw
     },
 
     /**
-     * Lets the answers streaming here finish for `graceMs`, then stops the rest, which settle with
-     * the text sent so far; keeps their leases meanwhile. A second call answers the first one's close.
+     * Lets the answers streaming here finish for `graceMs`, keeping their leases meanwhile, then stops
+     * the rest (and any that start later), which settle with the text sent so far. Every call waits for
+     * the answers open at that moment, so a late call also waits for an answer that started late.
      */
-    close(graceMs: number): Promise<void> {
+    async close(graceMs: number): Promise<void> {
       closing ??= (async () => {
-        if (!(await waitForAnswers(graceMs))) {
-          abortingAll = true;
-          for (const answer of streaming()) answer.abort.abort();
-          if (!(await waitForAnswers(SETTLE_WAIT_MS)))
-            log?.error({ open: answers.size }, "streaming answers not settled at shutdown");
-        }
+        await waitForAnswers(graceMs);
         running = false;
         clearTimeout(timer);
         await ticking;
       })();
-      return closing;
+      await closing;
+      abortingAll = true;
+      for (const answer of streaming()) answer.abort.abort();
+      if (!(await waitForAnswers(SETTLE_WAIT_MS)))
+        log?.error({ open: answers.size }, "streaming answers not settled at shutdown");
     },
   };
 }
