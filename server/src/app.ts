@@ -74,7 +74,6 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
   app.addHook("preClose", async () => {
     // A failure surfaces where onClose awaits the same stop.
     services.jobs.stop(settings.shutdownGraceMs).catch(() => {});
-    void services.openAnswers.close(settings.shutdownGraceMs);
     cutConnections = setTimeout(() => app.server.closeAllConnections(), settings.shutdownGraceMs);
     cutConnections.unref();
   });
@@ -82,7 +81,7 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
     clearTimeout(cutConnections);
     try {
       // Streams cut at the end of the grace period settle with what they sent before the database closes.
-      await services.openAnswers.close(settings.shutdownGraceMs);
+      await services.openAnswers.close();
       await services.jobs.stop(settings.shutdownGraceMs);
     } finally {
       await deps.db.destroy();

@@ -104,7 +104,7 @@ describe("an answer whose server stalled past its lease", () => {
     // The stalled server renews nothing: its lease runs out, and the other server's first look settles it.
     clock.advance(3 * SAVE_MS);
     other.openAnswers.start(quiet);
-    await other.openAnswers.close(0);
+    await other.openAnswers.close();
     expect(await kind.stored(userId)).toEqual(swept);
     expect(await pointsOf(db, userId)).toBe(points);
 
@@ -146,7 +146,7 @@ describe("a continuation left with nothing saved", () => {
     clock.advance(3 * SAVE_MS);
     const restarted = createServices(db, clock, settings);
     restarted.openAnswers.start(quiet);
-    await restarted.openAnswers.close(0);
+    await restarted.openAnswers.close();
     const row = await db
       .selectFrom("ai_write")
       .select(["status", "generated_content"])

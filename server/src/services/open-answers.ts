@@ -13,7 +13,7 @@ import type { JobLog } from "./jobs/index.js";
 
 /** A lease lasts this many saves, so one slow save does not hand a live answer to another server. */
 const LEASE_SAVES = 3;
-/** Past the grace period, settling the aborted answers may take this long before the server exits anyway. */
+/** At shutdown, settling the stopped answers may take this long before the server exits anyway. */
 const SETTLE_WAIT_MS = 5000;
 const SWEEP_BATCH = 100;
 
@@ -82,7 +82,7 @@ export function leasedRows(
 
 /** One answer this server streams. */
 export interface FollowedAnswer {
-  /** Aborts when the client's signal does, and when the server shuts down past its grace period. */
+  /** Aborts when the client's signal does, and when the server shuts down. */
   signal: AbortSignal;
   /** The pieces, passed on as they come; the text they make up is saved as it grows. */
   watch(pieces: AsyncIterable<string>): AsyncIterable<string>;
@@ -124,7 +124,6 @@ export function createOpenAnswers({ clock, saveMs }: OpenAnswersDeps) {
   let ticking: Promise<void> = Promise.resolve();
   let running = false;
   let abortingAll = false;
-  let closing: Promise<void> | undefined;
 
   const streaming = () => [...answers].filter((answer) => !answer.settling);
 
@@ -216,7 +215,7 @@ export function createOpenAnswers({ clock, saveMs }: OpenAnswersDeps) {
     },
 
     start(logger: JobLog) {
-      if (running || closing) return;
+      if (running || abortingAll) return;
       log = logger;
       running = true;
       ticking = tick().finally(() => {
@@ -225,22 +224,18 @@ export function createOpenAnswers({ clock, saveMs }: OpenAnswersDeps) {
     },
 
     /**
-     * Lets the answers streaming here finish for `graceMs`, keeping their leases meanwhile, then stops
-     * the rest (and any that start later), which settle with the text sent so far. Every call waits for
-     * the answers open at that moment, so a late call also waits for an answer that started late.
+     * Stops the answers still streaming here (and any that start later), which settle with the text sent
+     * so far, waits for their settling, then stops saving and sweeping. The server calls it once its
+     * connections are closed, so only answers that no client reads are left to stop.
      */
-    async close(graceMs: number): Promise<void> {
-      closing ??= (async () => {
-        await waitForAnswers(graceMs);
-        running = false;
-        clearTimeout(timer);
-        await ticking;
-      })();
-      await closing;
+    async close(): Promise<void> {
       abortingAll = true;
       for (const answer of streaming()) answer.abort.abort();
       if (!(await waitForAnswers(SETTLE_WAIT_MS)))
         log?.error({ open: answers.size }, "streaming answers not settled at shutdown");
+      running = false;
+      clearTimeout(timer);
+      await ticking;
     },
   };
 }
