@@ -93,7 +93,8 @@ describe("an answer whose server stalled past its lease", () => {
     db = await openTestDatabase();
     const clock = manualClock();
     const settings = { ...readSettings({}), demoPieceDelayMs: 0, streamSaveMs: SAVE_MS };
-    const stalled = createServices(db, clock, settings);
+    // The stalled server's model is slow enough for its next save to come before the answer ends.
+    const stalled = createServices(db, clock, { ...settings, demoPieceDelayMs: 20 });
     const other = createServices(db, clock, settings);
     const userId = await insertMember(db, 100);
     const points = 100 - (refunded ? 0 : kind.price);
@@ -108,9 +109,15 @@ describe("an answer whose server stalled past its lease", () => {
     expect(await kind.stored(userId)).toEqual(swept);
     expect(await pointsOf(db, userId)).toBe(points);
 
-    // The stalled server comes back: the model finishes and its reader takes the rest.
-    for await (const piece of answer.pieces) expect(piece).toBeTypeOf("string");
+    // The stalled server comes back: its next save finds the answer settled and stops the model.
+    stalled.openAnswers.start(quiet);
+    await expect(
+      (async () => {
+        for await (const piece of answer.pieces) expect(piece).toBeTypeOf("string");
+      })(),
+    ).rejects.toThrow("已停止生成");
     await answer.stored;
+    await stalled.openAnswers.close();
     expect(await kind.stored(userId)).toEqual(swept);
     expect(await pointsOf(db, userId)).toBe(points);
     const moves = await db

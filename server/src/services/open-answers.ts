@@ -28,8 +28,8 @@ export interface OpenAnswerTable {
   name: string;
   /** Stores the text sent so far of an answer that still streams under `owner`. */
   save(id: number, text: string, owner: string): Promise<void>;
-  /** Moves on the lease of every answer that still streams under `owner`. */
-  renew(owner: string, until: number): Promise<void>;
+  /** Moves on the lease of every answer that still streams under `owner`; answers their ids. */
+  renew(owner: string, until: number): Promise<number[]>;
   /** Answers that still stream but whose lease ran out by `now`, at most `limit`. */
   expired(now: number, limit: number): Promise<number[]>;
   /**
@@ -59,12 +59,14 @@ export function leasedRows(
         .execute();
     },
     async renew(owner, until) {
-      await db
+      const rows = await db
         .updateTable(table)
         .set({ stream_lease_until: until })
         .where("status", "=", streaming)
         .where("stream_owner", "=", owner)
+        .returning("id")
         .execute();
+      return rows.map((row) => row.id);
     },
     async expired(now, limit) {
       const rows = await db
@@ -82,7 +84,7 @@ export function leasedRows(
 
 /** One answer this server streams. */
 export interface FollowedAnswer {
-  /** Aborts when the client's signal does, and when the server shuts down. */
+  /** Aborts when the client's signal does, when the server shuts down, and when another server settled the answer. */
   signal: AbortSignal;
   /** The pieces, passed on as they come; the text they make up is saved as it grows. */
   watch(pieces: AsyncIterable<string>): AsyncIterable<string>;
@@ -131,7 +133,13 @@ export function createOpenAnswers({ clock, saveMs }: OpenAnswersDeps) {
     const open = streaming();
     if (open.length === 0) return;
     const until = clock.now() + leaseMs;
-    for (const table of new Set(open.map((answer) => answer.table))) await table.renew(owner, until);
+    for (const table of new Set(open.map((answer) => answer.table))) {
+      const held = new Set(await table.renew(owner, until));
+      // Settled meanwhile by another server (this one stalled past its lease) or deleted with its
+      // conversation: the model stops, and the answer's own settling finds nothing to change.
+      for (const answer of open)
+        if (answer.table === table && !held.has(answer.id) && !answer.settling) answer.abort.abort();
+    }
     for (const answer of open) {
       const text = answer.sent === "" ? "" : answer.compose(answer.sent);
       if (text === answer.saved) continue;
