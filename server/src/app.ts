@@ -67,6 +67,7 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
   app.addHook("onReady", async () => {
     services.jobs.start(app.log);
     services.recurring.start(app.log);
+    services.openAnswers.start(app.log);
   });
   // Closing: no new requests (Fastify answers 503 meanwhile); running streams and jobs get the grace
   // period, then open connections are cut and unfinished jobs go back to the queue for another server.
@@ -81,6 +82,8 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
   app.addHook("onClose", async () => {
     clearTimeout(cutConnections);
     try {
+      // Streams cut at the end of the grace period settle with what they sent before the database closes.
+      await services.openAnswers.close();
       await services.jobs.stop(settings.shutdownGraceMs);
     } finally {
       await deps.db.destroy();

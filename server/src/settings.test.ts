@@ -31,6 +31,7 @@ describe("settings", () => {
       jobPollMs: 500,
       shutdownGraceMs: 10_000,
       backup: { dir: undefined, everyHours: undefined, keep: 7 },
+      streamSaveMs: 1000,
     });
     expect(settings.appDir).toBe(resolve(import.meta.dirname, "..", "..", "app", "dist"));
     expect(settings.posterDir).toBe(resolve(import.meta.dirname, "..", "..", "poster", "dist"));
@@ -72,6 +73,7 @@ describe("settings", () => {
       ORVANA_BACKUP_DIR: "/srv/orvana-backups",
       ORVANA_BACKUP_EVERY_HOURS: "24",
       ORVANA_BACKUP_KEEP: "3",
+      ORVANA_STREAM_SAVE_MS: "250",
     });
     expect(settings).toEqual({
       port: 18181,
@@ -102,6 +104,7 @@ describe("settings", () => {
       jobPollMs: 100,
       shutdownGraceMs: 0,
       backup: { dir: "/srv/orvana-backups", everyHours: 24, keep: 3 },
+      streamSaveMs: 250,
     });
   });
 

@@ -50,6 +50,8 @@ export interface Settings {
   jobPollMs: number;
   /** On SIGTERM: how long running streams and jobs may take to finish before jobs are handed back. */
   shutdownGraceMs: number;
+  /** How often a streaming answer's text so far is saved and its server's lease on it renewed. */
+  streamSaveMs: number;
   /** Tests only: links users paste may lead to private and loopback addresses. */
   allowPrivateFetch: boolean;
   /** Tests only, with allowPrivateFetch: host names that resolve to these addresses instead of through DNS. */
@@ -197,6 +199,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     auditWordsDir: optionalPath(env.ORVANA_AUDIT_WORDS_DIR),
     jobPollMs: integer("ORVANA_JOB_POLL_MS", env.ORVANA_JOB_POLL_MS, 500, 10, 60_000),
     shutdownGraceMs: integer("ORVANA_SHUTDOWN_GRACE_MS", env.ORVANA_SHUTDOWN_GRACE_MS, 10_000, 0, 600_000),
+    streamSaveMs: integer("ORVANA_STREAM_SAVE_MS", env.ORVANA_STREAM_SAVE_MS, 1000, 50, 60_000),
     allowPrivateFetch: flag("ORVANA_ALLOW_PRIVATE_FETCH", env.ORVANA_ALLOW_PRIVATE_FETCH),
     fetchHosts: fetchHosts(env.ORVANA_FETCH_HOSTS, flag("ORVANA_ALLOW_PRIVATE_FETCH", env.ORVANA_ALLOW_PRIVATE_FETCH)),
     speech: speechSettings(env),

@@ -14,7 +14,7 @@ import { knownMigrations, migrateToLatest } from "../db/migrate.js";
 import * as mediaMigration from "../db/migrations/0018-media.js";
 import { readSettings, type Settings } from "../settings.js";
 import { multipartBody, portraitPng } from "../testing/pictures.js";
-import { testDatabaseUrl } from "../testing/test-database.js";
+import { asMigrated, testDatabaseUrl } from "../testing/test-database.js";
 import { createBackup, pruneBackups } from "./backup.js";
 import { restoreBackup } from "./restore.js";
 
@@ -258,7 +258,7 @@ describe("restoring a backup", () => {
     const db = openPlace(source);
     await migrateToLatest(db);
     // A database from before the media features.
-    await mediaMigration.down(db as never);
+    await mediaMigration.down(asMigrated(db));
     await sql`DELETE FROM kysely_migration WHERE name = '0018-media'`.execute(db);
     await db.destroy();
     const backup = await createBackup(source, join(tempDir(), "backups"));
@@ -298,17 +298,14 @@ it("takes scheduled backups by itself, as a job, and keeps the newest", async ()
   await mkdir(dir, { recursive: true });
   await writeFile(join(dir, "orvana-backup-20260101T000000000Z.tar.gz"), "an old one");
   const server = await startServer(source);
-  let written: string[] = [];
-  for (let i = 0; i < 200 && written.length === 0; i++) {
+  const backupJobs = () =>
+    server.db.selectFrom("job").select(["kind", "status"]).where("kind", "=", "backup").execute();
+  for (let i = 0; i < 200 && (await backupJobs()).every((job) => job.status !== 3); i++)
     await new Promise((resolve) => setTimeout(resolve, 50));
-    written = (await readdir(dir)).filter(
-      (name) => name.startsWith("orvana-backup-") && name !== "orvana-backup-20260101T000000000Z.tar.gz",
-    );
-  }
+  expect(await backupJobs()).toEqual([{ kind: "backup", status: 3 }]);
+  const written = await readdir(dir);
   expect(written).toHaveLength(1);
-  expect(await readdir(dir)).toEqual(written);
-  const job = await server.db.selectFrom("job").select(["kind", "status"]).where("kind", "=", "backup").execute();
-  expect(job).toEqual([{ kind: "backup", status: 3 }]);
+  expect(written[0]).not.toBe("orvana-backup-20260101T000000000Z.tar.gz");
   const target = await place("sqlite");
   await expect(restoreBackup(join(dir, written[0]!), target)).resolves.toMatchObject({ migrated: [] });
 });

@@ -179,6 +179,9 @@ export interface AiWriteTable {
   /** Points charged; refunded when the generation fails. */
   cost: Generated<number>;
   create_time: number;
+  /** The server streaming the generation, and until when its lease holds (see services/open-answers). */
+  stream_owner: string | null;
+  stream_lease_until: Generated<number>;
 }
 
 /** An official poster template: a canvas design and its SVG cover. */
@@ -237,6 +240,11 @@ export interface AiChatMessageTable {
   status: number;
   cost: Generated<number>;
   create_time: number;
+  /** An answer's question; null on a question. */
+  question_id: number | null;
+  /** The server streaming an answer, and until when its lease holds (see services/open-answers). */
+  stream_owner: string | null;
+  stream_lease_until: Generated<number>;
 }
 
 /** One sensitive-word check. */

@@ -1,10 +1,13 @@
 import { AiFunctionType, ResultCode, type ChatStreamBody } from "@orvana/contract";
+import type { ExpressionBuilder } from "kysely";
 import type { Db } from "../db/database.js";
+import type { Database } from "../db/schema.js";
 import type { ChatMessage, TextProvider } from "../providers/text/text-provider.js";
 import { settledAnswer, type AnswerOutcome, type SettledAnswer } from "./answer-stream.js";
 import type { ChatConversations } from "./chat-conversations.js";
 import type { Clock } from "./clock.js";
 import { AppError } from "./errors.js";
+import { leasedRows, type OpenAnswers, type OpenAnswerTable } from "./open-answers.js";
 import type { PointsLedger } from "./points-ledger.js";
 import { costOf } from "./costs.js";
 
@@ -34,6 +37,7 @@ export interface ChatAnswersDeps {
   ledger: PointsLedger;
   conversations: ChatConversations;
   provider: TextProvider;
+  openAnswers: OpenAnswers;
 }
 
 /**
@@ -42,7 +46,7 @@ export interface ChatAnswersDeps {
  * sent, nothing at all (the client may ask the same again). Points are kept for an answer that
  * finished or that the user stopped after text came, and given back otherwise.
  */
-export function createChatAnswers({ db, clock, ledger, conversations, provider }: ChatAnswersDeps) {
+export function createChatAnswers({ db, clock, ledger, conversations, provider, openAnswers }: ChatAnswersDeps) {
   async function price(): Promise<number> {
     return costOf(db, AiFunctionType.AI_CHAT);
   }
@@ -64,34 +68,73 @@ export function createChatAnswers({ db, clock, ledger, conversations, provider }
   interface Exchange {
     userId: number;
     conversationId: number;
-    questionId: number;
+    questionId: number | null;
     answerId: number;
     cost: number;
   }
 
-  async function settle(exchange: Exchange, status: number, sent: string) {
+  /**
+   * Settles an answer once: by its own server, or by another after the lease of a dead one ran out by
+   * `expiredBy`; a second settling finds it settled and changes nothing.
+   */
+  async function settle(exchange: Exchange, status: number, sent: string, expiredBy?: number) {
     const kept = sent !== "";
     const refund = exchange.cost > 0 && (status === ChatMessageStatus.FAILED || !kept);
+    const stillOpen = (eb: ExpressionBuilder<Database, "ai_chat_message">) =>
+      eb.and([
+        eb("id", "=", exchange.answerId),
+        eb("status", "=", ChatMessageStatus.ANSWERING),
+        ...(expiredBy === undefined ? [] : [eb("stream_lease_until", "<=", expiredBy)]),
+      ]);
     await db.transaction().execute(async (trx) => {
+      const answer = kept
+        ? await trx
+            .updateTable("ai_chat_message")
+            .set({ status, content: sent })
+            .where(stillOpen)
+            .returning("id")
+            .executeTakeFirst()
+        : await trx.deleteFrom("ai_chat_message").where(stillOpen).returning("id").executeTakeFirst();
+      if (!answer) return;
       if (kept) {
-        await trx
-          .updateTable("ai_chat_message")
-          .set({ status, content: sent })
-          .where("id", "=", exchange.answerId)
-          .execute();
         await trx
           .updateTable("ai_chat_conversation")
           .set({ last_message_time: clock.now() })
           .where("id", "=", exchange.conversationId)
           .execute();
-      } else {
-        await trx.deleteFrom("ai_chat_message").where("id", "in", [exchange.questionId, exchange.answerId]).execute();
+      } else if (exchange.questionId !== null) {
+        await trx.deleteFrom("ai_chat_message").where("id", "=", exchange.questionId).execute();
       }
       if (refund) await ledger.credit(trx, exchange.userId, exchange.cost, { title: `${CHARGE_TITLE}退还` });
     });
   }
 
+  const openTable: OpenAnswerTable = {
+    name: "ai_chat_message",
+    ...leasedRows(db, "ai_chat_message", "content", ChatMessageStatus.ANSWERING),
+    async settleExpired(id, now) {
+      const row = await db
+        .selectFrom("ai_chat_message")
+        .select(["user_id", "conversation_id", "question_id", "cost", "content"])
+        .where("id", "=", id)
+        .where("status", "=", ChatMessageStatus.ANSWERING)
+        .executeTakeFirst();
+      if (!row) return;
+      const exchange = {
+        userId: row.user_id,
+        conversationId: row.conversation_id,
+        questionId: row.question_id,
+        answerId: id,
+        cost: row.cost,
+      };
+      await settle(exchange, ChatMessageStatus.STOPPED, row.content, now);
+    },
+  };
+
   return {
+    /** The answers' rows for the server that streams them and for those that settle them when it died. */
+    openTable,
+
     /**
      * Checks the message and charges for its answer in the transaction that stores the question;
      * refuses (nothing charged, nothing stored) an empty message, a conversation that is not the
@@ -104,7 +147,7 @@ export function createChatAnswers({ db, clock, ledger, conversations, provider }
       const earlier = body.useContext === false ? [] : await context(conversation.id, conversation.maxContexts);
       const cost = await price();
 
-      const exchange = await db.transaction().execute(async (trx): Promise<Exchange> => {
+      const exchange = await db.transaction().execute(async (trx) => {
         if (cost > 0) await ledger.charge(trx, userId, cost, { title: CHARGE_TITLE });
         const now = clock.now();
         const message = { conversation_id: conversation.id, user_id: userId, create_time: now };
@@ -115,7 +158,14 @@ export function createChatAnswers({ db, clock, ledger, conversations, provider }
           .executeTakeFirstOrThrow();
         const answer = await trx
           .insertInto("ai_chat_message")
-          .values({ ...message, role: "assistant", status: ChatMessageStatus.ANSWERING, cost })
+          .values({
+            ...message,
+            role: "assistant",
+            status: ChatMessageStatus.ANSWERING,
+            cost,
+            question_id: question.id,
+            ...openAnswers.lease(),
+          })
           .returning("id")
           .executeTakeFirstOrThrow();
         return { userId, conversationId: conversation.id, questionId: question.id, answerId: answer.id, cost };
@@ -126,11 +176,17 @@ export function createChatAnswers({ db, clock, ledger, conversations, provider }
         ...earlier,
         { role: "user", content },
       ];
-      const asked = { messages, maxTokens: conversation.maxTokens, temperature: conversation.temperature, signal };
+      const followed = openAnswers.follow(openTable, exchange.answerId, signal);
+      const asked = {
+        messages,
+        maxTokens: conversation.maxTokens,
+        temperature: conversation.temperature,
+        signal: followed.signal,
+      };
       const { pieces, stored } = settledAnswer(
-        () => provider.stream(asked),
-        signal,
-        (outcome, sent) => settle(exchange, STATUS_OF[outcome], sent),
+        () => followed.watch(provider.stream(asked)),
+        followed.signal,
+        (outcome, sent) => followed.settle(() => settle(exchange, STATUS_OF[outcome], sent)),
       );
 
       return {

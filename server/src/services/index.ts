@@ -25,6 +25,7 @@ import { createMaterials } from "./materials.js";
 import { ffmpegLocator } from "./media-tools.js";
 import { createMembers } from "./members.js";
 import { createMerchantOrders } from "./merchant-orders.js";
+import { createOpenAnswers } from "./open-answers.js";
 import { createPayOrders } from "./pay-orders.js";
 import { createPointRecords } from "./point-records.js";
 import { createPointsLedger } from "./points-ledger.js";
@@ -45,6 +46,25 @@ export function createServices(db: Db, clock: Clock, settings: Settings) {
   const textProvider = createTextProvider(settings.ai, { pieceDelayMs: settings.demoPieceDelayMs });
   const chatConversations = createChatConversations(db, clock);
   const works = createWorks(db, clock);
+  const openAnswers = createOpenAnswers({ clock, saveMs: settings.streamSaveMs });
+  const writeGenerations = createWriteGenerations({
+    db,
+    clock,
+    ledger,
+    catalog: writingCatalog,
+    provider: textProvider,
+    openAnswers,
+  });
+  const chatAnswers = createChatAnswers({
+    db,
+    clock,
+    ledger,
+    conversations: chatConversations,
+    provider: textProvider,
+    openAnswers,
+  });
+  openAnswers.serve(chatAnswers.openTable);
+  openAnswers.serve(writeGenerations.openTable);
   // The word lists are read once, at start-up: a missing operator directory stops the server there.
   const auditEngine = loadAuditEngine({ extraDir: settings.auditWordsDir });
   const jobs = createJobQueue({ db, clock, ledger, pollMs: settings.jobPollMs });
@@ -81,9 +101,10 @@ export function createServices(db: Db, clock: Clock, settings: Settings) {
     images: createImages({ db, clock, jobs, files, provider: imageProvider }),
     videoConversions: createVideoConversions({ ...media, files, ledger }),
     materials: createMaterials({ ...media, ledger, publicUrl: settings.publicUrl }),
-    writeGenerations: createWriteGenerations({ db, clock, ledger, catalog: writingCatalog, provider: textProvider }),
+    writeGenerations,
     chatConversations,
-    chatAnswers: createChatAnswers({ db, clock, ledger, conversations: chatConversations, provider: textProvider }),
+    chatAnswers,
+    openAnswers,
     auditTexts: createAuditTexts({ db, clock, ledger, works, engine: auditEngine }),
     vipConfig: createVipConfig(db),
     merchantOrders: createMerchantOrders(db, clock),

@@ -12,6 +12,7 @@ import type { TextProvider } from "../providers/text/text-provider.js";
 import { settledAnswer, type AnswerOutcome, type SettledAnswer } from "./answer-stream.js";
 import type { Clock } from "./clock.js";
 import { AppError } from "./errors.js";
+import { leasedRows, type OpenAnswers, type OpenAnswerTable } from "./open-answers.js";
 import type { PointsLedger } from "./points-ledger.js";
 import type { Membership, WritingCatalog } from "./writing-catalog.js";
 import { buildWritingPrompt, type WritingRequest } from "./writing-prompt.js";
@@ -75,10 +76,11 @@ export interface WriteGenerationsDeps {
   ledger: PointsLedger;
   catalog: WritingCatalog;
   provider: TextProvider;
+  openAnswers: OpenAnswers;
 }
 
 /** Writing and rewriting: checks a request, charges for it, runs the model and keeps the result. */
-export function createWriteGenerations({ db, clock, ledger, catalog, provider }: WriteGenerationsDeps) {
+export function createWriteGenerations({ db, clock, ledger, catalog, provider, openAnswers }: WriteGenerationsDeps) {
   async function membership(userId: number): Promise<Membership> {
     const row = await db
       .selectFrom("member_user")
@@ -140,21 +142,27 @@ export function createWriteGenerations({ db, clock, ledger, catalog, provider }:
 
   /**
    * Stores how a generation ended, with its text. A failure gives the points back, and so does a stop
-   * before any text was sent: the user got nothing for them. A stop after that keeps them.
+   * before any text was sent: the user got nothing for them. A stop after that keeps them. It settles
+   * once: by its own server, or by another after the lease of a dead one ran out by `expiredBy`.
    */
   async function settle(
     generation: { id: number; userId: number; type: WriteType; cost: number },
     status: number,
     text: string,
     sent: boolean,
+    expiredBy?: number,
   ) {
     const refund = status === WriteGenerationStatus.FAILED || (status === WriteGenerationStatus.STOPPED && !sent);
     await db.transaction().execute(async (trx) => {
-      await trx
+      const settled = await trx
         .updateTable("ai_write")
         .set({ status, generated_content: text })
         .where("id", "=", generation.id)
-        .execute();
+        .where("status", "=", WriteGenerationStatus.GENERATING)
+        .$if(expiredBy !== undefined, (query) => query.where("stream_lease_until", "<=", expiredBy!))
+        .returning("id")
+        .executeTakeFirst();
+      if (!settled) return;
       if (refund && generation.cost > 0)
         await ledger.credit(trx, generation.userId, generation.cost, {
           title: `${prices[generation.type].title}退还`,
@@ -162,7 +170,37 @@ export function createWriteGenerations({ db, clock, ledger, catalog, provider }:
     });
   }
 
+  const openTable: OpenAnswerTable = {
+    name: "ai_write",
+    ...leasedRows(db, "ai_write", "generated_content", WriteGenerationStatus.GENERATING),
+    async settleExpired(id, now) {
+      const row = await db
+        .selectFrom("ai_write")
+        .select(["user_id", "type", "cost", "generated_content", "previous_id"])
+        .where("id", "=", id)
+        .where("status", "=", WriteGenerationStatus.GENERATING)
+        .executeTakeFirst();
+      if (!row) return;
+      const type = row.type as WriteType;
+      const saved = row.generated_content;
+      let text = saved;
+      if (!saved && row.previous_id !== null) {
+        const previous = await db
+          .selectFrom("ai_write")
+          .select("generated_content")
+          .where("id", "=", row.previous_id)
+          .executeTakeFirst();
+        text = finalText(type, previous?.generated_content, "");
+      }
+      const generation = { id, userId: row.user_id, type, cost: row.cost };
+      await settle(generation, WriteGenerationStatus.STOPPED, text, saved !== "", now);
+    },
+  };
+
   return {
+    /** The generations' rows for the server that streams them and for those that settle them when it died. */
+    openTable,
+
     /**
      * Checks the request and charges its price with the record of the generation in one transaction;
      * refuses (nothing charged, nothing stored) when the points do not cover it or a choice is not allowed.
@@ -200,6 +238,7 @@ export function createWriteGenerations({ db, clock, ledger, catalog, provider }:
             status: WriteGenerationStatus.GENERATING,
             cost,
             create_time: clock.now(),
+            ...openAnswers.lease(),
           })
           .returning("id")
           .executeTakeFirstOrThrow();
@@ -207,10 +246,15 @@ export function createWriteGenerations({ db, clock, ledger, catalog, provider }:
       });
 
       const generation = { id, userId, type, cost };
+      // What is saved while it streams is what the screen shows, as it will be stored at the end.
+      const followed = openAnswers.follow(openTable, id, signal, (sent) => finalText(type, previousText, sent));
       const { pieces, stored } = settledAnswer(
-        () => provider.stream({ ...buildWritingPrompt(prompt), signal }),
-        signal,
-        (outcome, sent) => settle(generation, STATUS_OF[outcome], finalText(type, previousText, sent), sent !== ""),
+        () => followed.watch(provider.stream({ ...buildWritingPrompt(prompt), signal: followed.signal })),
+        followed.signal,
+        (outcome, sent) =>
+          followed.settle(() =>
+            settle(generation, STATUS_OF[outcome], finalText(type, previousText, sent), sent !== ""),
+          ),
       );
 
       return { id, pieces, stored };

@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import type { Kysely } from "kysely";
 import type pg from "pg";
 import { openDatabase, openPostgres, postgresPool, type Db } from "../db/database.js";
 import { migrateToLatest } from "../db/migrate.js";
@@ -53,4 +54,9 @@ export async function openTestDatabase({ migrate = true } = {}): Promise<Db> {
   }
   if (migrate) await migrateToLatest(db);
   return db;
+}
+
+/** A database as migrations take it: they are written against no schema type, so later changes leave them be. */
+export function asMigrated(db: Db): Kysely<unknown> {
+  return db as unknown as Kysely<unknown>;
 }
