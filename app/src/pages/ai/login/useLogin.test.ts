@@ -175,8 +175,8 @@ describe("other PC controls", () => {
   it.each([
     ["openAgreement", { title: "用户协议", content: "这里是用户协议内容..." }],
     ["openPrivacy", { title: "隐私政策", content: "这里是隐私政策内容..." }],
-  ] as const)("%s opens its dialog", (control, dialog) => {
-    useLogin()[control]();
+  ] as const)("%s opens its dialog", async (control, dialog) => {
+    await useLogin()[control]();
     expect(alert).toHaveBeenCalledWith(dialog);
   });
 });
