@@ -10,7 +10,7 @@ import PointsCostBanner from "./points-cost-banner.vue";
 const showHandlers: Array<() => void> = [];
 
 vi.mock("@/api/member/user", () => ({ getUserInfo: vi.fn() }));
-vi.mock("@/platform/log", () => ({ ulog: { log: vi.fn(), error: vi.fn() } }));
+vi.mock("@/platform/log", () => import("@/test/fake-log"));
 vi.mock("@/platform/navigation", () => ({ onShow: (handler: () => void) => showHandlers.push(handler) }));
 vi.mock("@/shell/router", () => ({ $router: { go: vi.fn() } }));
 

@@ -6,7 +6,7 @@ import { $router } from "@/shell/router";
 import { useAccountLogin } from "./useAccountLogin";
 
 vi.mock("@/api/member/auth", () => ({ AuthApi: { login: vi.fn() } }));
-vi.mock("@/platform/ui", () => ({ toast: vi.fn() }));
+vi.mock("@/platform/ui", () => import("@/test/fake-ui"));
 vi.mock("@/shell/router", () => ({ $router: { go: vi.fn() } }));
 
 const ok: ApiResult<AuthTokens> = {

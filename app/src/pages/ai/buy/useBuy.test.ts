@@ -7,8 +7,8 @@ import { $router } from "@/shell/router";
 import { planPriceUnit, useBuy } from "./useBuy";
 
 vi.mock("@/api/pay/pay", () => ({ PayApi: { getVipConfig: vi.fn(), createOrder: vi.fn() } }));
-vi.mock("@/platform/log", () => ({ ulog: { log: vi.fn(), error: vi.fn() } }));
-vi.mock("@/platform/ui", () => ({ toast: vi.fn() }));
+vi.mock("@/platform/log", () => import("@/test/fake-log"));
+vi.mock("@/platform/ui", () => import("@/test/fake-ui"));
 vi.mock("@/shell/router", () => ({ $router: { go: vi.fn() } }));
 
 function plan(id: number, fields: Partial<VipPlan> = {}): VipPlan {

@@ -6,7 +6,7 @@ import { $router } from "@/shell/router";
 import { useLogin } from "./useLogin";
 
 vi.mock("@/api/member/auth", () => ({ AuthApi: { login: vi.fn(), register: vi.fn() } }));
-vi.mock("@/platform/ui", () => ({ toast: vi.fn(), alert: vi.fn() }));
+vi.mock("@/platform/ui", () => import("@/test/fake-ui"));
 vi.mock("@/shell/router", () => ({ $router: { go: vi.fn() } }));
 
 const tokens: AuthTokens = { userId: 1, accessToken: "a", refreshToken: "r", posterToken: "p", expiresTime: 0 };

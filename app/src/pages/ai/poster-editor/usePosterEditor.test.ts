@@ -11,11 +11,11 @@ import { buildDesignUrl, usePosterEditor } from "./usePosterEditor";
 const loadHandlers: Array<(query: Record<string, string>) => void> = [];
 
 vi.mock("@/api/member/user", () => ({ getUserInfo: vi.fn() }));
-vi.mock("@/platform/log", () => ({ ulog: { log: vi.fn(), error: vi.fn() } }));
+vi.mock("@/platform/log", () => import("@/test/fake-log"));
 vi.mock("@/platform/navigation", () => ({
   onLoad: (handler: (query: Record<string, string>) => void) => loadHandlers.push(handler),
 }));
-vi.mock("@/platform/ui", () => ({ toast: vi.fn() }));
+vi.mock("@/platform/ui", () => import("@/test/fake-ui"));
 vi.mock("@/platform/files", async (original) => ({
   ...(await original<typeof import("@/platform/files")>()),
   saveImageToPhotosAlbum: vi.fn(),

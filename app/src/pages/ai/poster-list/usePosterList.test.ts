@@ -8,7 +8,7 @@ import { usePosterList } from "./usePosterList";
 const loadHandlers: Array<(query: Record<string, string>) => void> = [];
 
 vi.mock("@/api/poster", () => ({ PosterApi: { getTemplateList: vi.fn(), getDesignList: vi.fn() } }));
-vi.mock("@/platform/log", () => ({ ulog: { log: vi.fn(), error: vi.fn() } }));
+vi.mock("@/platform/log", () => import("@/test/fake-log"));
 vi.mock("@/platform/navigation", () => ({ onLoad: (handler: () => void) => loadHandlers.push(handler) }));
 vi.mock("@/shell/router", () => ({ $router: { go: vi.fn() } }));
 

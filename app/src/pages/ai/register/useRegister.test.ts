@@ -6,7 +6,7 @@ import { $router } from "@/shell/router";
 import { useRegister } from "./useRegister";
 
 vi.mock("@/api/member/auth", () => ({ AuthApi: { register: vi.fn() } }));
-vi.mock("@/platform/ui", () => ({ toast: vi.fn() }));
+vi.mock("@/platform/ui", () => import("@/test/fake-ui"));
 vi.mock("@/shell/router", () => ({ $router: { go: vi.fn() } }));
 
 const ok: ApiResult<AuthTokens> = {
