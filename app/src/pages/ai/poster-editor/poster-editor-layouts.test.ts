@@ -20,7 +20,7 @@ function fakeVm(overrides: Partial<Vm> = {}): Vm {
     onMessage: vi.fn(),
     goBack: vi.fn(),
     ...overrides,
-  }) as unknown as Vm;
+  } satisfies Vm);
 }
 
 describe("poster editor layouts", () => {
