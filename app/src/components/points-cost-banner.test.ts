@@ -12,7 +12,7 @@ const showHandlers: Array<() => void> = [];
 vi.mock("@/api/member/user", () => ({ getUserInfo: vi.fn() }));
 vi.mock("@/platform/log", () => import("@/test/fake-log"));
 vi.mock("@/platform/navigation", () => ({ onShow: (handler: () => void) => showHandlers.push(handler) }));
-vi.mock("@/shell/router", () => ({ $router: { go: vi.fn() } }));
+vi.mock("@/shell/router", () => import("@/test/fake-router"));
 
 function profile(point: number | undefined): ApiResult<UserInfo> {
   return { code: 0, msg: "", data: { point } as UserInfo };

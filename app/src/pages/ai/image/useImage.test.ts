@@ -18,7 +18,7 @@ vi.mock("@/platform/navigation", () => ({
   onShow: (handler: () => void) => lifecycle.show.push(handler),
   onUnload: (handler: () => void) => lifecycle.unload.push(handler),
 }));
-vi.mock("@/shell/router", () => ({ $router: { go: vi.fn(), back: vi.fn() } }));
+vi.mock("@/shell/router", () => import("@/test/fake-router"));
 vi.mock("@/store/user", () => ({ useUserStore: () => user.state }));
 
 function openScreen(points: number, price = 5) {

@@ -24,7 +24,7 @@ vi.mock("@/platform/navigation", () => ({
 }));
 vi.mock("@/shell/is-pc", () => ({ isPC: vi.fn(() => true) }));
 vi.mock("@/platform/ui", () => import("@/test/fake-ui"));
-vi.mock("@/shell/router", () => ({ $router: { go: vi.fn(), follow: vi.fn() } }));
+vi.mock("@/shell/router", () => import("@/test/fake-router"));
 vi.mock("@/store/muse", () => ({ useMuseStore: () => ({ setCostConfig }) }));
 
 function ok<T>(data: T): ApiResult<T> {

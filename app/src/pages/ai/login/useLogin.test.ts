@@ -7,7 +7,7 @@ import { useLogin } from "./useLogin";
 
 vi.mock("@/api/member/auth", () => ({ AuthApi: { login: vi.fn(), register: vi.fn() } }));
 vi.mock("@/platform/ui", () => import("@/test/fake-ui"));
-vi.mock("@/shell/router", () => ({ $router: { go: vi.fn() } }));
+vi.mock("@/shell/router", () => import("@/test/fake-router"));
 
 const tokens: AuthTokens = { userId: 1, accessToken: "a", refreshToken: "r", posterToken: "p", expiresTime: 0 };
 const ok: ApiResult<AuthTokens> = { code: 0, msg: "", data: tokens };

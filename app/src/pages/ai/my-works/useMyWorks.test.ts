@@ -12,7 +12,7 @@ vi.mock("@/platform/log", () => import("@/test/fake-log"));
 vi.mock("@/platform/navigation", () => ({ onShow: (handler: () => void) => showHandlers.push(handler) }));
 vi.mock("@/platform/text", () => ({ timeFrom: vi.fn() }));
 vi.mock("@/platform/ui", () => import("@/test/fake-ui"));
-vi.mock("@/shell/router", () => ({ $router: { go: vi.fn() } }));
+vi.mock("@/shell/router", () => import("@/test/fake-router"));
 
 let nextId = 1;
 function work(bizType: number, status = 2, overrides: Partial<UserWork> = {}): UserWork {

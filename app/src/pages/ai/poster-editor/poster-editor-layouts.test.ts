@@ -7,7 +7,7 @@ import type { usePosterEditor } from "./usePosterEditor";
 
 vi.mock("@/api/member/user", () => ({ getUserInfo: vi.fn(async () => undefined) }));
 vi.mock("@/platform/navigation", () => ({ onShow: vi.fn() }));
-vi.mock("@/shell/router", () => ({ $router: { go: vi.fn() } }));
+vi.mock("@/shell/router", () => import("@/test/fake-router"));
 
 type Vm = ReturnType<typeof usePosterEditor>;
 

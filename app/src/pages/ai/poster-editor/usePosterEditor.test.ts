@@ -20,7 +20,7 @@ vi.mock("@/platform/files", async (original) => ({
   ...(await original<typeof import("@/platform/files")>()),
   saveImageToPhotosAlbum: vi.fn(),
 }));
-vi.mock("@/shell/router", () => ({ $router: { back: vi.fn() } }));
+vi.mock("@/shell/router", () => import("@/test/fake-router"));
 
 const PNG = "data:image/png;base64,iVBORw0KGgo=";
 const JPEG = "data:image/jpeg;base64,/9j/4AAQ";

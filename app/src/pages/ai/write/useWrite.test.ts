@@ -32,7 +32,7 @@ vi.mock("@/platform/navigation", () => ({
   onUnload: (handler: () => void) => lifecycle.unload.push(handler),
 }));
 vi.mock("@/platform/ui", () => import("@/test/fake-ui"));
-vi.mock("@/shell/router", () => ({ $router: { go: vi.fn(), back: vi.fn() } }));
+vi.mock("@/shell/router", () => import("@/test/fake-router"));
 vi.mock("@/store/user", () => ({ useUserStore: () => user.state }));
 
 const DAY = 86_400_000;
