@@ -62,7 +62,7 @@ export function createHighlighter(escapeHtml: (text: string) => string, away?: H
       if (!away) return now(code);
       if (asked.has(code)) return undefined;
       asked.add(code);
-      // Neither step can fail: the fallback highlights here, which answers escaped text at worst.
+      // The highlighting cannot fail: the fallback highlights here, answering escaped text at worst.
       void away(code)
         .then(
           (html) => remember(code, html),
