@@ -98,6 +98,22 @@ export default tseslint.config(
     rules: { "no-restricted-imports": ["error", { patterns: [...layoutImports, ...crossScreenImports] }] },
   },
   {
+    // A promise nobody awaits or handles loses its rejection; one passed where a plain callback is
+    // expected runs unwatched. Both need the types, so these rules read each file's tsconfig.
+    files: ["**/*.ts", "**/*.vue"],
+    languageOptions: {
+      parserOptions: {
+        projectService: { allowDefaultProject: ["vitest.config.ts", "*/vitest.config.ts"] },
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: [".vue"],
+      },
+    },
+    rules: {
+      "@typescript-eslint/no-floating-promises": "error",
+      "@typescript-eslint/no-misused-promises": "error",
+    },
+  },
+  {
     // Tests build small throwaway components inline.
     files: ["**/*.test.ts"],
     rules: { "vue/one-component-per-file": "off" },

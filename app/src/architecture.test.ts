@@ -6,7 +6,14 @@ import { describe, expect, it } from "vitest";
 
 // Without a trailing "/": the cycle check compares paths as text.
 const root = fileURLToPath(new URL("../..", import.meta.url)).replace(/\/$/, "");
-const eslint = new ESLint({ cwd: root });
+// The probes exist on no disk, so no project holds their types: the type-aware rules sit out.
+const eslint = new ESLint({
+  cwd: root,
+  overrideConfig: {
+    languageOptions: { parserOptions: { projectService: false } },
+    rules: { "@typescript-eslint/no-floating-promises": "off", "@typescript-eslint/no-misused-promises": "off" },
+  },
+});
 
 /** The rules that `text`, linted as the file at `path`, breaks. */
 async function brokenRules(path: string, text: string): Promise<string[]> {

@@ -1,8 +1,8 @@
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { freePort } from "../../server/src/testing/free-port";
 
 const ROOT = resolve(import.meta.dirname, "..", "..");
 
@@ -13,18 +13,6 @@ export interface RunningServer {
   /** The server process, for a benchmark that reads its CPU time. */
   pid: number | undefined;
   stop(): Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once("error", fail);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      probe.close(() => done(port));
-    });
-  });
 }
 
 async function waitUntilUp(url: string, timeoutMs: number): Promise<void> {

@@ -5,8 +5,8 @@ import { hideLoading, showLoading, toast } from "@/platform/ui";
 import { fail, fakeServer, ok, type FakeAnswer } from "@/test/fake-server";
 import { request, setRequestSession, type RequestOptions, type RequestSession } from "./request";
 
-vi.mock("@/platform/ui", () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
-vi.mock("@/platform/log", () => ({ ulog: { log: vi.fn(), error: vi.fn() } }));
+vi.mock("@/platform/ui", () => import("@/test/fake-ui"));
+vi.mock("@/platform/log", () => import("@/test/fake-log"));
 
 /** A session that holds `token` and answers every refusal with `afterRefusal`. */
 let token: string | undefined;

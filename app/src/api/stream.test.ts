@@ -6,8 +6,8 @@ import { StreamApi, TERMINAL } from "./stream";
 import { fakeServer, ok } from "@/test/fake-server";
 import { WriteApi } from "./write";
 
-vi.mock("@/platform/log", () => ({ ulog: { log: vi.fn(), error: vi.fn() } }));
-vi.mock("@/platform/ui", () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
+vi.mock("@/platform/log", () => import("@/test/fake-log"));
+vi.mock("@/platform/ui", () => import("@/test/fake-ui"));
 
 function recordingClient() {
   const started: SseRequest[] = [];

@@ -5,12 +5,14 @@ import { switchTab } from "@/platform/navigation";
 import PcNavbar from "./pc-navbar.vue";
 
 const calls: string[] = [];
-vi.mock("@/platform/log", () => ({ ulog: { log: vi.fn((...args: unknown[]) => calls.push(args.join(" "))) } }));
+vi.mock("@/platform/log", () => import("@/test/fake-log"));
 vi.mock("@/platform/navigation", () => ({ switchTab: vi.fn() }));
 
 beforeEach(() => {
   calls.length = 0;
-  vi.mocked(ulog.log).mockClear();
+  vi.mocked(ulog.log)
+    .mockClear()
+    .mockImplementation((...args) => void calls.push(args.join(" ")));
 });
 
 const entries = (wrapper: ReturnType<typeof mount>) => wrapper.findAll(".pc-navbar__item");

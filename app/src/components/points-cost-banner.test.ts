@@ -10,9 +10,9 @@ import PointsCostBanner from "./points-cost-banner.vue";
 const showHandlers: Array<() => void> = [];
 
 vi.mock("@/api/member/user", () => ({ getUserInfo: vi.fn() }));
-vi.mock("@/platform/log", () => ({ ulog: { log: vi.fn(), error: vi.fn() } }));
+vi.mock("@/platform/log", () => import("@/test/fake-log"));
 vi.mock("@/platform/navigation", () => ({ onShow: (handler: () => void) => showHandlers.push(handler) }));
-vi.mock("@/shell/router", () => ({ $router: { go: vi.fn() } }));
+vi.mock("@/shell/router", () => import("@/test/fake-router"));
 
 function profile(point: number | undefined): ApiResult<UserInfo> {
   return { code: 0, msg: "", data: { point } as UserInfo };

@@ -12,7 +12,7 @@ vi.mock("@/platform/device", () => ({
   writeClipboardText: vi.fn(),
   appAddress: () => "https://orvana.test/",
 }));
-vi.mock("@/platform/ui", () => ({ toast: vi.fn() }));
+vi.mock("@/platform/ui", () => import("@/test/fake-ui"));
 
 let modal: ReturnType<typeof useModalStore>;
 

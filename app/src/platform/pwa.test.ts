@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from "vitest";
-import { reloadForMissingChunk, takeOverOnce, watchForUpdate, type WorkerContainer } from "./pwa";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { ulog } from "./log";
+import { reloadForMissingChunk, startServiceWorker, takeOverOnce, watchForUpdate, type WorkerContainer } from "./pwa";
 import type { KeyValueStore } from "./storage";
 
 function memoryStore(): KeyValueStore {
@@ -125,5 +126,26 @@ describe("taking the new build", () => {
     // A later takeover is a new build, applied here or in another tab.
     container.takeOver();
     expect(reload).toHaveBeenCalledOnce();
+  });
+});
+
+describe("registering the worker", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it("logs a refused registration instead of leaving its rejection unhandled", async () => {
+    const refusal = new DOMException("The script resource is behind a redirect.", "SecurityError");
+    const container = new FakeContainer(null);
+    container.register = () => Promise.reject(refusal);
+    vi.stubGlobal("isSecureContext", true);
+    vi.stubGlobal("navigator", Object.assign(Object.create(navigator) as Navigator, { serviceWorker: container }));
+    const logged = vi.spyOn(ulog, "error").mockImplementation(() => undefined);
+
+    startServiceWorker();
+    window.dispatchEvent(new Event("load"));
+
+    await vi.waitFor(() => expect(logged).toHaveBeenCalledWith("service worker not registered", refusal));
   });
 });

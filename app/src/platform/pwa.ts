@@ -1,4 +1,5 @@
 import { ref } from "vue";
+import { ulog } from "./log";
 import { sessionStore, type KeyValueStore } from "./storage";
 
 /** The part of navigator.serviceWorker this module uses. */
@@ -83,6 +84,24 @@ export function applyUpdate(): void {
   applyWaiting?.();
 }
 
+async function registerWorker(
+  container: ServiceWorkerContainer,
+  takeOver: (waiting: ServiceWorker) => void,
+  uncontrolled: boolean,
+): Promise<void> {
+  const registration = await container.register("/service-worker.js", { scope: "/" });
+  watchForUpdate(registration, container, (waiting) => {
+    applyWaiting = () => takeOver(waiting);
+    updateReady.value = true;
+  });
+  if (uncontrolled) (await container.ready).active?.postMessage({ type: "keep-loaded", urls: loadedFiles() });
+  const check = () => registration.update().catch(() => undefined);
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "visible") void check();
+  });
+  window.setInterval(() => void check(), CHECK_EVERY_MS);
+}
+
 /** Registers the worker once the page has loaded, so it never competes with the first screen. */
 export function startServiceWorker(): void {
   window.addEventListener("vite:preloadError", (event) => {
@@ -94,17 +113,11 @@ export function startServiceWorker(): void {
   const container = navigator.serviceWorker;
   const takeOver = takeOverOnce(container, () => window.location.reload());
   const uncontrolled = container.controller === null;
-  window.addEventListener("load", async () => {
-    const registration = await container.register("/service-worker.js", { scope: "/" });
-    watchForUpdate(registration, container, (waiting) => {
-      applyWaiting = () => takeOver(waiting);
-      updateReady.value = true;
-    });
-    if (uncontrolled) (await container.ready).active?.postMessage({ type: "keep-loaded", urls: loadedFiles() });
-    const check = () => registration.update().catch(() => undefined);
-    document.addEventListener("visibilitychange", () => {
-      if (document.visibilityState === "visible") void check();
-    });
-    window.setInterval(check, CHECK_EVERY_MS);
+  window.addEventListener("load", () => {
+    // The app works without its worker (a browser that refuses one, a worker file that fails to load):
+    // it only loses the offline copy and update notices.
+    registerWorker(container, takeOver, uncontrolled).catch((error: unknown) =>
+      ulog.error("service worker not registered", error),
+    );
   });
 }

@@ -10,7 +10,7 @@ import {
   type SelectionReply,
 } from "./handshake";
 
-vi.mock("@/shell/router", () => ({ $router: { go: vi.fn(), back: vi.fn() } }));
+vi.mock("@/shell/router", () => import("@/test/fake-router"));
 
 const steps: string[] = [];
 const openers: { shown: () => void }[] = [];

@@ -6,7 +6,7 @@ import type { PageEntry } from "@/platform/navigation/stack";
 import PcMain from "./pc-main.vue";
 import { requestedView } from "./pc-views";
 
-vi.mock("@/platform/log", () => ({ ulog: { log: vi.fn(), error: vi.fn() } }));
+vi.mock("@/platform/log", () => import("@/test/fake-log"));
 // Like the real one, the same component for a path every time; each view counts its own clicks.
 vi.mock("./pages", () => {
   const views = new Map<string, Component>();

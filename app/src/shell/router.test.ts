@@ -13,7 +13,7 @@ vi.mock("@/platform/navigation", () => ({
   navigateBack: vi.fn(),
   currentPage: vi.fn(),
 }));
-vi.mock("@/platform/log", () => ({ ulog: { log: vi.fn(), error: vi.fn() } }));
+vi.mock("@/platform/log", () => import("@/test/fake-log"));
 
 const moves = { navigateTo, redirectTo, switchTab };
 

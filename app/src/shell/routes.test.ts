@@ -2,7 +2,9 @@ import { existsSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { defaultFunctions, defaultNotices, shareNotice } from "../../../server/src/seed/home";
+import { functions, notices } from "../../../server/src/db/migrations/0002-seed-home";
+import { shareNotice } from "../../../server/src/db/migrations/0003-seed-share-notice";
+import { moved as movedIcons } from "../../../server/src/db/migrations/0017-tool-icons-in-one-file";
 import { findRoute, Page, routerTable, routes, tabBar } from "./routes";
 
 describe("route table", () => {
@@ -54,7 +56,7 @@ describe("what the server seeds", () => {
   const publicFile = (path: string) => join(dirname(fileURLToPath(import.meta.url)), "../../public", path);
 
   it("opens only client routes from its tools and notices", () => {
-    const targets = [...defaultFunctions.map((tool) => tool.path), ...defaultNotices.map((notice) => notice.url)];
+    const targets = [...functions.map((tool) => tool.path), ...notices.map((notice) => notice.url)];
     expect(targets.filter((target) => !routerTable[target.split("?")[0]])).toEqual([]);
     expect(shareNotice.url).toMatch(/^action:showShareModal:/);
   });
@@ -64,7 +66,7 @@ describe("what the server seeds", () => {
       const [path, view] = icon.split("#");
       return existsSync(publicFile(path)) && readFileSync(publicFile(path), "utf8").includes(`<view id="${view}"`);
     };
-    expect(defaultFunctions.map((tool) => tool.icon).filter((icon) => !served(icon))).toEqual([]);
+    expect(movedIcons.map(([, icon]) => icon).filter((icon) => !served(icon))).toEqual([]);
   });
 });
 

@@ -7,8 +7,8 @@ import { useUserStore } from "@/store/user";
 import { fail, fakeServer, ok, type FakeAnswer, type SeenCall } from "@/test/fake-server";
 import { requestSession } from "./session";
 
-vi.mock("@/platform/ui", () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
-vi.mock("@/platform/log", () => ({ ulog: { log: vi.fn(), error: vi.fn() } }));
+vi.mock("@/platform/ui", () => import("@/test/fake-ui"));
+vi.mock("@/platform/log", () => import("@/test/fake-log"));
 vi.mock("@/platform/navigation", () => ({
   navigateTo: vi.fn(),
   redirectTo: vi.fn(),

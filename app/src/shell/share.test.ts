@@ -5,7 +5,7 @@ import { $router } from "./router";
 import { decryptSpm, takeStartSpm } from "./share";
 import { bindBrokerageUser } from "./sharer";
 
-vi.mock("@/shell/router", () => ({ $router: { follow: vi.fn() } }));
+vi.mock("@/shell/router", () => import("@/test/fake-router"));
 vi.mock("@/api/trade/brokerage", () => ({ bindBrokerageUserApi: vi.fn() }));
 
 /** The app as it starts with or without a stored session. */

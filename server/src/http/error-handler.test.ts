@@ -74,3 +74,14 @@ describe("failures as envelopes", () => {
     expect(response.json()).toEqual({ code: ResultCode.SERVER_ERROR, msg: "服务器开小差啦,请稍后再试~", data: null });
   });
 });
+
+describe("addresses Fastify refuses before routing", () => {
+  it.each([
+    ["/app-api/member/%E0%A4%A", 200, { code: ResultCode.BAD_REQUEST, msg: "请求格式不正确", data: null }],
+    ["/static/%E0", 400, "Bad Request"],
+  ])("answers the malformed %s as the rest of its side does", async (url, status, body) => {
+    const response = await t.app.inject({ method: "GET", url });
+    expect(response.statusCode).toBe(status);
+    expect(typeof body === "string" ? response.body : response.json()).toEqual(body);
+  });
+});

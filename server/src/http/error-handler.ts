@@ -43,8 +43,13 @@ function answerFailure(error: FastifyError, request: FastifyRequest, reply: Fast
   return refuse(reply, ResultCode.SERVER_ERROR, SERVER_ERROR_MSG);
 }
 
-/** Refusals Fastify makes before routing (a malformed percent-encoding) take the same road as the rest. */
-export const answerFrameworkError = answerFailure;
+/**
+ * Refusals Fastify makes before routing (a malformed percent-encoding) take the same road as the rest.
+ * Fastify waits for nothing here: the reply is sent, and the thenable reply itself is of no use.
+ */
+export function answerFrameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  void answerFailure(error, request, reply);
+}
 
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler(answerFailure);

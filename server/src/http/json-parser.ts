@@ -7,6 +7,7 @@ export function installJsonParser(app: FastifyInstance): void {
   app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
     const text = body.toString();
     if (text.trim() === "") return done(null, undefined);
-    parseJson(request, text, done);
+    // The default parser calls done; a promise it might answer instead is Fastify's to wait for.
+    return parseJson(request, text, done);
   });
 }

@@ -7,6 +7,7 @@ import { ImageStatus } from "../services/images.js";
 import { JobStatus } from "../services/jobs/index.js";
 import { multipartBody, portraitPng } from "../testing/pictures.js";
 import { createTestApp, type TestApp } from "../testing/test-app.js";
+import { until } from "../testing/until.js";
 
 let t: TestApp;
 let fake: Server | undefined;
@@ -18,16 +19,6 @@ afterEach(async () => {
 });
 
 const drawBody = (prompt = "赛博朋克城市夜景") => ({ prompt, modelId: IMAGE_MODEL_ID, width: 1024, height: 1024 });
-
-async function until<T>(check: () => Promise<T | undefined | false>, what: string): Promise<T> {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    const value = await check();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 async function finished(token: string, id: number): Promise<ImageRecord> {
   return until(async () => {

@@ -16,6 +16,7 @@ import { multipartBody } from "../testing/pictures.js";
 import { html, startShareSite, type ShareSite } from "../testing/share-site.js";
 import { createTestApp, type TestApp } from "../testing/test-app.js";
 import { looksLikeMp3, tinyMp4 } from "../testing/tiny-video.js";
+import { until } from "../testing/until.js";
 
 let t: TestApp;
 let site: ShareSite;
@@ -83,16 +84,6 @@ async function fakeSpeechApi(text: string) {
   });
   await new Promise<void>((resolve) => speechApi!.listen(0, "127.0.0.1", resolve));
   return { baseUrl: `http://127.0.0.1:${(speechApi.address() as AddressInfo).port}/v1`, requests };
-}
-
-async function until<T>(check: () => Promise<T | undefined | false>, what: string): Promise<T> {
-  const deadline = Date.now() + 15_000;
-  for (;;) {
-    const value = await check();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
 }
 
 const balance = async (token: string) =>

@@ -10,7 +10,7 @@ import {
   type UserWork,
 } from "@orvana/contract";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { defaultPosterTemplates } from "../seed/poster-templates.js";
+import { defaultPosterTemplates } from "../db/migrations/0012-posters.templates.js";
 import { createTestApp, type TestApp } from "../testing/test-app.js";
 
 // A 1x1 PNG.

@@ -8,16 +8,19 @@ import {
   WritingCatalogCode,
   type WriteOption,
 } from "@orvana/contract";
+import type { Migration } from "kysely";
 import { Value } from "typebox/value";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Db } from "../db/database.js";
 import type { CatalogName } from "../db/schema.js";
-import { seedWritingCatalog } from "../seed/writing-catalog.js";
+import * as catalogSeed from "../db/migrations/0006-seed-writing-catalog.js";
 import { manualClock } from "../testing/manual-clock.js";
 import { openTestDatabase } from "../testing/test-database.js";
 import { createWritingCatalog, type Membership } from "./writing-catalog.js";
 
 const { NONE, PLATINUM, GOLD } = VipLevel;
+// The catalog's seed, run as the migrator runs it.
+const seedWritingCatalog: Migration["up"] = catalogSeed.up;
 const clock = manualClock();
 const now = clock.now();
 const day = 24 * 60 * 60 * 1000;

@@ -4,8 +4,8 @@ import { localStore } from "@/platform/storage";
 import { fakeServer } from "@/test/fake-server";
 import { UPLOAD_TIMEOUT_MS, uploadLocalFile } from "./file";
 
-vi.mock("@/platform/ui", () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
-vi.mock("@/platform/log", () => ({ ulog: { log: vi.fn(), error: vi.fn() } }));
+vi.mock("@/platform/ui", () => import("@/test/fake-ui"));
+vi.mock("@/platform/log", () => import("@/test/fake-log"));
 
 const photo = new File(["pixels"], "photo.png", { type: "image/png" });
 

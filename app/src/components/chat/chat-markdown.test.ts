@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createMarkdown } from "@/platform/text/markdown";
 import ChatMarkdown from "./chat-markdown.vue";
 
-vi.mock("@/platform/log", () => ({ ulog: { log: vi.fn(), error: vi.fn() } }));
+vi.mock("@/platform/log", () => import("@/test/fake-log"));
 
 const CODE = "const a = 1;\n\nconsole.log(a);\n";
 const ANSWER = `下面是例子：\n\n\`\`\`js\n${CODE}\`\`\`\n\n完。\n`;

@@ -5,8 +5,8 @@ import { toast } from "@/platform/ui";
 import VexaMsg from "./vexa-msg.vue";
 
 vi.mock("@/platform/device", () => ({ writeClipboardText: vi.fn() }));
-vi.mock("@/platform/log", () => ({ ulog: { log: vi.fn(), error: vi.fn() } }));
-vi.mock("@/platform/ui", () => ({ toast: vi.fn() }));
+vi.mock("@/platform/log", () => import("@/test/fake-log"));
+vi.mock("@/platform/ui", () => import("@/test/fake-ui"));
 
 const at = new Date(2026, 0, 5, 14, 3, 9).getTime();
 const aiMsg = { isAi: true, content: "**答**", create_time: at };

@@ -4,7 +4,7 @@ import { defineComponent, h, provide } from "vue";
 import { navigateBack, navigateTo, onShow, pageStack, reLaunch, startNavigation, switchTab } from "./index";
 import { PAGE_ID } from "./lifecycle";
 
-vi.mock("@/platform/log", () => ({ ulog: { error: vi.fn(), log: vi.fn() } }));
+vi.mock("@/platform/log", () => import("@/test/fake-log"));
 
 // One started navigation for the whole file, as in the app: it listens to the window for good.
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));

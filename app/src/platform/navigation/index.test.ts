@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("@/platform/log", () => ({ ulog: { error: vi.fn(), log: vi.fn() } }));
+vi.mock("@/platform/log", () => import("@/test/fake-log"));
 
 type Navigation = typeof import("./index");
 

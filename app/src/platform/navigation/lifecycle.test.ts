@@ -15,7 +15,7 @@ import {
 } from "./lifecycle";
 import type { PageEntry } from "./stack";
 
-vi.mock("@/platform/log", () => ({ ulog: { error: vi.fn(), log: vi.fn() } }));
+vi.mock("@/platform/log", () => import("@/test/fake-log"));
 
 let nextId = 1000;
 function newPage(query: Record<string, string> = {}): PageEntry {

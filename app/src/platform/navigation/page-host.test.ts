@@ -5,7 +5,7 @@ import { dispatch, onReachBottom } from "./lifecycle";
 import PageHost from "./page-host.vue";
 import type { PageEntry } from "./stack";
 
-vi.mock("@/platform/log", () => ({ ulog: { log: vi.fn(), error: vi.fn() } }));
+vi.mock("@/platform/log", () => import("@/test/fake-log"));
 
 const reached = vi.fn();
 const listScreen = defineComponent({

@@ -62,7 +62,8 @@ export function createHighlighter(escapeHtml: (text: string) => string, away?: H
       if (!away) return now(code);
       if (asked.has(code)) return undefined;
       asked.add(code);
-      away(code)
+      // The highlighting cannot fail: the fallback highlights here, answering escaped text at worst.
+      void away(code)
         .then(
           (html) => remember(code, html),
           // What could not be done away is done here.

@@ -1,12 +1,15 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import type { Migration } from "kysely";
 import { afterEach, describe, expect, it } from "vitest";
-import { defaultFunctions, defaultNotices } from "../../seed/home.js";
 import { openDatabase, type Db } from "../database.js";
 import { migrateToLatest } from "../migrate.js";
-import { down, up } from "./0007-lighter-banner-pictures.js";
+import * as lighterBannerPictures from "./0007-lighter-banner-pictures.js";
 
 const PUBLIC_DIR = join(import.meta.dirname, "..", "..", "..", "..", "app", "public");
+
+// Run as the migrator runs it, on the live database.
+const { up, down }: Migration = lighterBannerPictures;
 
 let db: Db | undefined;
 afterEach(async () => {
@@ -20,8 +23,12 @@ async function pictures(db: Db): Promise<string[]> {
 }
 
 describe("the default pictures", () => {
-  it("exist in the client for every seeded tool and notice", () => {
-    const paths = [...defaultFunctions.map((tool) => tool.icon), ...defaultNotices.map((notice) => notice.image_url)];
+  it("exist in the client for every tool and notice a new database holds", async () => {
+    const migrated = openDatabase(":memory:");
+    db = migrated;
+    await migrateToLatest(migrated);
+    const tools = await migrated.selectFrom("muse_function").select("icon").execute();
+    const paths = [...tools.map((tool) => tool.icon), ...(await pictures(migrated))];
     for (const path of paths.filter((path) => path)) {
       // A "#view" names one picture inside the file.
       const [file, view] = path.split("#");

@@ -5,10 +5,14 @@
  */
 import { sql, type Kysely } from "kysely";
 import { columnTypes } from "../dialect.js";
-import type { Database } from "../schema.js";
-import { defaultPosterTemplates } from "../../seed/poster-templates.js";
+import { defaultPosterTemplates } from "./0012-posters.templates.js";
 
-export async function up(db: Kysely<Database>): Promise<void> {
+// A type alias, not an interface: Kysely takes it as a record of tables.
+type PosterTables = {
+  poster_template: { title: string; width: number; height: number; design: string; preview_svg: string; sort: number };
+};
+
+export async function up(db: Kysely<unknown>): Promise<void> {
   const types = columnTypes(db);
   await db.schema
     .createTable("poster_template")
@@ -46,6 +50,7 @@ export async function up(db: Kysely<Database>): Promise<void> {
   await db.schema.createIndex("poster_design_user").on("poster_design").columns(["user_id", "update_time"]).execute();
 
   await db
+    .withTables<PosterTables>()
     .insertInto("poster_template")
     .values(
       defaultPosterTemplates.map((template, index) => ({
@@ -60,7 +65,7 @@ export async function up(db: Kysely<Database>): Promise<void> {
     .execute();
 }
 
-export async function down(db: Kysely<Database>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable("poster_design").execute();
   await db.schema.dropTable("poster_template").execute();
 }

@@ -1,7 +1,11 @@
+import type { Migration } from "kysely";
 import { afterEach, describe, expect, it } from "vitest";
 import { openDatabase, type Db } from "../database.js";
 import { migrateToLatest } from "../migrate.js";
-import { down, up } from "./0017-tool-icons-in-one-file.js";
+import * as toolIconsInOneFile from "./0017-tool-icons-in-one-file.js";
+
+// Run as the migrator runs it, on the live database.
+const { up, down }: Migration = toolIconsInOneFile;
 
 let db: Db | undefined;
 afterEach(async () => {

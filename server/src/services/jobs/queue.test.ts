@@ -7,6 +7,7 @@ import { AppError } from "../errors.js";
 import { createPointsLedger } from "../points-ledger.js";
 import { createJobQueue, JobStatus, PermanentJobError, type JobKind, type JobQueue } from "./index.js";
 import { insertMember, pointsOf } from "../../testing/members.js";
+import { until } from "../../testing/until.js";
 
 let db: Db;
 let clock: ManualClock;
@@ -35,14 +36,6 @@ const balanceOf = (userId: number) => pointsOf(db, userId);
 const recordsOf = (userId: number) =>
   db.selectFrom("point_record").select(["title", "point"]).where("user_id", "=", userId).orderBy("id").execute();
 const jobRow = (id: number) => db.selectFrom("job").selectAll().where("id", "=", id).executeTakeFirstOrThrow();
-
-async function until(check: () => Promise<boolean> | boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 5000;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
 
 const charge = (userId: number, points = 30) => ({ userId, points, title: "测试任务", refundTitle: "测试任务退还" });
 

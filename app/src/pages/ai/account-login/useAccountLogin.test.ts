@@ -6,8 +6,8 @@ import { $router } from "@/shell/router";
 import { useAccountLogin } from "./useAccountLogin";
 
 vi.mock("@/api/member/auth", () => ({ AuthApi: { login: vi.fn() } }));
-vi.mock("@/platform/ui", () => ({ toast: vi.fn() }));
-vi.mock("@/shell/router", () => ({ $router: { go: vi.fn() } }));
+vi.mock("@/platform/ui", () => import("@/test/fake-ui"));
+vi.mock("@/shell/router", () => import("@/test/fake-router"));
 
 const ok: ApiResult<AuthTokens> = {
   code: 0,

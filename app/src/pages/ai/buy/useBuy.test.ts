@@ -7,9 +7,9 @@ import { $router } from "@/shell/router";
 import { planPriceUnit, useBuy } from "./useBuy";
 
 vi.mock("@/api/pay/pay", () => ({ PayApi: { getVipConfig: vi.fn(), createOrder: vi.fn() } }));
-vi.mock("@/platform/log", () => ({ ulog: { log: vi.fn(), error: vi.fn() } }));
-vi.mock("@/platform/ui", () => ({ toast: vi.fn() }));
-vi.mock("@/shell/router", () => ({ $router: { go: vi.fn() } }));
+vi.mock("@/platform/log", () => import("@/test/fake-log"));
+vi.mock("@/platform/ui", () => import("@/test/fake-ui"));
+vi.mock("@/shell/router", () => import("@/test/fake-router"));
 
 function plan(id: number, fields: Partial<VipPlan> = {}): VipPlan {
   return {

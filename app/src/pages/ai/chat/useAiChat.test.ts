@@ -10,7 +10,7 @@ const lifecycle = vi.hoisted(() => ({
 }));
 
 vi.mock("@/platform/device", () => ({ writeClipboardText: vi.fn(), platformName: () => "windows" }));
-vi.mock("@/platform/log", () => ({ ulog: { log: vi.fn(), error: vi.fn() } }));
+vi.mock("@/platform/log", () => import("@/test/fake-log"));
 vi.mock("@/platform/keyboard", () => ({ onKeyboardHeightChange: () => () => undefined }));
 vi.mock("@/platform/page-exit", () => ({ onPageExit: () => () => undefined }));
 vi.mock("@/platform/text/markdown-loader", () => ({ loadMarkdown: () => new Promise(() => undefined) }));
@@ -21,7 +21,7 @@ vi.mock("@/platform/navigation", () => ({
   onUnload: vi.fn(),
 }));
 vi.mock("@/platform/sse", () => ({ createSseClient: vi.fn() }));
-vi.mock("@/platform/ui", () => ({ toast: vi.fn(), confirm: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
+vi.mock("@/platform/ui", () => import("@/test/fake-ui"));
 
 let handlers: Required<SseHandlers>;
 let started: SseRequest[];

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { useHumanForm, VOICE_MODELS } from "./useHumanForm";
 
-vi.mock("@/shell/router", () => ({ $router: { back: vi.fn() } }));
+vi.mock("@/shell/router", () => import("@/test/fake-router"));
 
 describe("useHumanForm", () => {
   it("opens on the voice mode with the first voice", () => {

@@ -21,7 +21,7 @@ function fakeVm(state: Partial<Vm>): Vm {
     showMoreOptions: vi.fn(),
     shareProgram: vi.fn(),
     ...state,
-  }) as unknown as Vm;
+  } satisfies Vm);
 }
 
 const buttons = (wrapper: ReturnType<typeof mount>) =>

@@ -11,8 +11,8 @@ const lifecycle = vi.hoisted(() => ({
 }));
 
 vi.mock("@/api/ai/image", () => ({ ImageApi: { generate: vi.fn(), waitImageAllCompleted: vi.fn() } }));
-vi.mock("@/platform/log", () => ({ ulog: { log: vi.fn(), error: vi.fn() } }));
-vi.mock("@/platform/ui", () => ({ toast: vi.fn(), previewImages: vi.fn() }));
+vi.mock("@/platform/log", () => import("@/test/fake-log"));
+vi.mock("@/platform/ui", () => import("@/test/fake-ui"));
 vi.mock("@/platform/navigation", () => ({
   onLoad: (handler: (query: Record<string, string>) => void) => lifecycle.load.push(handler),
   onUnload: (handler: () => void) => lifecycle.unload.push(handler),

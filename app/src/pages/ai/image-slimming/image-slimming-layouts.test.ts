@@ -28,7 +28,7 @@ function fakeVm(state: Partial<Vm>): Vm {
     shareImage: vi.fn(),
     previewImage: vi.fn(),
     ...state,
-  }) as unknown as Vm;
+  } satisfies Vm);
 }
 
 const stubs = { "points-cost-banner": { template: "<div class='banner-stub' />" } };

@@ -24,8 +24,8 @@ vi.mock("@/platform/files", () => ({
   releasePickedPicture: vi.fn(),
   savePictureToAlbum: vi.fn(),
 }));
-vi.mock("@/platform/log", () => ({ ulog: { log: vi.fn(), error: vi.fn() } }));
-vi.mock("@/platform/ui", () => ({ toast: vi.fn(), previewImages: vi.fn() }));
+vi.mock("@/platform/log", () => import("@/test/fake-log"));
+vi.mock("@/platform/ui", () => import("@/test/fake-ui"));
 vi.mock("@/platform/navigation", () => ({
   onLoad: (handler: (query: Record<string, string>) => void) => lifecycle.load.push(handler),
   onShow: (handler: () => void) => lifecycle.show.push(handler),

@@ -13,12 +13,12 @@ const lifecycle = vi.hoisted(() => ({ show: [] as Array<() => void>, unload: [] 
 const user = vi.hoisted(() => ({ state: undefined as undefined | { points: number; updateUserData: () => void } }));
 
 vi.mock("@/platform/device", () => ({ readClipboardText: vi.fn() }));
-vi.mock("@/platform/log", () => ({ ulog: { log: vi.fn(), error: vi.fn() } }));
+vi.mock("@/platform/log", () => import("@/test/fake-log"));
 vi.mock("@/platform/navigation", () => ({
   onShow: (handler: () => void) => lifecycle.show.push(handler),
   onUnload: (handler: () => void) => lifecycle.unload.push(handler),
 }));
-vi.mock("@/shell/router", () => ({ $router: { go: vi.fn(), back: vi.fn() } }));
+vi.mock("@/shell/router", () => import("@/test/fake-router"));
 vi.mock("@/store/user", () => ({ useUserStore: () => user.state }));
 
 function openScreen(points: number, price = 5) {

@@ -32,7 +32,7 @@ function fakeVm(overrides: Partial<Vm> = {}): Vm {
     updateInputUrl: vi.fn(),
     clearUrlInput: vi.fn(),
     ...overrides,
-  }) as unknown as Vm;
+  } satisfies Vm);
 }
 
 function sectionTitles(wrapper: ReturnType<typeof mount>) {

@@ -14,7 +14,7 @@ const setCostConfig = vi.fn();
 
 vi.mock("@/api/home", () => ({ getIndexConfig: vi.fn(), getNoticeList: vi.fn(), takeCarriedHome: vi.fn() }));
 vi.mock("@/platform/device", () => ({ readClipboardText: vi.fn() }));
-vi.mock("@/platform/log", () => ({ ulog: { log: vi.fn(), error: vi.fn() } }));
+vi.mock("@/platform/log", () => import("@/test/fake-log"));
 vi.mock("@/platform/navigation", () => ({
   navigateTo: vi.fn(),
   onShow: (handler: () => void) => showHandlers.push(handler),
@@ -23,8 +23,8 @@ vi.mock("@/platform/navigation", () => ({
   setNavBarVisible: vi.fn(),
 }));
 vi.mock("@/shell/is-pc", () => ({ isPC: vi.fn(() => true) }));
-vi.mock("@/platform/ui", () => ({ toast: vi.fn() }));
-vi.mock("@/shell/router", () => ({ $router: { go: vi.fn(), follow: vi.fn() } }));
+vi.mock("@/platform/ui", () => import("@/test/fake-ui"));
+vi.mock("@/shell/router", () => import("@/test/fake-router"));
 vi.mock("@/store/muse", () => ({ useMuseStore: () => ({ setCostConfig }) }));
 
 function ok<T>(data: T): ApiResult<T> {

@@ -6,8 +6,8 @@ import { $router } from "@/shell/router";
 import { useLogin } from "./useLogin";
 
 vi.mock("@/api/member/auth", () => ({ AuthApi: { login: vi.fn(), register: vi.fn() } }));
-vi.mock("@/platform/ui", () => ({ toast: vi.fn(), alert: vi.fn() }));
-vi.mock("@/shell/router", () => ({ $router: { go: vi.fn() } }));
+vi.mock("@/platform/ui", () => import("@/test/fake-ui"));
+vi.mock("@/shell/router", () => import("@/test/fake-router"));
 
 const tokens: AuthTokens = { userId: 1, accessToken: "a", refreshToken: "r", posterToken: "p", expiresTime: 0 };
 const ok: ApiResult<AuthTokens> = { code: 0, msg: "", data: tokens };
@@ -175,8 +175,8 @@ describe("other PC controls", () => {
   it.each([
     ["openAgreement", { title: "用户协议", content: "这里是用户协议内容..." }],
     ["openPrivacy", { title: "隐私政策", content: "这里是隐私政策内容..." }],
-  ] as const)("%s opens its dialog", (control, dialog) => {
-    useLogin()[control]();
+  ] as const)("%s opens its dialog", async (control, dialog) => {
+    await useLogin()[control]();
     expect(alert).toHaveBeenCalledWith(dialog);
   });
 });

@@ -35,7 +35,7 @@ function fakeVm(activeTab: MaterialTab, state: Partial<Vm["state"]> = {}): Vm {
     onSaveImage: vi.fn(),
     onDownloadVideo: vi.fn(),
     submitParse: vi.fn(),
-  }) as unknown as Vm;
+  } satisfies Vm);
 }
 
 const button = (wrapper: ReturnType<typeof mount>, label: string) =>

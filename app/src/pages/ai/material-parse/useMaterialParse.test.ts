@@ -10,7 +10,7 @@ import { useMaterialParse } from "./useMaterialParse";
 const user = vi.hoisted(() => ({ state: undefined as undefined | { points: number; updateUserData: () => void } }));
 
 vi.mock("@/platform/device", () => ({ readClipboardText: vi.fn() }));
-vi.mock("@/shell/router", () => ({ $router: { go: vi.fn() } }));
+vi.mock("@/shell/router", () => import("@/test/fake-router"));
 vi.mock("@/platform/navigation", () => ({ onShow: () => {} }));
 vi.mock("@/store/user", () => ({ useUserStore: () => user.state }));
 

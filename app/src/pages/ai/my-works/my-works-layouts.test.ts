@@ -34,7 +34,7 @@ function fakeVm(overrides: Partial<Vm> = {}): Vm {
     getStatusClass,
     timeFrom: () => "刚刚",
     ...overrides,
-  }) as unknown as Vm;
+  } satisfies Vm);
 }
 
 const layouts = [

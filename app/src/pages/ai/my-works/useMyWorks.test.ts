@@ -8,11 +8,11 @@ import { bizTypes, getStatusClass, getStatusText, useMyWorks } from "./useMyWork
 const showHandlers: Array<() => void> = [];
 
 vi.mock("@/api/user-work", () => ({ getUserWorkList: vi.fn(), deleteUserWork: vi.fn() }));
-vi.mock("@/platform/log", () => ({ ulog: { log: vi.fn(), error: vi.fn() } }));
+vi.mock("@/platform/log", () => import("@/test/fake-log"));
 vi.mock("@/platform/navigation", () => ({ onShow: (handler: () => void) => showHandlers.push(handler) }));
 vi.mock("@/platform/text", () => ({ timeFrom: vi.fn() }));
-vi.mock("@/platform/ui", () => ({ toast: vi.fn(), confirm: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
-vi.mock("@/shell/router", () => ({ $router: { go: vi.fn() } }));
+vi.mock("@/platform/ui", () => import("@/test/fake-ui"));
+vi.mock("@/shell/router", () => import("@/test/fake-router"));
 
 let nextId = 1;
 function work(bizType: number, status = 2, overrides: Partial<UserWork> = {}): UserWork {

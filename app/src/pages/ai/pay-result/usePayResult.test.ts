@@ -10,8 +10,8 @@ import { usePayResult } from "./usePayResult";
 
 vi.mock("@/api/member/user", () => ({ getUserInfo: vi.fn() }));
 vi.mock("@/api/pay/wallet", () => ({ getPayWallet: vi.fn() }));
-vi.mock("@/platform/log", () => ({ ulog: { log: vi.fn(), error: vi.fn() } }));
-vi.mock("@/shell/router", () => ({ $router: { go: vi.fn(), redirect: vi.fn() } }));
+vi.mock("@/platform/log", () => import("@/test/fake-log"));
+vi.mock("@/shell/router", () => import("@/test/fake-router"));
 vi.mock("@/platform/pay", () => ({
   PayQuery: { ID: "id", ORDER_TYPE: "orderType", PAY_STATE: "payState" },
   PAY_STATE_FAIL: "fail",

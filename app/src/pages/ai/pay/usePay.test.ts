@@ -10,8 +10,8 @@ import { PayStatus, usePay } from "./usePay";
 
 vi.mock("@/api/pay/pay", () => ({ PayApi: { getEnableChannelCodes: vi.fn() } }));
 vi.mock("@/api/pay/wallet", () => ({ getPayWallet: vi.fn() }));
-vi.mock("@/platform/log", () => ({ ulog: { log: vi.fn(), error: vi.fn() } }));
-vi.mock("@/platform/ui", () => ({ toast: vi.fn(), confirm: vi.fn(), alert: vi.fn() }));
+vi.mock("@/platform/log", () => import("@/test/fake-log"));
+vi.mock("@/platform/ui", () => import("@/test/fake-ui"));
 vi.mock("@/platform/pay", () => ({
   PayQuery: { ID: "id", ORDER_TYPE: "orderType", PAY_STATE: "payState" },
   payEnvironment: vi.fn(),

@@ -7,7 +7,7 @@ import type { usePosterEditor } from "./usePosterEditor";
 
 vi.mock("@/api/member/user", () => ({ getUserInfo: vi.fn(async () => undefined) }));
 vi.mock("@/platform/navigation", () => ({ onShow: vi.fn() }));
-vi.mock("@/shell/router", () => ({ $router: { go: vi.fn() } }));
+vi.mock("@/shell/router", () => import("@/test/fake-router"));
 
 type Vm = ReturnType<typeof usePosterEditor>;
 
@@ -20,7 +20,7 @@ function fakeVm(overrides: Partial<Vm> = {}): Vm {
     onMessage: vi.fn(),
     goBack: vi.fn(),
     ...overrides,
-  }) as unknown as Vm;
+  } satisfies Vm);
 }
 
 describe("poster editor layouts", () => {

@@ -11,16 +11,16 @@ import { buildDesignUrl, usePosterEditor } from "./usePosterEditor";
 const loadHandlers: Array<(query: Record<string, string>) => void> = [];
 
 vi.mock("@/api/member/user", () => ({ getUserInfo: vi.fn() }));
-vi.mock("@/platform/log", () => ({ ulog: { log: vi.fn(), error: vi.fn() } }));
+vi.mock("@/platform/log", () => import("@/test/fake-log"));
 vi.mock("@/platform/navigation", () => ({
   onLoad: (handler: (query: Record<string, string>) => void) => loadHandlers.push(handler),
 }));
-vi.mock("@/platform/ui", () => ({ toast: vi.fn() }));
+vi.mock("@/platform/ui", () => import("@/test/fake-ui"));
 vi.mock("@/platform/files", async (original) => ({
   ...(await original<typeof import("@/platform/files")>()),
   saveImageToPhotosAlbum: vi.fn(),
 }));
-vi.mock("@/shell/router", () => ({ $router: { back: vi.fn() } }));
+vi.mock("@/shell/router", () => import("@/test/fake-router"));
 
 const PNG = "data:image/png;base64,iVBORw0KGgo=";
 const JPEG = "data:image/jpeg;base64,/9j/4AAQ";

@@ -29,7 +29,7 @@ function fakeVm(overrides: Partial<Vm> = {}): Vm {
     onNextPage: vi.fn(),
     onSelectTemplate: vi.fn(),
     ...overrides,
-  }) as unknown as Vm;
+  } satisfies Vm);
 }
 
 const layouts = [

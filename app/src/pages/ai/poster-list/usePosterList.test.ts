@@ -8,9 +8,9 @@ import { usePosterList } from "./usePosterList";
 const loadHandlers: Array<(query: Record<string, string>) => void> = [];
 
 vi.mock("@/api/poster", () => ({ PosterApi: { getTemplateList: vi.fn(), getDesignList: vi.fn() } }));
-vi.mock("@/platform/log", () => ({ ulog: { log: vi.fn(), error: vi.fn() } }));
+vi.mock("@/platform/log", () => import("@/test/fake-log"));
 vi.mock("@/platform/navigation", () => ({ onLoad: (handler: () => void) => loadHandlers.push(handler) }));
-vi.mock("@/shell/router", () => ({ $router: { go: vi.fn() } }));
+vi.mock("@/shell/router", () => import("@/test/fake-router"));
 
 const card = (id: number): PosterCard => ({ id, title: `海报${id}`, cover: `/poster/covers/template/${id}` });
 const page = (total: number, ids: number[] = [1]): ApiResult<PageResult<PosterCard>> => ({

@@ -14,10 +14,10 @@ import { featureList, formatDate, useProfile } from "./useProfile";
 
 vi.mock("@/api/member/user", () => ({ getUserInfo: vi.fn() }));
 vi.mock("@/platform/device", () => ({ share: vi.fn(), appAddress: () => "https://orvana.test/" }));
-vi.mock("@/platform/log", () => ({ ulog: { log: vi.fn(), error: vi.fn(), shareZipFile: vi.fn() } }));
+vi.mock("@/platform/log", () => import("@/test/fake-log"));
 vi.mock("@/platform/navigation", () => ({ reLaunch: vi.fn() }));
-vi.mock("@/platform/ui", () => ({ toast: vi.fn(), confirm: vi.fn() }));
-vi.mock("@/shell/router", () => ({ $router: { go: vi.fn() } }));
+vi.mock("@/platform/ui", () => import("@/test/fake-ui"));
+vi.mock("@/shell/router", () => import("@/test/fake-router"));
 
 const NOW = new Date(2026, 5, 15, 12, 0, 0).getTime();
 const DAY = 86_400_000;

@@ -6,8 +6,8 @@ import { $router } from "@/shell/router";
 import { useRegister } from "./useRegister";
 
 vi.mock("@/api/member/auth", () => ({ AuthApi: { register: vi.fn() } }));
-vi.mock("@/platform/ui", () => ({ toast: vi.fn() }));
-vi.mock("@/shell/router", () => ({ $router: { go: vi.fn() } }));
+vi.mock("@/platform/ui", () => import("@/test/fake-ui"));
+vi.mock("@/shell/router", () => import("@/test/fake-router"));
 
 const ok: ApiResult<AuthTokens> = {
   code: 0,

@@ -14,9 +14,9 @@ import { useRewrite } from "./useRewrite";
 vi.mock("@/api/member/user", () => ({ getUserInfo: vi.fn() }));
 vi.mock("@/api/write", () => ({ WriteApi: { generateStream: vi.fn(), getWrite: vi.fn() } }));
 vi.mock("@/platform/device", () => ({ writeClipboardText: vi.fn() }));
-vi.mock("@/platform/log", () => ({ ulog: { log: vi.fn(), error: vi.fn() } }));
+vi.mock("@/platform/log", () => import("@/test/fake-log"));
 vi.mock("@/platform/sse", () => ({ createSseClient: vi.fn() }));
-vi.mock("@/platform/ui", () => ({ toast: vi.fn() }));
+vi.mock("@/platform/ui", () => import("@/test/fake-ui"));
 
 let stream: Required<SseHandlers>;
 const client = { start: vi.fn(), stop: vi.fn() };

@@ -12,8 +12,8 @@ import { useTemplateSelector } from "./useTemplateSelector";
 
 vi.mock("@/api/member/user", () => ({ getUserInfo: vi.fn() }));
 vi.mock("@/api/ai/template", () => ({ getWriteTemplateList: vi.fn(), getImageTemplateList: vi.fn() }));
-vi.mock("@/platform/ui", () => ({ toast: vi.fn() }));
-vi.mock("@/shell/router", () => ({ $router: { go: vi.fn(), back: vi.fn() } }));
+vi.mock("@/platform/ui", () => import("@/test/fake-ui"));
+vi.mock("@/shell/router", () => import("@/test/fake-router"));
 
 const NOW = new Date(2026, 5, 15, 12, 0, 0).getTime();
 

@@ -14,9 +14,9 @@ vi.mock("@/api/member/user", () => ({ getUserInfo: vi.fn() }));
 vi.mock("@/api/write", () => ({ WriteApi: { getFormatList: vi.fn(), getToneList: vi.fn() } }));
 
 const { getFormatList, getToneList } = WriteApi;
-vi.mock("@/platform/log", () => ({ ulog: { log: vi.fn(), error: vi.fn() } }));
-vi.mock("@/platform/ui", () => ({ toast: vi.fn() }));
-vi.mock("@/shell/router", () => ({ $router: { go: vi.fn(), back: vi.fn() } }));
+vi.mock("@/platform/log", () => import("@/test/fake-log"));
+vi.mock("@/platform/ui", () => import("@/test/fake-ui"));
+vi.mock("@/shell/router", () => import("@/test/fake-router"));
 
 const NOW = new Date(2026, 5, 15, 12, 0, 0).getTime();
 

@@ -3,7 +3,7 @@ import { toast } from "@/platform/ui";
 import { useTextParse } from "./useTextParse";
 
 const unloadHandlers: (() => void)[] = [];
-vi.mock("@/platform/ui", () => ({ toast: vi.fn() }));
+vi.mock("@/platform/ui", () => import("@/test/fake-ui"));
 vi.mock("@/platform/navigation", () => ({ onUnload: (handler: () => void) => unloadHandlers.push(handler) }));
 
 beforeEach(() => {

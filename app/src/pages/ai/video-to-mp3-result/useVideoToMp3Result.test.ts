@@ -47,9 +47,9 @@ vi.mock("@/platform/audio-player", () => ({
 }));
 vi.mock("@/platform/device", () => ({ writeClipboardText: vi.fn() }));
 vi.mock("@/platform/files", () => ({ downloadToTempFile: vi.fn(), saveFileToDevice: vi.fn() }));
-vi.mock("@/platform/log", () => ({ ulog: { log: vi.fn(), error: vi.fn() } }));
-vi.mock("@/platform/ui", () => ({ toast: vi.fn() }));
-vi.mock("@/shell/router", () => ({ $router: { redirect: vi.fn() } }));
+vi.mock("@/platform/log", () => import("@/test/fake-log"));
+vi.mock("@/platform/ui", () => import("@/test/fake-ui"));
+vi.mock("@/shell/router", () => import("@/test/fake-router"));
 vi.mock("@/platform/navigation", () => ({
   onLoad: (handler: (query: Record<string, string>) => void) => lifecycle.load.push(handler),
   onUnload: (handler: () => void) => lifecycle.unload.push(handler),

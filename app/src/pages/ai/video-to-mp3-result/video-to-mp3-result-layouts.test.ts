@@ -17,6 +17,8 @@ function fakeVm(state: Partial<Vm>): Vm {
     showReminder: false,
     state: { action: "view" },
     isPlaying: false,
+    currentTime: 0,
+    duration: 1,
     currentTimeText: "00:00",
     durationText: "00:01",
     progressPercent: 0,
@@ -25,8 +27,13 @@ function fakeVm(state: Partial<Vm>): Vm {
     retryConvert: vi.fn(),
     downloadMP3: vi.fn(),
     copyText: vi.fn(),
+    initPage: vi.fn(),
+    cleanup: vi.fn(),
+    initAudioPlayer: vi.fn(),
+    checkConversionStatus: vi.fn(),
+    audioContext: undefined,
     ...state,
-  }) as unknown as Vm;
+  } satisfies Vm);
 }
 
 const stubs = { "download-reminder": { template: "<div />" } };

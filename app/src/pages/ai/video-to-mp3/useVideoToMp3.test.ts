@@ -14,8 +14,8 @@ const user = vi.hoisted(() => ({ state: undefined as undefined | { points: numbe
 
 vi.mock("@/api/infra/file", () => ({ uploadLocalFile: vi.fn() }));
 vi.mock("@/platform/files", () => ({ pickVideo: vi.fn() }));
-vi.mock("@/platform/ui", () => ({ toast: vi.fn() }));
-vi.mock("@/shell/router", () => ({ $router: { go: vi.fn() } }));
+vi.mock("@/platform/ui", () => import("@/test/fake-ui"));
+vi.mock("@/shell/router", () => import("@/test/fake-router"));
 vi.mock("@/platform/navigation", () => ({
   onLoad: (handler: (query: Record<string, string>) => void) => lifecycle.load.push(handler),
   onShow: () => {},

@@ -12,8 +12,8 @@ import { useWordDetection } from "./useWordDetection";
 
 vi.mock("@/api/member/user", () => ({ getUserInfo: vi.fn() }));
 vi.mock("@/api/ai/audit", () => ({ AuditApi: { auditText: vi.fn(), getAuditText: vi.fn() } }));
-vi.mock("@/platform/log", () => ({ ulog: { log: vi.fn(), error: vi.fn() } }));
-vi.mock("@/platform/ui", () => ({ toast: vi.fn() }));
+vi.mock("@/platform/log", () => import("@/test/fake-log"));
+vi.mock("@/platform/ui", () => import("@/test/fake-ui"));
 
 const FLAGGED: AuditResult = {
   status: 3,

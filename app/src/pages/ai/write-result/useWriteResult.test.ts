@@ -13,13 +13,13 @@ const lifecycle = vi.hoisted(() => ({
 }));
 
 vi.mock("@/platform/device", () => ({ writeClipboardText: vi.fn() }));
-vi.mock("@/platform/log", () => ({ ulog: { log: vi.fn(), error: vi.fn() } }));
+vi.mock("@/platform/log", () => import("@/test/fake-log"));
 vi.mock("@/platform/navigation", () => ({
   onLoad: (handler: (query: Record<string, string>) => void) => lifecycle.load.push(handler),
   onUnload: (handler: () => void) => lifecycle.unload.push(handler),
 }));
 vi.mock("@/platform/sse", () => ({ createSseClient: vi.fn() }));
-vi.mock("@/platform/ui", () => ({ toast: vi.fn() }));
+vi.mock("@/platform/ui", () => import("@/test/fake-ui"));
 vi.mock("@/api/request", () => ({ request: vi.fn() }));
 
 /** The screen's stream client: records what was started and lets the test play the server's events. */

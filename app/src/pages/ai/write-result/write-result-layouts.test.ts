@@ -1,6 +1,6 @@
 import { mount } from "@vue/test-utils";
 import { describe, expect, it, vi } from "vitest";
-import { reactive } from "vue";
+import { markRaw, reactive } from "vue";
 import MobileWriteResult from "./mobile-write-result.vue";
 import PcWriteResult from "./pc-write-result.vue";
 import type { useWriteResult } from "./useWriteResult";
@@ -9,22 +9,29 @@ type Vm = ReturnType<typeof useWriteResult>;
 
 function fakeVm(state: Partial<Vm>): Vm {
   return reactive({
+    options: { content: "", format: 0, tone: 0, length: 0, language: 0 },
     generatedContent: "",
     wordCount: 0,
     currentSize: "中",
     isGenerating: false,
     isContinue: false,
+    chatSSEClientRef: markRaw({ start: vi.fn(), stop: vi.fn() }),
     sizes: ["小", "中", "大", "特大", "超大"],
     pcFontSize: "16px",
     mobileFontSize: "0.875rem",
     changeSize: vi.fn(),
+    onChatOpen: vi.fn(),
+    onChatError: vi.fn(),
+    onChatMessage: vi.fn(),
+    onChatFinish: vi.fn(),
     reGenerate: vi.fn(),
     continueGenerate: vi.fn(),
     copyResult: vi.fn(),
     showMoreOptions: vi.fn(),
     shareProgram: vi.fn(),
+    initPage: vi.fn(),
     ...state,
-  }) as unknown as Vm;
+  } satisfies Vm);
 }
 
 function button(wrapper: ReturnType<typeof mount>, text: string) {

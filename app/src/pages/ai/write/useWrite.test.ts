@@ -25,14 +25,14 @@ vi.mock("@/api/write", () => ({
   WriteApi: { getFormatList: vi.fn(), getToneList: vi.fn(), getLanguageList: vi.fn(), getLengthList: vi.fn() },
 }));
 vi.mock("@/platform/device", () => ({ readClipboardText: vi.fn() }));
-vi.mock("@/platform/log", () => ({ ulog: { log: vi.fn(), error: vi.fn() } }));
+vi.mock("@/platform/log", () => import("@/test/fake-log"));
 vi.mock("@/platform/navigation", () => ({
   onLoad: (handler: (query: Record<string, string>) => void) => lifecycle.load.push(handler),
   onShow: (handler: () => void) => lifecycle.show.push(handler),
   onUnload: (handler: () => void) => lifecycle.unload.push(handler),
 }));
-vi.mock("@/platform/ui", () => ({ toast: vi.fn() }));
-vi.mock("@/shell/router", () => ({ $router: { go: vi.fn(), back: vi.fn() } }));
+vi.mock("@/platform/ui", () => import("@/test/fake-ui"));
+vi.mock("@/shell/router", () => import("@/test/fake-router"));
 vi.mock("@/store/user", () => ({ useUserStore: () => user.state }));
 
 const DAY = 86_400_000;

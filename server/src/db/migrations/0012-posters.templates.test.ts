@@ -1,6 +1,6 @@
 import { Parser } from "htmlparser2";
 import { describe, expect, it } from "vitest";
-import { defaultPosterTemplates, drawTemplate } from "./poster-templates.js";
+import { defaultPosterTemplates, drawTemplate } from "./0012-posters.templates.js";
 
 /** The text content of an SVG document, and whether the parser met any markup it had to repair. */
 function svgText(svg: string): { text: string; tags: string[] } {

@@ -1,9 +1,9 @@
 /*
- * The official poster templates. Each is drawn once from a short description, into the canvas library's
- * JSON (what the poster app edits) and into an SVG picture (the template's cover), so the two never
- * disagree and no browser is needed to make the covers.
+ * The official poster templates the posters step seeds, as they were on the day it was written. Each is
+ * drawn once from a short description, into the canvas library's JSON (what the poster app edits) and
+ * into an SVG picture (the template's cover), so the two never disagree and no browser is needed to make
+ * the covers.
  */
-import type { PosterDesignJson } from "@orvana/contract";
 
 const FONT = '"PingFang SC", "Microsoft YaHei", "Noto Sans CJK SC", "Noto Sans SC", sans-serif';
 const WIDTH = 720;
@@ -45,7 +45,7 @@ export interface DrawnTemplate {
   title: string;
   width: number;
   height: number;
-  design: PosterDesignJson & Record<string, unknown>;
+  design: { version: string; background: string; objects: Array<Record<string, unknown> & { type: string }> };
   previewSvg: string;
 }
 

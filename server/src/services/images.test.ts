@@ -4,7 +4,6 @@
  */
 import { spawn } from "node:child_process";
 import { mkdtempSync, readdirSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { IMAGE_MODEL_ID, type ApiResult, type AuthTokens, type ImageRecord } from "@orvana/contract";
@@ -19,6 +18,8 @@ import { createServices } from "./index.js";
 import { ImageStatus } from "./images.js";
 import { JobStatus } from "./jobs/index.js";
 import { insertMember } from "../testing/members.js";
+import { until } from "../testing/until.js";
+import { freePort } from "../testing/free-port.js";
 
 let dir = "";
 beforeEach(() => {
@@ -27,16 +28,6 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 const drawBody = { prompt: "雪山日出", modelId: IMAGE_MODEL_ID, width: 256, height: 256 };
-
-async function until<T>(check: () => Promise<T | undefined | false>, what: string, ms = 20_000): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await check();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 const member = (db: Db) => insertMember(db, 100);
 
@@ -132,14 +123,6 @@ describe("image job", () => {
   });
 
   it("draws, after a restart, a job whose server was killed mid-drawing", async () => {
-    const freePort = () =>
-      new Promise<number>((resolve) => {
-        const probe = createServer();
-        probe.listen(0, "127.0.0.1", () => {
-          const { port } = probe.address() as { port: number };
-          probe.close(() => resolve(port));
-        });
-      });
     const start = async (delay: number) => {
       const port = await freePort();
       const child = spawn(process.execPath, ["--conditions=orvana-source", "--import", "tsx", "src/main.ts"], {

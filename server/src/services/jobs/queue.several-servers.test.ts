@@ -5,7 +5,6 @@
  */
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { randomUUID } from "node:crypto";
@@ -16,6 +15,8 @@ import { openDatabase, postgresPool, type Db } from "../../db/database.js";
 import { JobStatus } from "./index.js";
 import { testDatabaseUrl } from "../../testing/test-database.js";
 import { insertMember, pointsOf } from "../../testing/members.js";
+import { until } from "../../testing/until.js";
+import { freePort } from "../../testing/free-port.js";
 
 interface ServerProcess {
   child: ChildProcess;
@@ -31,17 +32,6 @@ let db: Db;
 let servers: ServerProcess[] = [];
 
 const isRunning = (server: ServerProcess) => server.child.exitCode === null && server.child.signalCode === null;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 async function startServerProcess(name: string): Promise<ServerProcess> {
   const port = await freePort();
@@ -103,14 +93,6 @@ const member = (point: number) => insertMember(db, point);
 
 const jobsOf = (userId: number) =>
   db.selectFrom("job").selectAll().where("charge_user_id", "=", userId).orderBy("id").execute();
-
-async function until(check: () => Promise<boolean>, what: string, ms = 30_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 describe.skipIf(!testDatabaseUrl)("several servers on one PostgreSQL database", () => {
   beforeAll(async () => {
