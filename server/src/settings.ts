@@ -29,6 +29,8 @@ export interface Settings {
   signInRateLimit: number;
   /** Registrations per client address and hour. */
   signUpRateLimit: number;
+  /** Stored-file and media answers per client address and minute (each byte range counts). */
+  fileRateLimit: number;
   /**
    * The proxies whose X-Forwarded-For names the client: addresses, networks or `loopback`,
    * `linklocal`, `uniquelocal`; false = none, the socket's peer is the client.
@@ -166,6 +168,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     signupPoints: integer("ORVANA_SIGNUP_POINTS", env.ORVANA_SIGNUP_POINTS, 100, 0, 1_000_000_000),
     signInRateLimit: integer("ORVANA_SIGNIN_RATE_LIMIT", env.ORVANA_SIGNIN_RATE_LIMIT, 20, 1, 1_000_000),
     signUpRateLimit: integer("ORVANA_SIGNUP_RATE_LIMIT", env.ORVANA_SIGNUP_RATE_LIMIT, 10, 1, 1_000_000),
+    fileRateLimit: integer("ORVANA_FILE_RATE_LIMIT", env.ORVANA_FILE_RATE_LIMIT, 600, 1, 1_000_000),
     trustProxy: trustedProxies(env.ORVANA_TRUST_PROXY),
     logLevel: text(env.ORVANA_LOG_LEVEL) ?? "info",
     ai: {

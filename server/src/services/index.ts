@@ -76,7 +76,7 @@ export function createServices(db: Db, clock: Clock, settings: Settings) {
     files,
     images: createImages({ db, clock, jobs, files, provider: imageProvider }),
     videoConversions: createVideoConversions({ ...media, files, ledger }),
-    materials: createMaterials({ ...media, ledger, publicUrl: settings.publicUrl }),
+    materials: createMaterials({ ...media, files, ledger, publicUrl: settings.publicUrl }),
     writeGenerations: createWriteGenerations({ db, clock, ledger, catalog: writingCatalog, provider: textProvider }),
     chatConversations,
     chatAnswers: createChatAnswers({ db, clock, ledger, conversations: chatConversations, provider: textProvider }),

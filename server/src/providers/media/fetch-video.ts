@@ -22,6 +22,7 @@ export async function fetchMedia(
   address: string,
   options: VideoFetchOptions,
   signal?: AbortSignal,
+  maxBytes = VIDEO_UPLOAD_MAX_BYTES,
 ): Promise<FetchedMedia> {
   let url: URL;
   try {
@@ -35,7 +36,7 @@ export async function fetchMedia(
     {
       allowPrivate: options.allowPrivate,
       resolveHost: options.resolveHost,
-      limits: { ...defaultLimits, maxBytes: VIDEO_UPLOAD_MAX_BYTES, totalTimeoutMs: 120_000 },
+      limits: { ...defaultLimits, maxBytes, totalTimeoutMs: 120_000 },
     },
   );
   if (!fetched.body || fetched.body.length === 0) throw new LinkError("content", fetched.mediaType);
