@@ -17,6 +17,8 @@ const sent = (type: string, body: Buffer) => (_req: unknown, res: ServerResponse
 export async function startE2eShareSite(): Promise<ShareSite> {
   const picture = readFileSync(join(import.meta.dirname, "..", "fixtures", "portrait.png"));
   const video = tinyMp4();
+  // Long enough to seek in.
+  const longVideo = tinyMp4(30);
   return startShareSite({
     [`${SHARE_HOST}/e2e-video/`]: (req, res, site) =>
       html(`<html><head><title>post</title>
@@ -24,6 +26,12 @@ export async function startE2eShareSite(): Promise<ShareSite> {
         <meta property="og:video" content="${site.url("127.0.0.1", "/clip.mp4")}">
         <meta property="og:video:type" content="video/mp4">
         <meta property="og:image" content="${site.url("127.0.0.1", "/cover.png")}">
+      </head><body></body></html>`)(req, res, site),
+    [`${SHARE_HOST}/e2e-long-video/`]: (req, res, site) =>
+      html(`<html><head><title>post</title>
+        <meta property="og:title" content="漫长的海">
+        <meta property="og:video" content="${site.url("127.0.0.1", "/long.mp4")}">
+        <meta property="og:video:type" content="video/mp4">
       </head><body></body></html>`)(req, res, site),
     [`${SHARE_HOST}/e2e-pictures/`]: (req, res, site) =>
       html(`<html><head><title>post</title>
@@ -33,6 +41,7 @@ export async function startE2eShareSite(): Promise<ShareSite> {
         <meta property="og:image" content="${site.url("127.0.0.1", "/p3.png")}">
       </head><body></body></html>`)(req, res, site),
     "127.0.0.1/clip.mp4": sent("video/mp4", video),
+    "127.0.0.1/long.mp4": sent("video/mp4", longVideo),
     "127.0.0.1/cover.png": sent("image/png", picture),
     "127.0.0.1/p1.png": sent("image/png", picture),
     "127.0.0.1/p2.png": sent("image/png", picture),
