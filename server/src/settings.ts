@@ -2,6 +2,7 @@ import { isIP } from "node:net";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { isPostgresUrl } from "./db/database.js";
+import { hostKey } from "./providers/links/address-policy.js";
 import { DEMO_PIECE_DELAY_MS } from "./providers/text/demo.js";
 
 export interface Settings {
@@ -140,7 +141,7 @@ function fetchHosts(value: string | undefined, allowPrivate: boolean): Record<st
     const [host, address] = pair.split("=").map((part) => part.trim());
     if (!host || !address || isIP(address) === 0)
       throw new Error(`ORVANA_FETCH_HOSTS takes host=address pairs, got "${pair}"`);
-    hosts[host.toLowerCase()] = address;
+    hosts[hostKey(host)] = address;
   }
   return hosts;
 }

@@ -1,4 +1,5 @@
 import { VIDEO_UPLOAD_MAX_BYTES } from "@orvana/contract";
+import { hostKey } from "../links/address-policy.js";
 import { defaultLimits, LinkError, safeFetch, type HostResolver, type PrivateAccess } from "../links/index.js";
 
 export interface VideoFetchOptions {
@@ -50,7 +51,7 @@ export async function fetchVideo(address: string, options: VideoFetchOptions, si
 /** Tests only: the given names resolve to fixed addresses, every other name through `fallback`. */
 export function fixedHosts(hosts: Record<string, string>, fallback: HostResolver): HostResolver {
   return async (hostname) => {
-    const address = hosts[hostname.toLowerCase()];
+    const address = hosts[hostKey(hostname)];
     return address ? [{ address, family: address.includes(":") ? 6 : 4 }] : fallback(hostname);
   };
 }
