@@ -47,11 +47,11 @@ export function createServices(db: Db, clock: Clock, settings: Settings) {
   const auditEngine = loadAuditEngine({ extraDir: settings.auditWordsDir });
   const jobs = createJobQueue({ db, clock, ledger, pollMs: settings.jobPollMs });
   const files = createFileStore({ db, clock, dir: join(settings.filesDir, "files"), publicUrl: settings.publicUrl });
-  const imageProvider = createImageProvider(settings.image, { delayMs: settings.demoImageDelayMs });
   const fetchOptions = {
     allowPrivate: settings.allowPrivateFetch,
     resolveHost: fixedHosts(settings.fetchHosts, systemResolver),
   };
+  const imageProvider = createImageProvider(settings.image, { delayMs: settings.demoImageDelayMs }, fetchOptions);
   const media = {
     db,
     clock,
