@@ -56,15 +56,16 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
   installRequestLimits(app, deps.db, clock);
   const services = createServices(deps.db, clock, settings);
   // The API's answers are compressed as they go; the client's files come compressed from the build.
+  const limits = requestLimits(settings);
   app.register(async (api) => {
     await compressAnswers(api);
-    await api.register(apiRoutes, { prefix: API_PREFIX, services, limits: requestLimits(settings) });
+    await api.register(apiRoutes, { prefix: API_PREFIX, services, limits });
   });
   app.register(healthRoutes, { services });
   for (const routes of deps.extraRoutes ?? []) app.register(routes, { services, db: deps.db });
   app.register(clientAppRoutes, { appDir: settings.appDir });
   app.register(posterAppFiles, { posterDir: settings.posterDir });
-  app.register(posterPictureRoutes, { services });
+  app.register(posterPictureRoutes, { services, limits });
 
   app.addHook("onReady", async () => {
     services.jobs.start(app.log);
