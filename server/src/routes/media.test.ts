@@ -1,4 +1,6 @@
+import { readdirSync } from "node:fs";
 import { createServer, type Server } from "node:http";
+import { join } from "node:path";
 import type { AddressInfo } from "node:net";
 import {
   ResultCode,
@@ -24,7 +26,7 @@ let site: ShareSite;
 let speechApi: Server | undefined;
 let mp4: Buffer;
 /** What the post's cover address answers, set by each test that reads it. */
-let cover: { type: string; body: Buffer };
+let cover: { type: string; body: Buffer; beforeAnswer?: () => Promise<unknown> };
 /** What the post's video address answers. */
 let clip: { type: string; body: Buffer };
 
@@ -40,7 +42,8 @@ beforeAll(async () => {
         <meta property="og:video" content="${s.url("cdn.douyin.com", "/changing.mp4")}">
         <meta property="og:video:type" content="video/mp4">
         <meta property="og:image" content="${s.url("cdn.douyin.com", "/cover")}"></head></html>`)(req, res, s),
-    "cdn.douyin.com/cover": (req, res) => sent(cover.type, cover.body)(req, res),
+    "cdn.douyin.com/cover": (req, res) =>
+      void (cover.beforeAnswer ?? (() => Promise.resolve()))().then(() => sent(cover.type, cover.body)(req, res)),
     "cdn.douyin.com/changing.mp4": (req, res) => sent(clip.type, clip.body)(req, res),
     "v.douyin.com/video-post/": (req, res, s) =>
       html(`<html><head><title>t</title>
@@ -406,6 +409,24 @@ describe("material media", () => {
     } finally {
       clip = { type: "video/mp4", body: mp4 };
     }
+  });
+
+  it("keeps no file when the charge fails after the media were fetched", async () => {
+    await appWith();
+    const owner = (await t.signUp()).accessToken;
+    // The member spends the points elsewhere while the post is being read.
+    cover = {
+      type: "image/png",
+      body: await portraitPng(),
+      beforeAnswer: () => t.db.updateTable("member_user").set({ point: 0 }).execute(),
+    };
+    const parsed = await t.call("POST", "/muse/material/parse", {
+      token: owner,
+      body: { url: share("/covered-post/") },
+    });
+    expect(parsed.code).toBe(ServerCode.POINTS_NOT_ENOUGH);
+    expect(await t.db.selectFrom("infra_file").selectAll().execute()).toEqual([]);
+    expect(readdirSync(join(t.settings.filesDir, "files")).filter((name) => !name.startsWith("."))).toEqual([]);
   });
 
   it("serves what was kept when the post was read, however the platform answers later", async () => {

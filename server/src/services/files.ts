@@ -119,6 +119,11 @@ export function createFileStore({ db, clock, dir, publicUrl }: FileStoreDeps) {
       return { name, size: bytes.length };
     },
 
+    /** Removes files written for work that was then not recorded. */
+    async discard(names: string[]): Promise<void> {
+      await Promise.all(names.map((name) => rm(pathOf(name), { force: true })));
+    },
+
     publish(executor: Executor, userId: number, name: string, size: number): Promise<void> {
       return record(executor, userId, name, name.slice(name.lastIndexOf(".") + 1), size);
     },

@@ -52,8 +52,8 @@ export const MEDIA_ROUTE = "/app-api/muse/material/media/";
 
 /** Pictures past these are not kept: a page may list any number. */
 const MAX_PICTURES = 18;
-/** How many of a post's pictures are fetched at once. */
-const PICTURE_FETCHES = 4;
+/** How many of a post's media are fetched at once. */
+const MEDIA_FETCHES = 4;
 
 /** A material's media by number: the video is 0, the cover 1, the pictures from 2 on. */
 function storedNames(mediaFiles: string): string[] {
@@ -140,14 +140,70 @@ export function createMaterials(deps: MaterialsDeps) {
     }
   }
 
+  const namesOf = (kept: (KeptMedia | undefined)[]) => kept.flatMap((media) => (media ? [media.name] : []));
+
+  /** The post's video, cover and pictures in that order; on a failure nothing written stays behind. */
   async function keepAll(post: ResolvedLink, signal?: AbortSignal): Promise<(KeptMedia | undefined)[]> {
-    const pictures = [post.coverUrl ?? "", ...post.pictureUrls.slice(0, MAX_PICTURES)];
-    const kept: (KeptMedia | undefined)[] = [await keep(post.videoUrl ?? "", "video", signal)];
-    for (let start = 0; start < pictures.length; start += PICTURE_FETCHES) {
-      const batch = pictures.slice(start, start + PICTURE_FETCHES);
-      kept.push(...(await Promise.all(batch.map((address) => keep(address, "picture", signal)))));
+    const jobs: Array<[string, MediaKind]> = [
+      [post.videoUrl ?? "", "video"],
+      ...[post.coverUrl ?? "", ...post.pictureUrls.slice(0, MAX_PICTURES)].map((address): [string, MediaKind] => [
+        address,
+        "picture",
+      ]),
+    ];
+    const kept: (KeptMedia | undefined)[] = [];
+    for (let start = 0; start < jobs.length; start += MEDIA_FETCHES) {
+      const batch = jobs.slice(start, start + MEDIA_FETCHES);
+      const settled = await Promise.allSettled(batch.map(([address, kind]) => keep(address, kind, signal)));
+      kept.push(...settled.map((result) => (result.status === "fulfilled" ? result.value : undefined)));
+      const failed = settled.find((result) => result.status === "rejected");
+      if (failed) {
+        await deps.files.discard(namesOf(kept));
+        throw failed.reason;
+      }
     }
     return kept;
+  }
+
+  /** Charges the parse and records the material, its kept media and its work in one transaction. */
+  function record(
+    userId: number,
+    cost: number,
+    post: ResolvedLink,
+    kept: (KeptMedia | undefined)[],
+    transcribes: boolean,
+  ): Promise<MuseMaterialRow> {
+    return db.transaction().execute(async (trx) => {
+      if (cost > 0) await ledger.charge(trx, userId, cost, { title: TITLE });
+      for (const media of kept) if (media) await deps.files.publish(trx, userId, media.name, media.size);
+      const inserted = await trx
+        .insertInto("muse_material")
+        .values({
+          user_id: userId,
+          url: post.sourceUrl,
+          media_key: newFileKey(),
+          video_url: post.videoUrl ?? "",
+          cover_url: post.coverUrl ?? "",
+          pics: JSON.stringify(post.pictureUrls),
+          media_files: JSON.stringify(kept.map((media) => media?.name ?? "")),
+          title: post.title,
+          // Without a video or a speech service there is nothing to wait for.
+          speech_status: transcribes ? SpeechStatus.PROGRESS : SpeechStatus.FAIL,
+          cost,
+          create_time: clock.now(),
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      await works.createWork(trx, {
+        userId,
+        bizType: WorkBizType.MATERIAL_PARSE,
+        bizId: inserted.id,
+        title: post.title || TITLE,
+        status: WorkStatus.DONE,
+      });
+      if (transcribes) await queue.enqueue(trx, { materialId: inserted.id });
+      return inserted;
+    });
   }
 
   /**
@@ -192,36 +248,9 @@ export function createMaterials(deps: MaterialsDeps) {
       }
       const kept = await keepAll(post, signal);
       const transcribes = Boolean(kept[0] && deps.speech);
-      const row = await db.transaction().execute(async (trx) => {
-        if (cost > 0) await ledger.charge(trx, userId, cost, { title: TITLE });
-        for (const media of kept) if (media) await deps.files.publish(trx, userId, media.name, media.size);
-        const inserted = await trx
-          .insertInto("muse_material")
-          .values({
-            user_id: userId,
-            url: post.sourceUrl,
-            media_key: newFileKey(),
-            video_url: post.videoUrl ?? "",
-            cover_url: post.coverUrl ?? "",
-            pics: JSON.stringify(post.pictureUrls),
-            media_files: JSON.stringify(kept.map((media) => media?.name ?? "")),
-            title: post.title,
-            // Without a video or a speech service there is nothing to wait for.
-            speech_status: transcribes ? SpeechStatus.PROGRESS : SpeechStatus.FAIL,
-            cost,
-            create_time: clock.now(),
-          })
-          .returningAll()
-          .executeTakeFirstOrThrow();
-        await works.createWork(trx, {
-          userId,
-          bizType: WorkBizType.MATERIAL_PARSE,
-          bizId: inserted.id,
-          title: post.title || TITLE,
-          status: WorkStatus.DONE,
-        });
-        if (transcribes) await queue.enqueue(trx, { materialId: inserted.id });
-        return inserted;
+      const row = await record(userId, cost, post, kept, transcribes).catch(async (error: unknown) => {
+        await deps.files.discard(namesOf(kept));
+        throw error;
       });
       return toRecord(row, origin);
     },
