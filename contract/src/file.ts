@@ -4,7 +4,7 @@ import { Type, type Static } from "typebox";
 export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
 
 /** A stored file's name as the server chose it: random hex and the kind's extension (pictures, videos, audio). */
-export const STORED_FILE_NAME = "^[0-9a-f]{32}\\.(png|jpg|webp|mp4|mp3)$";
+export const STORED_FILE_NAME = "^[0-9a-f]{32}\\.(png|jpg|webp|gif|avif|mp4|webm|mp3)$";
 
 /**
  * The answer of POST /infra/file/upload: `data` is the stored file's address; a refused upload has

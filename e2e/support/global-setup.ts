@@ -11,6 +11,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     // Every test signs up from this one address.
     ORVANA_SIGNIN_RATE_LIMIT: "100000",
     ORVANA_SIGNUP_RATE_LIMIT: "100000",
+    ORVANA_FILE_RATE_LIMIT: "100000",
     // Pasted links lead to the fixture site on loopback, which only tests may reach.
     ORVANA_ALLOW_PRIVATE_FETCH: "1",
     ORVANA_FETCH_HOSTS: `${SHARE_HOST}=127.0.0.1`,

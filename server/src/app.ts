@@ -3,6 +3,7 @@ import { randomUUID } from "node:crypto";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { Db } from "./db/database.js";
 import { answerFrameworkError, API_PREFIX, installErrorHandling } from "./http/error-handler.js";
+import { trackInFlight } from "./http/in-flight.js";
 import { installJsonParser } from "./http/json-parser.js";
 import { installRequestLimits, requestLimits } from "./http/request-limits.js";
 import { validatorCompiler } from "./http/validator.js";
@@ -46,6 +47,7 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
   });
   app.setValidatorCompiler(validatorCompiler);
   app.decorateRequest("session", null);
+  const inFlight = trackInFlight(app);
   installJsonParser(app);
   installErrorHandling(app);
   installSecurityHeaders(app, settings);
@@ -54,30 +56,38 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
   installRequestLimits(app, deps.db, clock);
   const services = createServices(deps.db, clock, settings);
   // The API's answers are compressed as they go; the client's files come compressed from the build.
+  const limits = requestLimits(settings);
   app.register(async (api) => {
     await compressAnswers(api);
-    await api.register(apiRoutes, { prefix: API_PREFIX, services, limits: requestLimits(settings) });
+    await api.register(apiRoutes, { prefix: API_PREFIX, services, limits });
   });
   app.register(healthRoutes, { services });
   for (const routes of deps.extraRoutes ?? []) app.register(routes, { services, db: deps.db });
   app.register(clientAppRoutes, { appDir: settings.appDir, home: services.home });
   app.register(posterAppFiles, { posterDir: settings.posterDir });
-  app.register(posterPictureRoutes, { services });
+  app.register(posterPictureRoutes, { services, limits });
 
   app.addHook("onReady", async () => {
     services.jobs.start(app.log);
     services.recurring.start(app.log);
     services.openAnswers.start(app.log);
   });
-  // Closing: no new requests (Fastify answers 503 meanwhile); running streams and jobs get the grace
-  // period, then open connections are cut and unfinished jobs go back to the queue for another server.
+  // Closing: running streams and jobs get the grace period, then open connections are cut and unfinished
+  // jobs go back to the queue for another server. Meanwhile the server keeps listening and answers every
+  // new request 503 (Fastify does while closing), so a load balancer moves on instead of meeting a refusal.
   let cutConnections: NodeJS.Timeout | undefined;
   app.addHook("preClose", async () => {
     services.recurring.stop();
     // A failure surfaces where onClose awaits the same stop.
-    services.jobs.stop(settings.shutdownGraceMs).catch(() => {});
+    const jobsStopped = services.jobs.stop(settings.shutdownGraceMs).catch(() => {});
     cutConnections = setTimeout(() => app.server.closeAllConnections(), settings.shutdownGraceMs);
     cutConnections.unref();
+    let graceOver: NodeJS.Timeout | undefined;
+    await Promise.race([
+      Promise.all([jobsStopped, inFlight.settled()]),
+      new Promise((resolve) => (graceOver = setTimeout(resolve, settings.shutdownGraceMs))),
+    ]);
+    clearTimeout(graceOver);
   });
   app.addHook("onClose", async () => {
     clearTimeout(cutConnections);

@@ -2,6 +2,7 @@ import { isIP } from "node:net";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { isPostgresUrl } from "./db/database.js";
+import { hostKey } from "./providers/links/address-policy.js";
 import { DEMO_PIECE_DELAY_MS } from "./providers/text/demo.js";
 
 export interface Settings {
@@ -29,6 +30,8 @@ export interface Settings {
   signInRateLimit: number;
   /** Registrations per client address and hour. */
   signUpRateLimit: number;
+  /** Stored-file and media answers per client address and minute (each byte range counts). */
+  fileRateLimit: number;
   /**
    * The proxies whose X-Forwarded-For names the client: addresses, networks or `loopback`,
    * `linklocal`, `uniquelocal`; false = none, the socket's peer is the client.
@@ -142,7 +145,7 @@ function fetchHosts(value: string | undefined, allowPrivate: boolean): Record<st
     const [host, address] = pair.split("=").map((part) => part.trim());
     if (!host || !address || isIP(address) === 0)
       throw new Error(`ORVANA_FETCH_HOSTS takes host=address pairs, got "${pair}"`);
-    hosts[host.toLowerCase()] = address;
+    hosts[hostKey(host)] = address;
   }
   return hosts;
 }
@@ -179,6 +182,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     signupPoints: integer("ORVANA_SIGNUP_POINTS", env.ORVANA_SIGNUP_POINTS, 100, 0, 1_000_000_000),
     signInRateLimit: integer("ORVANA_SIGNIN_RATE_LIMIT", env.ORVANA_SIGNIN_RATE_LIMIT, 20, 1, 1_000_000),
     signUpRateLimit: integer("ORVANA_SIGNUP_RATE_LIMIT", env.ORVANA_SIGNUP_RATE_LIMIT, 10, 1, 1_000_000),
+    fileRateLimit: integer("ORVANA_FILE_RATE_LIMIT", env.ORVANA_FILE_RATE_LIMIT, 600, 1, 1_000_000),
     trustProxy: trustedProxies(env.ORVANA_TRUST_PROXY),
     logLevel: text(env.ORVANA_LOG_LEVEL) ?? "info",
     ai: {

@@ -20,6 +20,7 @@ import * as toolIconsInOneFile from "./migrations/0017-tool-icons-in-one-file.js
 import * as media from "./migrations/0018-media.js";
 import * as jobSchedule from "./migrations/0050-job-schedule.js";
 import * as answerLeases from "./migrations/0030-answer-leases.js";
+import * as storedMaterialMedia from "./migrations/0020-stored-material-media.js";
 
 const migrations: Record<string, Migration> = {
   "0001-initial": initial,
@@ -41,6 +42,7 @@ const migrations: Record<string, Migration> = {
   "0018-media": media,
   "0050-job-schedule": jobSchedule,
   "0030-answer-leases": answerLeases,
+  "0020-stored-material-media": storedMaterialMedia,
 };
 
 /** Brings the schema to the latest version; throws when a migration fails. */

@@ -423,6 +423,8 @@ export interface MuseMaterialTable {
   cover_url: Generated<string>;
   /** A JSON list of addresses. */
   pics: Generated<string>;
+  /** A JSON list of stored file names, one for each of video, cover and pictures ("" for none). */
+  media_files: Generated<string>;
   title: Generated<string>;
   speech_result: Generated<string>;
   /** A SpeechStatus. */

@@ -46,6 +46,31 @@ describe("failures as envelopes", () => {
     expect(response.body).not.toMatch(/FST_|stack/);
   });
 
+  it.each([
+    ["arrays", "[".repeat(3000) + "]".repeat(3000)],
+    ["objects", '{"a":'.repeat(3000) + "1" + "}".repeat(3000)],
+    ["objects in a field the route reads", `{"mobile":${'{"a":'.repeat(3000)}1${"}".repeat(3000)},"password":"x"}`],
+  ])("refuses %s nested 3,000 deep before validating, with code 400", async (_case, payload) => {
+    const response = await t.app.inject({
+      method: "POST",
+      url: "/app-api/member/auth/login",
+      payload,
+      headers: { "content-type": "application/json" },
+    });
+    expect(response.json()).toEqual({ code: ResultCode.BAD_REQUEST, msg: "请求内容的嵌套层级过深", data: null });
+  });
+
+  it("validates a body nested as deep as any request of ours", async () => {
+    const response = await t.app.inject({
+      method: "POST",
+      url: "/app-api/member/auth/login",
+      payload: `{"mobile":${"[".repeat(60)}${"]".repeat(60)},"password":"x"}`,
+      headers: { "content-type": "application/json" },
+    });
+    expect(response.json().code).toBe(ResultCode.BAD_REQUEST);
+    expect(response.json().msg).not.toBe("请求内容的嵌套层级过深");
+  });
+
   it("takes an empty JSON body as no body", async () => {
     const { refreshToken } = await t.signUp();
     const response = await t.app.inject({

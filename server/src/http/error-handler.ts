@@ -30,7 +30,12 @@ function refuse(reply: FastifyReply, code: number, msg: string) {
 /** API failures become an envelope with HTTP 200; stacks and internals stay in the log. */
 function answerFailure(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof AppError) return refuse(reply, error.code, error.message);
-  if (error.validation) return refuse(reply, ResultCode.BAD_REQUEST, validationMessage(error.validation));
+  if (error.validation)
+    return refuse(
+      reply,
+      ResultCode.BAD_REQUEST,
+      validationMessage(error.validation, request.routeOptions.config.fieldLabels),
+    );
   const status = error.statusCode ?? 500;
   const api = isApiPath(request.url);
   if (status >= 400 && status < 500) {

@@ -14,8 +14,12 @@ const HOUR_MS = 60 * MINUTE_MS;
 export type RequestLimits = ReturnType<typeof requestLimits>;
 
 /** Per-address limits of the routes a stranger can call without a session, as route configs. */
-export function requestLimits(settings: Settings): Record<"login" | "refresh" | "register", RateLimitOptions> {
+export function requestLimits(
+  settings: Settings,
+): Record<"login" | "refresh" | "register" | "files", RateLimitOptions> {
   return {
+    // Stored files and media go out to whoever has the address: what one address may draw is bounded.
+    files: { groupId: ":files", max: settings.fileRateLimit, timeWindow: MINUTE_MS },
     login: { groupId: ":login", max: settings.signInRateLimit, timeWindow: MINUTE_MS },
     refresh: { groupId: ":refresh", max: settings.signInRateLimit, timeWindow: MINUTE_MS },
     register: { groupId: ":register", max: settings.signUpRateLimit, timeWindow: HOUR_MS },

@@ -1,5 +1,12 @@
 import type { FastifySchemaValidationError } from "fastify";
 
+declare module "fastify" {
+  interface FastifyContextConfig {
+    /** Names for this route's fields where the shared name would mislead ("type" of an order is no generation type). */
+    fieldLabels?: Record<string, string>;
+  }
+}
+
 // Names the user sees for the fields the API accepts.
 const fieldLabels: Record<string, string> = {
   mobile: "手机号",
@@ -45,12 +52,15 @@ function fieldOf(error: FastifySchemaValidationError): string | undefined {
 }
 
 /** One clear Chinese sentence for the first problem of a refused request. */
-export function validationMessage(errors: FastifySchemaValidationError[]): string {
+export function validationMessage(
+  errors: FastifySchemaValidationError[],
+  routeLabels: Record<string, string> = {},
+): string {
   const error = errors[0];
   if (!error) return "请求参数不正确";
   const field = fieldOf(error);
   if (field === undefined) return "请求参数格式不正确";
-  const label = fieldLabels[field] ?? field;
+  const label = routeLabels[field] ?? fieldLabels[field] ?? field;
   const limit = (error.params as { limit?: number }).limit;
   switch (error.keyword) {
     case "required":

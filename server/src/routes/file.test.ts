@@ -114,3 +114,74 @@ describe("file upload", () => {
     expect(response.json().code).not.toBe(0);
   });
 });
+
+describe("stored file answers", () => {
+  async function stored(): Promise<{ path: string; png: Buffer }> {
+    const png = await portraitPng(200, 150);
+    const reply = await upload(await multipartBody("file", png, "a.svg", "image/svg+xml"));
+    return { path: new URL(reply.data!).pathname, png };
+  }
+
+  it("serves the type the server read from the bytes, never as a page", async () => {
+    const { path } = await stored();
+    const served = await t.app.inject({ method: "GET", url: path });
+    expect(served.headers).toMatchObject({
+      "content-type": "image/png",
+      "x-content-type-options": "nosniff",
+      "content-security-policy": "default-src 'none'; sandbox",
+      "content-disposition": "inline",
+      "accept-ranges": "bytes",
+    });
+  });
+
+  it.each([
+    { range: "bytes=0-9", status: 206, slice: [0, 10] },
+    { range: "bytes=100-", status: 206, slice: [100, undefined] },
+    { range: "bytes=-16", status: 206, slice: [-16, undefined] },
+    // Several ranges at once are answered whole: nothing the player asks for.
+    { range: "bytes=0-1,5-6", status: 200, slice: [0, undefined] },
+    { range: "pages=1", status: 200, slice: [0, undefined] },
+  ])("answers $range with $status and those bytes", async ({ range, status, slice }) => {
+    const { path, png } = await stored();
+    const served = await t.app.inject({ method: "GET", url: path, headers: { range } });
+    const expected = png.subarray(...slice);
+    expect(served.statusCode).toBe(status);
+    expect(served.rawPayload.equals(expected)).toBe(true);
+    expect(served.headers["content-length"]).toBe(String(expected.length));
+    if (status === 206) {
+      const start = slice[0]! < 0 ? png.length + slice[0]! : slice[0]!;
+      expect(served.headers["content-range"]).toBe(`bytes ${start}-${start + expected.length - 1}/${png.length}`);
+    }
+  });
+
+  it("answers 416 with the size for a range past the end", async () => {
+    const { path, png } = await stored();
+    const served = await t.app.inject({ method: "GET", url: path, headers: { range: `bytes=${png.length}-` } });
+    expect([served.statusCode, served.headers["content-range"], served.rawPayload.length]).toEqual([
+      416,
+      `bytes */${png.length}`,
+      0,
+    ]);
+  });
+});
+
+describe("stored file limit per address", () => {
+  it("refuses an address past its answers a minute, and serves it again the next minute", async () => {
+    await t.app.close();
+    t = await createTestApp({ fileRateLimit: 3 });
+    token = (await t.signUp()).accessToken;
+    const path = new URL((await upload(await multipartBody("file", await portraitPng(), "a.png", "image/png"))).data!)
+      .pathname;
+    const codes = async (count: number, remoteAddress = "127.0.0.1") => {
+      const answers = [];
+      for (let i = 0; i < count; i += 1) answers.push(await t.app.inject({ method: "GET", url: path, remoteAddress }));
+      return answers.map((answer) =>
+        answer.headers["content-type"] === "image/png" ? 0 : answer.json<{ code: number }>().code,
+      );
+    };
+    expect(await codes(4)).toEqual([0, 0, 0, ResultCode.TOO_MANY_REQUESTS]);
+    expect(await codes(1, "10.0.0.9")).toEqual([0]);
+    t.clock.advance(60_000);
+    expect(await codes(1)).toEqual([0]);
+  });
+});

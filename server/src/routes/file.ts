@@ -1,4 +1,3 @@
-import { createReadStream } from "node:fs";
 import multipart from "@fastify/multipart";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import {
@@ -9,6 +8,7 @@ import {
   VIDEO_UPLOAD_MAX_BYTES,
 } from "@orvana/contract";
 import type { FastifyRequest } from "fastify";
+import { sendStoredFile } from "../http/file-answer.js";
 import { sessionOf } from "../plugins/session.js";
 import { AppError } from "../services/errors.js";
 import { UploadRefusal } from "../services/files.js";
@@ -63,14 +63,14 @@ export const fileUploadRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
  * Stored files are read by address alone (a picture tag sends no session): the names are random and
  * only their owner is told them.
  */
-export const fileServeRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services }) => {
-  app.get("/infra/file/:name", { schema: { params: StoredFileParams } }, async (request, reply) => {
-    const file = await services.files.find(request.params.name);
-    if (!file) throw new AppError(ResultCode.NOT_FOUND, "文件不存在或已删除");
-    return reply
-      .type(file.contentType)
-      .header("content-length", file.size)
-      .header("cache-control", "private, max-age=86400")
-      .send(createReadStream(file.path));
-  });
+export const fileServeRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services, limits }) => {
+  app.get(
+    "/infra/file/:name",
+    { schema: { params: StoredFileParams }, config: { rateLimit: limits.files } },
+    async (request, reply) => {
+      const file = await services.files.find(request.params.name);
+      if (!file) throw new AppError(ResultCode.NOT_FOUND, "文件不存在或已删除");
+      return sendStoredFile(request, reply, file, { cacheControl: "private, max-age=86400" });
+    },
+  );
 };

@@ -103,9 +103,20 @@ function streamWriting(port: number, token: string): Promise<{ complete: boolean
 
 describe("shutting down", () => {
   it.each([
-    { name: "lets a running stream finish within the grace period", graceMs: 10_000, complete: true },
-    { name: "cuts a stream that outlasts the grace period", graceMs: 50, complete: false },
-  ])("$name", async ({ graceMs, complete }) => {
+    // While the stream runs the server still listens, and turns every new request away with 503.
+    {
+      name: "lets a running stream finish within the grace period",
+      graceMs: 10_000,
+      complete: true,
+      newRequests: [503],
+    },
+    {
+      name: "cuts a stream that outlasts the grace period",
+      graceMs: 50,
+      complete: false,
+      newRequests: [503, "no connection"],
+    },
+  ])("$name", async ({ graceMs, complete, newRequests }) => {
     t = await createTestApp({ demoPieceDelayMs: 15, shutdownGraceMs: graceMs });
     await t.app.listen({ port: 0, host: "127.0.0.1" });
     const port = (t.app.server.address() as AddressInfo).port;
@@ -114,11 +125,13 @@ describe("shutting down", () => {
     await new Promise((resolve) => setTimeout(resolve, 60));
 
     const closed = t.app.close();
-    const refused = await fetch(`http://127.0.0.1:${port}/healthz`).then(
-      (response) => response.status,
-      () => "no connection",
-    );
-    expect([503, "no connection"]).toContain(refused);
+    for (const path of ["/healthz", "/app-api/member/auth/login", "/"]) {
+      const refused = await fetch(`http://127.0.0.1:${port}${path}`).then(
+        (response) => response.status,
+        () => "no connection",
+      );
+      expect(newRequests).toContain(refused);
+    }
     const answer = await stream;
     await closed;
     t = undefined;

@@ -1,4 +1,6 @@
+import { readdirSync } from "node:fs";
 import { createServer, type Server } from "node:http";
+import { join } from "node:path";
 import type { AddressInfo } from "node:net";
 import {
   ResultCode,
@@ -9,26 +11,41 @@ import {
   type UserWork,
   type VideoTaskRecord,
 } from "@orvana/contract";
+import sharp from "sharp";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { SpeechStatus } from "../services/materials.js";
 import { VideoStatus } from "../services/video-conversions.js";
-import { multipartBody } from "../testing/pictures.js";
+import { multipartBody, portraitPng } from "../testing/pictures.js";
 import { html, startShareSite, type ShareSite } from "../testing/share-site.js";
 import { createTestApp, type TestApp } from "../testing/test-app.js";
 import { looksLikeMp3, tinyMp4 } from "../testing/tiny-video.js";
 import { until } from "../testing/until.js";
 
 let t: TestApp;
+const rgb = { width: 24, height: 16, channels: 3, background: "#3366cc" } as const;
 let site: ShareSite;
 let speechApi: Server | undefined;
 let mp4: Buffer;
+/** What the post's cover address answers, set by each test that reads it. */
+let cover: { type: string; body: Buffer; beforeAnswer?: () => Promise<unknown> };
+/** What the post's video address answers. */
+let clip: { type: string; body: Buffer };
 
 const sent = (type: string, body: Buffer) => (_req: unknown, res: import("node:http").ServerResponse) =>
   res.writeHead(200, { "content-type": type, "content-length": body.length }).end(body);
 
 beforeAll(async () => {
   mp4 = tinyMp4();
+  clip = { type: "video/mp4", body: mp4 };
   site = await startShareSite({
+    "v.douyin.com/covered-post/": (req, res, s) =>
+      html(`<html><head><meta property="og:title" content="封面">
+        <meta property="og:video" content="${s.url("cdn.douyin.com", "/changing.mp4")}">
+        <meta property="og:video:type" content="video/mp4">
+        <meta property="og:image" content="${s.url("cdn.douyin.com", "/cover")}"></head></html>`)(req, res, s),
+    "cdn.douyin.com/cover": (req, res) =>
+      void (cover.beforeAnswer ?? (() => Promise.resolve()))().then(() => sent(cover.type, cover.body)(req, res)),
+    "cdn.douyin.com/changing.mp4": (req, res) => sent(clip.type, clip.body)(req, res),
     "v.douyin.com/video-post/": (req, res, s) =>
       html(`<html><head><title>t</title>
         <meta property="og:title" content="蓝色的海">
@@ -240,16 +257,20 @@ describe("material extraction", () => {
     expect(parsed.data).toMatchObject({
       title: "蓝色的海",
       videoUrl: expect.stringMatching(/\/app-api\/muse\/material\/media\/[0-9a-f]{32}\/0$/),
-      coverUrl: expect.stringMatching(/\/1$/),
       pics: [],
       speechRecognitionStatus: SpeechStatus.PROGRESS,
     });
     expect(await balance(owner)).toBe(98);
-    // The page loads the post's media from this server, which fetches them from the platform.
+    // The page loads the post's media from this server, which kept them when the post was read.
     const relayed = await t.app.inject({ method: "GET", url: new URL(parsed.data.videoUrl).pathname });
     expect([relayed.statusCode, relayed.headers["content-type"]]).toEqual([200, "video/mp4"]);
     expect(relayed.rawPayload.equals(mp4)).toBe(true);
-    const missing = await t.app.inject({ method: "GET", url: new URL(parsed.data.coverUrl).pathname });
+    // The cover the page names is not there: the material has none.
+    expect(parsed.data.coverUrl).toBe("");
+    const missing = await t.app.inject({
+      method: "GET",
+      url: `${new URL(parsed.data.videoUrl).pathname.slice(0, -1)}1`,
+    });
     expect(missing.json()).toMatchObject({ code: ResultCode.NOT_FOUND });
     const unknownKey = await t.app.inject({ method: "GET", url: `/app-api/muse/material/media/${"0".repeat(32)}/0` });
     expect(unknownKey.json()).toMatchObject({ code: ResultCode.NOT_FOUND });
@@ -291,5 +312,147 @@ describe("material extraction", () => {
     expect((await t.call("POST", "/muse/material/parse", { token: owner, body: { url } })).code).toBe(code);
     expect(await balance(owner)).toBe(points);
     expect(await works(owner)).toEqual([]);
+  });
+});
+
+describe("material media", () => {
+  const svg = Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" onload="fetch('/steal?'+localStorage.length)"><script>alert(1)</script></svg>`,
+  );
+  const xhtml = Buffer.from(
+    `<?xml version="1.0"?><html xmlns="http://www.w3.org/1999/xhtml"><body><script>alert(1)</script></body></html>`,
+  );
+  const xml = Buffer.from(`<?xml version="1.0"?><x:script xmlns:x="http://www.w3.org/1999/xhtml">alert(1)</x:script>`);
+
+  async function parseCovered(): Promise<{ owner: string; record: MaterialRecord; key: string }> {
+    await appWith();
+    const owner = (await t.signUp()).accessToken;
+    const parsed = await t.call<MaterialRecord>("POST", "/muse/material/parse", {
+      token: owner,
+      body: { url: share("/covered-post/") },
+    });
+    expect(parsed.code).toBe(ResultCode.SUCCESS);
+    const { media_key: key } = await t.db
+      .selectFrom("muse_material")
+      .select("media_key")
+      .where("id", "=", parsed.data.id)
+      .executeTakeFirstOrThrow();
+    return { owner, record: parsed.data, key };
+  }
+
+  const mediaPath = (key: string, index: number) => `/app-api/muse/material/media/${key}/${index}`;
+
+  it.each([
+    ["an SVG", "image/svg+xml", svg],
+    ["an XHTML page", "application/xhtml+xml", xhtml],
+    ["an XML document", "application/xml", xml],
+    ["an SVG named a PNG", "image/png", svg],
+    ["a page named a JPEG", "image/jpeg", Buffer.from("<!doctype html><script>alert(1)</script>")],
+    [
+      "a PNG's first bytes followed by markup",
+      "image/png",
+      Buffer.concat([Buffer.from("\x89PNG\r\n\x1a\n", "latin1"), svg]),
+    ],
+  ])("keeps no cover that is %s, and serves nothing for it", async (_case, type, body) => {
+    cover = { type, body };
+    const { key, record } = await parseCovered();
+    expect(record.coverUrl).toBe("");
+    const answer = await t.app.inject({ method: "GET", url: mediaPath(key, 1) });
+    expect(answer.json()).toMatchObject({ code: ResultCode.NOT_FOUND });
+    const stored = await t.db.selectFrom("infra_file").select("content_type").execute();
+    expect(stored.map((row) => row.content_type)).toEqual(["video/mp4"]);
+  });
+
+  it.each([
+    ["a PNG named an SVG", "image/svg+xml", () => portraitPng(), "image/png"],
+    ["a GIF named a PNG", "image/png", () => sharp({ create: rgb }).gif().toBuffer(), "image/gif"],
+    ["an AVIF with no type", "", () => sharp({ create: rgb }).avif().toBuffer(), "image/avif"],
+    [
+      "a JPEG named a download",
+      "application/octet-stream",
+      () => sharp({ create: rgb }).jpeg().toBuffer(),
+      "image/jpeg",
+    ],
+  ])("serves a cover that is %s as the picture its bytes show", async (_case, type, make, served) => {
+    const body = await make();
+    cover = { type, body };
+    const { key, record } = await parseCovered();
+    expect(record.coverUrl).toMatch(/\/1$/);
+    const answer = await t.app.inject({ method: "GET", url: mediaPath(key, 1) });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers).toMatchObject({
+      "content-type": served,
+      "x-content-type-options": "nosniff",
+      "content-security-policy": "default-src 'none'; sandbox",
+      "content-disposition": "inline",
+    });
+    expect(answer.rawPayload.equals(body)).toBe(true);
+  });
+
+  it("keeps no video that is a picture, nor a picture that is a video", async () => {
+    const picture = await portraitPng();
+    clip = { type: "video/mp4", body: picture };
+    cover = { type: "image/jpeg", body: mp4 };
+    try {
+      const { record } = await parseCovered();
+      expect([record.videoUrl, record.coverUrl]).toEqual(["", ""]);
+      expect(record.speechRecognitionStatus).toBe(SpeechStatus.FAIL);
+    } finally {
+      clip = { type: "video/mp4", body: mp4 };
+    }
+  });
+
+  it("keeps no file when the charge fails after the media were fetched", async () => {
+    await appWith();
+    const owner = (await t.signUp()).accessToken;
+    // The member spends the points elsewhere while the post is being read.
+    cover = {
+      type: "image/png",
+      body: await portraitPng(),
+      beforeAnswer: () => t.db.updateTable("member_user").set({ point: 0 }).execute(),
+    };
+    const parsed = await t.call("POST", "/muse/material/parse", {
+      token: owner,
+      body: { url: share("/covered-post/") },
+    });
+    expect(parsed.code).toBe(ServerCode.POINTS_NOT_ENOUGH);
+    expect(await t.db.selectFrom("infra_file").selectAll().execute()).toEqual([]);
+    expect(readdirSync(join(t.settings.filesDir, "files")).filter((name) => !name.startsWith("."))).toEqual([]);
+  });
+
+  it("serves what was kept when the post was read, however the platform answers later", async () => {
+    cover = { type: "image/png", body: await portraitPng() };
+    const { key } = await parseCovered();
+    const asked = site.requests.length;
+    cover = { type: "image/svg+xml", body: svg };
+    clip = { type: "image/svg+xml", body: svg };
+    try {
+      for (const [index, type] of [
+        [0, "video/mp4"],
+        [1, "image/png"],
+      ] as const) {
+        const answer = await t.app.inject({ method: "GET", url: mediaPath(key, index) });
+        expect([answer.statusCode, answer.headers["content-type"]]).toEqual([200, type]);
+      }
+      expect(site.requests.length).toBe(asked);
+    } finally {
+      clip = { type: "video/mp4", body: mp4 };
+    }
+  });
+
+  it("answers byte ranges of a kept video for the player's scrubbing", async () => {
+    cover = { type: "image/png", body: await portraitPng() };
+    const { key } = await parseCovered();
+    const size = mp4.length;
+    const ranged = (range: string) => t.app.inject({ method: "GET", url: mediaPath(key, 0), headers: { range } });
+    const middle = await ranged("bytes=100-199");
+    expect([middle.statusCode, middle.headers["content-range"], middle.headers["content-type"]]).toEqual([
+      206,
+      `bytes 100-199/${size}`,
+      "video/mp4",
+    ]);
+    expect(middle.rawPayload.equals(mp4.subarray(100, 200))).toBe(true);
+    const past = await ranged(`bytes=${size}-`);
+    expect([past.statusCode, past.headers["content-range"]]).toEqual([416, `bytes */${size}`]);
   });
 });

@@ -1,4 +1,3 @@
-import { createReadStream } from "node:fs";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import {
   ApiResultOf,
@@ -11,11 +10,12 @@ import {
   VideoTaskRecord,
 } from "@orvana/contract";
 import { ok } from "../http/envelope.js";
+import { sendStoredFile } from "../http/file-answer.js";
 import { sessionOf } from "../plugins/session.js";
 import { requestOrigin } from "./file.js";
 import type { RouteOptions } from "./route-options.js";
 
-export const mediaRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services }) => {
+export const mediaRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services, limits }) => {
   app.post(
     "/muse/video/convert",
     { schema: { body: VideoConvertRequest, response: { 200: ApiResultOf(VideoConvertReply) } } },
@@ -29,14 +29,14 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
       ok(await services.videoConversions.get(sessionOf(request).userId, request.params.id, requestOrigin(request))),
   );
 
-  app.get("/muse/video/download/:id", { schema: { params: MediaIdParams } }, async (request, reply) => {
-    const file = await services.videoConversions.audioFile(sessionOf(request).userId, request.params.id);
-    return reply
-      .type(file.contentType)
-      .header("content-length", file.size)
-      .header("content-disposition", `attachment; filename*=UTF-8''${encodeURIComponent(file.fileName)}`)
-      .send(createReadStream(file.path));
-  });
+  app.get(
+    "/muse/video/download/:id",
+    { schema: { params: MediaIdParams }, config: { rateLimit: limits.files } },
+    async (request, reply) => {
+      const file = await services.videoConversions.audioFile(sessionOf(request).userId, request.params.id);
+      return sendStoredFile(request, reply, file, { cacheControl: "private, no-cache", downloadName: file.fileName });
+    },
+  );
 
   app.post(
     "/muse/material/parse",
@@ -57,9 +57,13 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
  * A material's video and pictures, read by video and picture tags that send no session: the random
  * key, told only to the material's owner, is the key to them.
  */
-export const materialMediaRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services }) => {
-  app.get("/muse/material/media/:key/:index", { schema: { params: MaterialMediaParams } }, async (request, reply) => {
-    const media = await services.materials.media(request.params.key, request.params.index);
-    return reply.type(media.contentType).header("cache-control", "private, max-age=86400").send(media.body);
-  });
+export const materialMediaRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services, limits }) => {
+  app.get(
+    "/muse/material/media/:key/:index",
+    { schema: { params: MaterialMediaParams }, config: { rateLimit: limits.files } },
+    async (request, reply) => {
+      const media = await services.materials.media(request.params.key, request.params.index);
+      return sendStoredFile(request, reply, media, { cacheControl: "private, max-age=86400" });
+    },
+  );
 };

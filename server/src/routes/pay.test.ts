@@ -209,6 +209,8 @@ describe("creating an order", () => {
   it.each([
     [{ type: PayOrderType.VIP }, "套餐不能为空"],
     [{ spuId: 0, type: PayOrderType.VIP }, "套餐不能小于1"],
+    [{ spuId: 1, type: 99 }, "订单类型格式不正确"],
+    [{ spuId: 1 }, "订单类型不能为空"],
   ])("refuses the body %j with a message naming the field", async (body, msg) => {
     const member = await t.signUp();
     const answer = await t.call("POST", "/muse/pay/order/create", { token: member.accessToken, body });

@@ -175,6 +175,10 @@ describe("designs", () => {
     });
     const cover = await t.app.inject({ method: "GET", url: list.data.list[0]!.cover });
     expect([cover.statusCode, cover.headers["content-type"]]).toEqual([200, "image/png"]);
+    expect(cover.headers).toMatchObject({
+      "content-security-policy": "default-src 'none'; sandbox",
+      "x-content-type-options": "nosniff",
+    });
     expect(cover.rawPayload.subarray(0, 4)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47]));
 
     const opened = await getDesign(member, first.data.id);

@@ -18,7 +18,10 @@ export const vipRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { 
 
   app.post(
     "/muse/pay/order/create",
-    { schema: { body: MerchantOrderCreateRequest, response: { 200: ApiResultOf(MerchantOrderCreateResult) } } },
+    {
+      schema: { body: MerchantOrderCreateRequest, response: { 200: ApiResultOf(MerchantOrderCreateResult) } },
+      config: { fieldLabels: { type: "订单类型" } },
+    },
     async (request) => ok(await services.merchantOrders.create(sessionOf(request).userId, request.body)),
   );
 

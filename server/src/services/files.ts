@@ -18,11 +18,19 @@ export const UploadRefusal = {
   VIDEO_TOO_LARGE: "文件大小不能超过50M",
 } as const;
 
-/** Media the server keeps besides pictures, by extension. */
-const MEDIA_TYPES = { mp4: "video/mp4", mp3: "audio/mpeg" } as const;
+/** What the server keeps, by the extension it chose from their bytes. */
+const MEDIA_TYPES = {
+  ...CONTENT_TYPES,
+  mp4: "video/mp4",
+  webm: "video/webm",
+  mp3: "audio/mpeg",
+  gif: "image/gif",
+  avif: "image/avif",
+} as const;
 type MediaFormat = keyof typeof MEDIA_TYPES;
+// Anything else was never written by this store; served as plain bytes, never as a document.
 const contentTypeOf = (format: string): string =>
-  (CONTENT_TYPES as Record<string, string>)[format] ?? MEDIA_TYPES[format as MediaFormat];
+  (MEDIA_TYPES as Record<string, string>)[format] ?? "application/octet-stream";
 
 /** An MP4 (or MOV) file opens with a box of type "ftyp". */
 export function isMp4(bytes: Buffer): boolean {
@@ -104,11 +112,16 @@ export function createFileStore({ db, clock, dir, publicUrl }: FileStoreDeps) {
       return { name, size: picture.bytes.length };
     },
 
-    /** Writes converted audio under the name its conversion chose; served once `publish` records it. */
+    /** Writes converted audio or fetched media under the name its work chose; served once `publish` records it. */
     async writeMedia(key: string, format: MediaFormat, bytes: Buffer): Promise<{ name: string; size: number }> {
       const name = `${key}.${format}`;
       await writeWhole(name, bytes);
       return { name, size: bytes.length };
+    },
+
+    /** Removes files written for work that was then not recorded. */
+    async discard(names: string[]): Promise<void> {
+      await Promise.all(names.map((name) => rm(pathOf(name), { force: true })));
     },
 
     publish(executor: Executor, userId: number, name: string, size: number): Promise<void> {

@@ -70,11 +70,11 @@ export function createServices(db: Db, clock: Clock, settings: Settings) {
   const jobs = createJobQueue({ db, clock, ledger, pollMs: settings.jobPollMs });
   const recurring = [scheduledBackups(jobs, settings)].filter((job): job is RecurringJob => job !== undefined);
   const files = createFileStore({ db, clock, dir: join(settings.filesDir, "files"), publicUrl: settings.publicUrl });
-  const imageProvider = createImageProvider(settings.image, { delayMs: settings.demoImageDelayMs });
   const fetchOptions = {
     allowPrivate: settings.allowPrivateFetch,
     resolveHost: fixedHosts(settings.fetchHosts, systemResolver),
   };
+  const imageProvider = createImageProvider(settings.image, { delayMs: settings.demoImageDelayMs }, fetchOptions);
   const media = {
     db,
     clock,
@@ -100,7 +100,7 @@ export function createServices(db: Db, clock: Clock, settings: Settings) {
     files,
     images: createImages({ db, clock, jobs, files, provider: imageProvider }),
     videoConversions: createVideoConversions({ ...media, files, ledger }),
-    materials: createMaterials({ ...media, ledger, publicUrl: settings.publicUrl }),
+    materials: createMaterials({ ...media, files, ledger, publicUrl: settings.publicUrl }),
     writeGenerations,
     chatConversations,
     chatAnswers,

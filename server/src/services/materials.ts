@@ -1,9 +1,10 @@
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
   AiFunctionType,
   ResultCode,
+  UPLOAD_MAX_BYTES,
   WorkBizType,
   WorkStatus,
   type MaterialParseRequest,
@@ -11,16 +12,16 @@ import {
 } from "@orvana/contract";
 import type { Db } from "../db/database.js";
 import type { MuseMaterialRow } from "../db/schema.js";
-import { LinkError, type LinkResolver } from "../providers/links/index.js";
+import { LinkError, type LinkResolver, type ResolvedLink } from "../providers/links/index.js";
 import { extractMp3, MediaConversionError } from "../providers/media/extract-audio.js";
-import { fetchMedia, fetchVideo, type VideoFetchOptions } from "../providers/media/fetch-video.js";
+import { fetchMedia, type VideoFetchOptions } from "../providers/media/fetch-video.js";
+import { sniffMedia, type MediaKind } from "../providers/media/media-kind.js";
 import { SpeechProviderError, type SpeechProvider } from "../providers/speech/index.js";
 import type { Clock } from "./clock.js";
 import { AppError, pointsNotEnough } from "./errors.js";
-import { newFileKey } from "./files.js";
+import { newFileKey, type FileStore, type StoredFile } from "./files.js";
 import { PermanentJobError, type JobKind, type JobQueue } from "./jobs/index.js";
 import type { PointsLedger } from "./points-ledger.js";
-import { jobErrorOfLink } from "./video-conversions.js";
 import type { Works } from "./works.js";
 import { costOf } from "./costs.js";
 
@@ -37,6 +38,7 @@ export interface MaterialsDeps {
   clock: Clock;
   ledger: PointsLedger;
   jobs: JobQueue;
+  files: FileStore;
   works: Works;
   resolver: LinkResolver;
   fetchOptions: VideoFetchOptions;
@@ -48,14 +50,19 @@ export interface MaterialsDeps {
 
 export const MEDIA_ROUTE = "/app-api/muse/material/media/";
 
-/** A relayed media file: the video is number 0, the cover 1, the pictures from 2 on. */
-export interface RelayedMedia {
-  body: Buffer;
-  contentType: string;
+/** Pictures past these are not kept: a page may list any number. */
+const MAX_PICTURES = 18;
+/** How many of a post's media are fetched at once. */
+const MEDIA_FETCHES = 4;
+
+/** A material's media by number: the video is 0, the cover 1, the pictures from 2 on. */
+function storedNames(mediaFiles: string): string[] {
+  return JSON.parse(mediaFiles) as string[];
 }
 
-function originals(row: MuseMaterialRow): string[] {
-  return [row.video_url, row.cover_url, ...(JSON.parse(row.pics) as string[])];
+interface KeptMedia {
+  name: string;
+  size: number;
 }
 
 /**
@@ -72,21 +79,20 @@ export function createMaterials(deps: MaterialsDeps) {
     maxAttempts: 3,
     async run({ materialId }, { signal }) {
       const row = await db.selectFrom("muse_material").selectAll().where("id", "=", materialId).executeTakeFirst();
-      if (!row?.video_url) throw new PermanentJobError("素材没有视频");
+      const video = row && (await deps.files.find(storedNames(row.media_files)[0] ?? ""));
+      if (!video) throw new PermanentJobError("素材没有视频");
       const speech = deps.speech;
       if (!speech) throw new PermanentJobError("语音识别服务未配置");
       const ffmpeg = await deps.ffmpeg();
       if (!ffmpeg) throw new PermanentJobError("音频提取服务暂不可用");
       const dir = await mkdtemp(join(tmpdir(), "orvana-speech-"));
       try {
-        const video = join(dir, "video");
         const audio = join(dir, "audio.mp3");
         try {
-          await writeFile(video, await fetchVideo(row.video_url, deps.fetchOptions, signal));
-          await extractMp3(ffmpeg, video, audio, { forSpeech: true, signal });
+          // The video kept when the post was read: the platform is not asked again.
+          await extractMp3(ffmpeg, video.path, audio, { forSpeech: true, signal });
           return await speech.transcribe(await readFile(audio), signal);
         } catch (error) {
-          if (error instanceof LinkError) throw jobErrorOfLink(error);
           if (error instanceof MediaConversionError) throw new PermanentJobError("视频中没有可识别的声音");
           if (error instanceof SpeechProviderError && !error.retryable) throw new PermanentJobError(error.message);
           throw error;
@@ -117,19 +123,103 @@ export function createMaterials(deps: MaterialsDeps) {
   }
 
   /**
+   * Fetches one of the post's media once, through the checked fetch, and writes it to the file store
+   * when its bytes are of the kind its place shows; anything else (a page, markup, a script) is dropped.
+   */
+  async function keep(address: string, kind: MediaKind, signal?: AbortSignal): Promise<KeptMedia | undefined> {
+    if (!address) return undefined;
+    try {
+      const maxBytes = kind === "picture" ? UPLOAD_MAX_BYTES : undefined;
+      const { body } = await fetchMedia(address, deps.fetchOptions, signal, maxBytes);
+      const sniffed = await sniffMedia(body);
+      if (sniffed?.kind !== kind) return undefined;
+      return await deps.files.writeMedia(newFileKey(), sniffed.format, body);
+    } catch (error) {
+      if (error instanceof LinkError) return undefined;
+      throw error;
+    }
+  }
+
+  const namesOf = (kept: (KeptMedia | undefined)[]) => kept.flatMap((media) => (media ? [media.name] : []));
+
+  /** The post's video, cover and pictures in that order; on a failure nothing written stays behind. */
+  async function keepAll(post: ResolvedLink, signal?: AbortSignal): Promise<(KeptMedia | undefined)[]> {
+    const jobs: Array<[string, MediaKind]> = [
+      [post.videoUrl ?? "", "video"],
+      ...[post.coverUrl ?? "", ...post.pictureUrls.slice(0, MAX_PICTURES)].map((address): [string, MediaKind] => [
+        address,
+        "picture",
+      ]),
+    ];
+    const kept: (KeptMedia | undefined)[] = [];
+    for (let start = 0; start < jobs.length; start += MEDIA_FETCHES) {
+      const batch = jobs.slice(start, start + MEDIA_FETCHES);
+      const settled = await Promise.allSettled(batch.map(([address, kind]) => keep(address, kind, signal)));
+      kept.push(...settled.map((result) => (result.status === "fulfilled" ? result.value : undefined)));
+      const failed = settled.find((result) => result.status === "rejected");
+      if (failed) {
+        await deps.files.discard(namesOf(kept));
+        throw failed.reason;
+      }
+    }
+    return kept;
+  }
+
+  /** Charges the parse and records the material, its kept media and its work in one transaction. */
+  function record(
+    userId: number,
+    cost: number,
+    post: ResolvedLink,
+    kept: (KeptMedia | undefined)[],
+    transcribes: boolean,
+  ): Promise<MuseMaterialRow> {
+    return db.transaction().execute(async (trx) => {
+      if (cost > 0) await ledger.charge(trx, userId, cost, { title: TITLE });
+      for (const media of kept) if (media) await deps.files.publish(trx, userId, media.name, media.size);
+      const inserted = await trx
+        .insertInto("muse_material")
+        .values({
+          user_id: userId,
+          url: post.sourceUrl,
+          media_key: newFileKey(),
+          video_url: post.videoUrl ?? "",
+          cover_url: post.coverUrl ?? "",
+          pics: JSON.stringify(post.pictureUrls),
+          media_files: JSON.stringify(kept.map((media) => media?.name ?? "")),
+          title: post.title,
+          // Without a video or a speech service there is nothing to wait for.
+          speech_status: transcribes ? SpeechStatus.PROGRESS : SpeechStatus.FAIL,
+          cost,
+          create_time: clock.now(),
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      await works.createWork(trx, {
+        userId,
+        bizType: WorkBizType.MATERIAL_PARSE,
+        bizId: inserted.id,
+        title: post.title || TITLE,
+        status: WorkStatus.DONE,
+      });
+      if (transcribes) await queue.enqueue(trx, { materialId: inserted.id });
+      return inserted;
+    });
+  }
+
+  /**
    * The post's media are served through this server: the page may load only its own origin, and the
    * platforms' hosts send no CORS headers for the downloads.
    */
   function toRecord(row: MuseMaterialRow, origin: string): MaterialRecord {
-    const relay = (address: string, index: number) =>
-      address ? `${deps.publicUrl ?? origin}${MEDIA_ROUTE}${row.media_key}/${index}` : "";
-    const [video = "", cover = "", ...pictures] = originals(row);
+    const relay = (name: string, index: number) =>
+      name ? `${deps.publicUrl ?? origin}${MEDIA_ROUTE}${row.media_key}/${index}` : "";
+    const [video = "", cover = "", ...pictures] = storedNames(row.media_files);
     return {
       id: row.id,
       url: row.url,
       videoUrl: relay(video, 0),
       coverUrl: relay(cover, 1),
-      pics: pictures.map((address, index) => relay(address, index + 2)),
+      pics: pictures.map((name, index) => relay(name, index + 2)).filter(Boolean),
       title: row.title,
       speechRecognitionResult: row.speech_result,
       speechRecognitionStatus: row.speech_status,
@@ -156,35 +246,11 @@ export function createMaterials(deps: MaterialsDeps) {
         if (error instanceof LinkError) throw new AppError(ResultCode.BAD_REQUEST, error.message);
         throw error;
       }
-      const transcribes = Boolean(post.videoUrl && deps.speech);
-      const row = await db.transaction().execute(async (trx) => {
-        if (cost > 0) await ledger.charge(trx, userId, cost, { title: TITLE });
-        const inserted = await trx
-          .insertInto("muse_material")
-          .values({
-            user_id: userId,
-            url: post.sourceUrl,
-            media_key: newFileKey(),
-            video_url: post.videoUrl ?? "",
-            cover_url: post.coverUrl ?? "",
-            pics: JSON.stringify(post.pictureUrls),
-            title: post.title,
-            // Without a video or a speech service there is nothing to wait for.
-            speech_status: transcribes ? SpeechStatus.PROGRESS : SpeechStatus.FAIL,
-            cost,
-            create_time: clock.now(),
-          })
-          .returningAll()
-          .executeTakeFirstOrThrow();
-        await works.createWork(trx, {
-          userId,
-          bizType: WorkBizType.MATERIAL_PARSE,
-          bizId: inserted.id,
-          title: post.title || TITLE,
-          status: WorkStatus.DONE,
-        });
-        if (transcribes) await queue.enqueue(trx, { materialId: inserted.id });
-        return inserted;
+      const kept = await keepAll(post, signal);
+      const transcribes = Boolean(kept[0] && deps.speech);
+      const row = await record(userId, cost, post, kept, transcribes).catch(async (error: unknown) => {
+        await deps.files.discard(namesOf(kept));
+        throw error;
       });
       return toRecord(row, origin);
     },
@@ -200,18 +266,17 @@ export function createMaterials(deps: MaterialsDeps) {
       return toRecord(row, origin);
     },
 
-    /** One of a material's media, fetched again from the platform with every hop vetted. */
-    async media(key: string, index: number, signal?: AbortSignal): Promise<RelayedMedia> {
-      const row = await db.selectFrom("muse_material").selectAll().where("media_key", "=", key).executeTakeFirst();
-      const address = row ? originals(row)[index] : undefined;
-      if (!address) throw new AppError(ResultCode.NOT_FOUND, "素材文件不存在");
-      try {
-        const fetched = await fetchMedia(address, deps.fetchOptions, signal);
-        return { body: fetched.body, contentType: fetched.mediaType || "application/octet-stream" };
-      } catch (error) {
-        if (error instanceof LinkError) throw new AppError(ResultCode.NOT_FOUND, error.message);
-        throw error;
-      }
+    /** One of a material's media as it was kept when the post was read; the platform is not asked again. */
+    async media(key: string, index: number): Promise<StoredFile> {
+      const row = await db
+        .selectFrom("muse_material")
+        .select("media_files")
+        .where("media_key", "=", key)
+        .executeTakeFirst();
+      const name = row ? storedNames(row.media_files)[index] : undefined;
+      const file = name ? await deps.files.find(name) : undefined;
+      if (!file) throw new AppError(ResultCode.NOT_FOUND, "素材文件不存在");
+      return file;
     },
 
     /** The job kind, for tests that run a try by hand. */

@@ -11,8 +11,8 @@ export function testFfmpeg(): string {
   return found.path;
 }
 
-/** A one-second MP4 (a 440 Hz tone over a blue square). */
-export function tinyMp4(ffmpeg = testFfmpeg()): Buffer {
+/** A short MP4 (a 440 Hz tone over a blue square), one second unless told. */
+export function tinyMp4(seconds = 1, ffmpeg = testFfmpeg()): Buffer {
   const dir = mkdtempSync(join(tmpdir(), "orvana-tiny-video-"));
   try {
     const out = join(dir, "out.mp4");
@@ -24,11 +24,11 @@ export function tinyMp4(ffmpeg = testFfmpeg()): Buffer {
         "-f",
         "lavfi",
         "-i",
-        "sine=frequency=440:duration=1",
+        `sine=frequency=440:duration=${seconds}`,
         "-f",
         "lavfi",
         "-i",
-        "color=c=blue:s=64x64:d=1",
+        `color=c=blue:s=64x64:d=${seconds}`,
         "-shortest",
         out,
       ],

@@ -12,7 +12,10 @@ afterEach(async () => {
   server = undefined;
 });
 
-type Handler = (path: string, base: string) => { status: number; type?: string; body: Buffer | string } | "hang";
+type Handler = (
+  path: string,
+  base: string,
+) => { status: number; type?: string; location?: string; body: Buffer | string } | "hang";
 
 async function serve(handler: Handler): Promise<string> {
   let base = "";
@@ -21,7 +24,10 @@ async function serve(handler: Handler): Promise<string> {
     req.on("end", () => {
       const answer = handler(req.url ?? "", base);
       if (answer === "hang") return;
-      res.writeHead(answer.status, { "content-type": answer.type ?? "application/json" });
+      res.writeHead(answer.status, {
+        "content-type": answer.type ?? "application/json",
+        ...(answer.location ? { location: answer.location } : {}),
+      });
       res.end(answer.body);
     });
   });
@@ -80,5 +86,47 @@ describe("images API provider", () => {
     const error = await draw(baseUrl, 300).catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(ImageProviderError);
     expect(error).toMatchObject({ message, retryable });
+  });
+});
+
+describe("a picture address the images API answers", () => {
+  let internal: Server | undefined;
+  afterEach(async () => {
+    internal?.closeAllConnections();
+    if (internal) await new Promise((resolve) => internal!.close(resolve));
+    internal = undefined;
+  });
+
+  /** A private service beside the images API that answers a picture to anyone who asks. */
+  async function internalService(): Promise<{ url: string; asked: () => number }> {
+    const png = await portraitPng(16, 16);
+    let asked = 0;
+    internal = createServer((_req, res) => {
+      asked += 1;
+      res.writeHead(200, { "content-type": "image/png" }).end(png);
+    });
+    await new Promise<void>((resolve) => internal!.listen(0, "127.0.0.1", resolve));
+    return { url: `http://127.0.0.1:${(internal.address() as AddressInfo).port}/secret.png`, asked: () => asked };
+  }
+
+  it.each<[string, (base: string, inside: string) => string]>([
+    ["another port of loopback", (_base, inside) => inside],
+    ["the same, spelt as IPv4-compatible IPv6", (_base, inside) => inside.replace("127.0.0.1", "[::7f00:1]")],
+    ["the cloud's metadata service", () => "http://169.254.169.254/latest/meta-data/"],
+    // The service's own address is trusted for its own pictures only: its redirect elsewhere is not followed.
+    ["a redirect from the service itself to loopback", (base) => `${base}/out/moved.png`],
+  ])("is refused when it leads to %s, fetching nothing there", async (_case, pictureUrl) => {
+    const inside = await internalService();
+    const baseUrl = await serve((path, base) =>
+      path === "/v1/images/generations"
+        ? { status: 200, body: JSON.stringify({ data: [{ url: pictureUrl(base, inside.url) }] }) }
+        : { status: 302, location: inside.url, body: "" },
+    );
+    const error = await draw(baseUrl).catch((caught: unknown) => caught);
+    expect(error).toMatchObject({
+      message: "AI绘图服务给出的图片地址无法访问，请联系管理员检查配置",
+      retryable: false,
+    });
+    expect(inside.asked()).toBe(0);
   });
 });

@@ -1,3 +1,12 @@
+import { isIP } from "node:net";
+import {
+  defaultLimits,
+  LinkError,
+  safeFetch,
+  systemResolver,
+  type HostResolver,
+  type PrivateAccess,
+} from "../links/index.js";
 import { ImageProviderError, type DrawRequest, type ImageProvider, type Picture } from "./image-provider.js";
 import { readPicture } from "./picture.js";
 
@@ -8,6 +17,11 @@ export interface OpenAiImageOptions {
   model: string;
   /** The whole drawing, from the request to the last byte of the picture. */
   timeoutMs?: number;
+  /**
+   * How a picture address the service answers is fetched: as any outside address, every hop checked.
+   * The service's own origin is trusted as the service is; other private addresses as these allow.
+   */
+  pictureFetch?: { allowPrivate: PrivateAccess; resolveHost: HostResolver };
 }
 
 const MAX_ANSWER_BYTES = 40 * 1024 * 1024;
@@ -18,6 +32,7 @@ const messages = {
   badAnswer: "AI绘图服务返回了无法识别的内容，请稍后再试",
   notPicture: "AI绘图服务返回的不是图片，请稍后再试",
   refused: "描述未通过AI绘图服务的安全审核，请修改后重试",
+  pictureRefused: "AI绘图服务给出的图片地址无法访问，请联系管理员检查配置",
 };
 
 function statusError(status: number, detail: string): ImageProviderError {
@@ -66,6 +81,52 @@ export function createOpenAiImageProvider(options: OpenAiImageOptions): ImagePro
   const timeoutMs = options.timeoutMs ?? 180_000;
   const { apiKey } = options;
   const redact = (text: string) => (apiKey ? text.split(apiKey).join("***") : text);
+  const api = new URL(endpoint);
+  const pictureFetch = options.pictureFetch ?? { allowPrivate: false, resolveHost: systemResolver };
+
+  /** The private addresses a picture at `url` may come from: the service's own, at its own origin only. */
+  async function pictureAccess(url: URL): Promise<PrivateAccess> {
+    const { allowPrivate, resolveHost } = pictureFetch;
+    if (allowPrivate === true || url.origin !== api.origin) return allowPrivate;
+    const host = api.hostname.replace(/^\[|\]$/g, "");
+    const own = isIP(host) ? [host] : (await resolveHost(host).catch(() => [])).map(({ address }) => address);
+    return [...(allowPrivate === false ? [] : allowPrivate), ...own];
+  }
+
+  async function fetchPicture(address: string, signal: AbortSignal): Promise<Buffer> {
+    const url = new URL(address);
+    const ownOrigin = url.origin === api.origin;
+    try {
+      const fetched = await safeFetch(
+        url,
+        { headers: { accept: "image/*" }, readsBody: () => true, signal },
+        {
+          allowPrivate: await pictureAccess(url),
+          resolveHost: pictureFetch.resolveHost,
+          // A private service's own address is trusted for its own pictures, not as a way elsewhere.
+          limits: {
+            ...defaultLimits,
+            maxRedirects: ownOrigin ? 0 : defaultLimits.maxRedirects,
+            maxBytes: MAX_ANSWER_BYTES,
+            totalTimeoutMs: 60_000,
+          },
+        },
+      );
+      return fetched.body ?? Buffer.alloc(0);
+    } catch (error) {
+      const timedOut = signal.reason instanceof DOMException && signal.reason.name === "TimeoutError";
+      if (signal.aborted && !timedOut) throw signal.reason;
+      if (timedOut || (error instanceof LinkError && error.kind === "timeout"))
+        throw new ImageProviderError(messages.timeout, true);
+      if (!(error instanceof LinkError)) throw error;
+      const detail = redact(`picture ${error.detail ?? ""} ${error.message}`);
+      if (error.kind === "refused" || error.kind === "redirects")
+        throw new ImageProviderError(messages.pictureRefused, false, detail);
+      if (error.kind === "tooLarge") throw new ImageProviderError(messages.badAnswer, false, detail);
+      if (error.kind === "status") throw new ImageProviderError(messages.badAnswer, true, detail);
+      throw new ImageProviderError(messages.network, true, detail);
+    }
+  }
 
   async function call(url: string, init: RequestInit, signal: AbortSignal): Promise<Response> {
     try {
@@ -113,9 +174,7 @@ export function createOpenAiImageProvider(options: OpenAiImageOptions): ImagePro
         bytes = Buffer.from(first.b64_json, "base64");
       } else if (typeof first?.url === "string" && /^https?:\/\//i.test(first.url)) {
         // The configured service names where it put the picture; only web addresses are followed.
-        const picture = await call(first.url, { method: "GET" }, signal);
-        if (!picture.ok) throw new ImageProviderError(messages.badAnswer, true, `picture HTTP ${picture.status}`);
-        bytes = await readBounded(picture);
+        bytes = await fetchPicture(first.url, signal);
       } else {
         throw new ImageProviderError(messages.badAnswer, true, "no picture in the answer");
       }

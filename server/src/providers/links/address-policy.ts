@@ -18,10 +18,20 @@ const METADATA_HOSTS = new Set(["metadata.google.internal", "metadata.goog"]);
 // (multicast, broadcast, unspecified, documentation, translation prefixes...) is never a web server.
 const PRIVATE_RANGES = new Set(["private", "loopback", "linkLocal", "carrierGradeNat", "uniqueLocal"]);
 
-/** The canonical text of an address; an IPv4-mapped IPv6 address becomes its IPv4 address. */
+/**
+ * The canonical text of an address; an IPv6 address that carries an IPv4 one in its low 32 bits
+ * (IPv4-mapped ::ffff:a.b.c.d, or the old IPv4-compatible ::a.b.c.d such as ::7f00:1) becomes that IPv4
+ * address, so it is judged as what it reaches.
+ */
 export function canonicalAddress(address: string): string | undefined {
   if (isIP(address) === 0) return undefined;
-  return ipaddr.process(address).toString();
+  const parsed = ipaddr.process(address);
+  if (parsed.kind() === "ipv6") {
+    const parts = (parsed as ipaddr.IPv6).parts;
+    const compatible = parts.slice(0, 6).every((part) => part === 0) && (parts[6] !== 0 || parts[7]! > 1);
+    if (compatible) return ipaddr.fromByteArray((parsed as ipaddr.IPv6).toByteArray().slice(12)).toString();
+  }
+  return parsed.toString();
 }
 
 export function judgeAddress(address: string, allowPrivate: PrivateAccess): AddressVerdict {
@@ -35,9 +45,14 @@ export function judgeAddress(address: string, allowPrivate: PrivateAccess): Addr
   return allowPrivate.some((allowed) => canonicalAddress(allowed) === canonical) ? "private" : "refused";
 }
 
+/** A host name as compared: letter case and the root's trailing dot ("example.com.") make no other host. */
+export function hostKey(hostname: string): string {
+  return hostname.toLowerCase().replace(/\.$/, "");
+}
+
 /** Host names refused before any lookup, whatever they resolve to. */
 export function isRefusedHostName(hostname: string): boolean {
-  return METADATA_HOSTS.has(hostname.toLowerCase().replace(/\.$/, ""));
+  return METADATA_HOSTS.has(hostKey(hostname));
 }
 
 // Share pages live on the default web ports; another port on a public host is a probe of that host.

@@ -1,3 +1,4 @@
+import { hostKey } from "./address-policy.js";
 import { pickBilibili, pickDouyin, pickKuaishou, pickWeibo, pickXiaohongshu, type Picker } from "./pickers.js";
 
 export type Platform = "douyin" | "kuaishou" | "xiaohongshu" | "bilibili" | "weibo";
@@ -69,6 +70,6 @@ function onHost(hostname: string, host: string): boolean {
 
 /** The rule of the platform a link belongs to, by its host. */
 export function platformOf(url: URL): PlatformRule | undefined {
-  const hostname = url.hostname.toLowerCase().replace(/\.$/, "");
+  const hostname = hostKey(url.hostname);
   return platformRules.find((rule) => rule.hosts.some((host) => onHost(hostname, host)));
 }

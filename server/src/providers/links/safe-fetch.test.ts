@@ -3,6 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startShareSite, type ShareSite } from "../../testing/share-site.js";
 import type { PrivateAccess } from "./address-policy.js";
 import { judgeAddress } from "./address-policy.js";
+import { fixedHosts } from "../media/fetch-video.js";
+import { platformOf } from "./platforms.js";
 import { LinkError } from "./link-error.js";
 import { defaultLimits, safeFetch, type HostResolver } from "./safe-fetch.js";
 
@@ -69,6 +71,15 @@ describe("address policy", () => {
     ["ff02::1", "refused", "refused"],
     ["255.255.255.255", "refused", "refused"],
     ["64:ff9b::a00:1", "refused", "refused"],
+    // IPv6 forms that carry an IPv4 address are judged as that address.
+    ["::7f00:1", "refused", "private"],
+    ["::127.0.0.1", "refused", "private"],
+    ["::a00:1", "refused", "private"],
+    ["::ffff:7f00:1", "refused", "private"],
+    ["0:0:0:0:0:ffff:0a00:0001", "refused", "private"],
+    ["::a9fe:a9fe", "refused", "refused"],
+    ["::0.0.0.1", "refused", "refused"],
+    ["::808:808", "public", "public"],
     ["2002:a00:1::", "refused", "refused"],
     ["not-an-address", "refused", "refused"],
   ])("%s is %s, and %s with private networks allowed", (address, closed, open) => {
@@ -83,6 +94,16 @@ describe("address policy", () => {
   });
 });
 
+describe("a host name with the root's trailing dot", () => {
+  it.each(["v.douyin.com", "v.douyin.com.", "V.DOUYIN.COM."])("%s is the same host", async (name) => {
+    const unknown: HostResolver = () => Promise.reject(new Error("not found"));
+    expect(await fixedHosts({ "v.douyin.com": "127.0.0.1" }, unknown)(name)).toEqual([
+      { address: "127.0.0.1", family: 4 },
+    ]);
+    expect(platformOf(new URL(`https://${name}/share/abc`))?.platform).toBe("douyin");
+  });
+});
+
 describe("safeFetch refuses before connecting", () => {
   it.each([
     "http://127.0.0.1/",
@@ -94,6 +115,8 @@ describe("safeFetch refuses before connecting", () => {
     "http://[0:0:0:0:0:0:0:1]/",
     "http://[::ffff:127.0.0.1]/",
     "http://[::ffff:7f00:1]/",
+    "http://[::7f00:1]/",
+    "http://[::127.0.0.1]/",
     "http://0.0.0.0/",
     "http://[::]/",
     "http://10.0.0.1/",

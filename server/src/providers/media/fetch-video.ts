@@ -1,4 +1,5 @@
 import { VIDEO_UPLOAD_MAX_BYTES } from "@orvana/contract";
+import { hostKey } from "../links/address-policy.js";
 import { defaultLimits, LinkError, safeFetch, type HostResolver, type PrivateAccess } from "../links/index.js";
 
 export interface VideoFetchOptions {
@@ -22,6 +23,7 @@ export async function fetchMedia(
   address: string,
   options: VideoFetchOptions,
   signal?: AbortSignal,
+  maxBytes = VIDEO_UPLOAD_MAX_BYTES,
 ): Promise<FetchedMedia> {
   let url: URL;
   try {
@@ -35,7 +37,7 @@ export async function fetchMedia(
     {
       allowPrivate: options.allowPrivate,
       resolveHost: options.resolveHost,
-      limits: { ...defaultLimits, maxBytes: VIDEO_UPLOAD_MAX_BYTES, totalTimeoutMs: 120_000 },
+      limits: { ...defaultLimits, maxBytes, totalTimeoutMs: 120_000 },
     },
   );
   if (!fetched.body || fetched.body.length === 0) throw new LinkError("content", fetched.mediaType);
@@ -49,7 +51,7 @@ export async function fetchVideo(address: string, options: VideoFetchOptions, si
 /** Tests only: the given names resolve to fixed addresses, every other name through `fallback`. */
 export function fixedHosts(hosts: Record<string, string>, fallback: HostResolver): HostResolver {
   return async (hostname) => {
-    const address = hosts[hostname.toLowerCase()];
+    const address = hosts[hostKey(hostname)];
     return address ? [{ address, family: address.includes(":") ? 6 : 4 }] : fallback(hostname);
   };
 }

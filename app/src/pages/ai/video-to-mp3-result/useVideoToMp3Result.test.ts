@@ -247,6 +247,18 @@ describe("video to MP3 result: player, download, copy", () => {
     expect([vm.currentTime, vm.progressPercent]).toEqual([15, 25]);
   });
 
+  it("moves by the arrow keys' seconds, never past either end", () => {
+    const vm = playing();
+    player.length = 12;
+    player.handlers.canplay!();
+    vm.nudgeAudio(5);
+    vm.nudgeAudio(5);
+    vm.nudgeAudio(5);
+    expect(vi.mocked(player.seek).mock.calls.map(([seconds]) => seconds)).toEqual([5, 10, 12]);
+    vm.nudgeAudio(-20);
+    expect(vm.currentTime).toBe(0);
+  });
+
   it.each([
     ["a saved file", { statusCode: 200 }, undefined, "保存成功"],
     ["a save that fails", { statusCode: 200 }, new Error("denied"), "保存失败"],

@@ -83,12 +83,20 @@ export function useVideoToMp3Result() {
     else audioContext.play();
   }
 
-  function seekAudio(event: MouseEvent | TouchEvent): void {
+  function seekTo(seconds: number): void {
     if (!audioContext || duration.value === 0) return;
-    const ratio = pointerRatio(event);
-    const target = ratio * duration.value;
+    const target = Math.min(Math.max(seconds, 0), duration.value);
     audioContext.seek(target);
     currentTime.value = target;
+  }
+
+  function seekAudio(event: MouseEvent | TouchEvent): void {
+    seekTo(pointerRatio(event) * duration.value);
+  }
+
+  /** The bar's arrow keys: a few seconds back or on. */
+  function nudgeAudio(seconds: number): void {
+    seekTo(currentTime.value + seconds);
   }
 
   async function checkConversionStatus(): Promise<void> {
@@ -239,6 +247,7 @@ export function useVideoToMp3Result() {
     initAudioPlayer,
     togglePlay,
     seekAudio,
+    nudgeAudio,
     retryConvert,
     downloadMP3,
     copyText,
