@@ -9,8 +9,11 @@ export type PayOrderType = (typeof PayOrderType)[keyof typeof PayOrderType];
 export const PayOrderStatus = { WAITING: 0, SUCCESS: 10, CLOSED: 30 } as const;
 export type PayOrderStatus = (typeof PayOrderStatus)[keyof typeof PayOrderStatus];
 
-/** The channels this server can settle itself; `mock` only while the demo setting is on. */
-export const PayChannelCode = { WALLET: "wallet", MOCK: "mock" } as const;
+/**
+ * The channels this server takes: the wallet, Alipay's mobile web payment when it is configured, and
+ * `mock` only while the demo setting is on.
+ */
+export const PayChannelCode = { WALLET: "wallet", ALIPAY_WAP: "alipay_wap", MOCK: "mock" } as const;
 export type PayChannelCode = (typeof PayChannelCode)[keyof typeof PayChannelCode];
 
 /** A plan's `action` that makes it an upgrade of an existing membership (ordered with type 1). */
@@ -140,8 +143,19 @@ export const PayOrderSubmitRequest = Type.Object({
 });
 export type PayOrderSubmitRequest = Static<typeof PayOrderSubmitRequest>;
 
-/** The order's state after the payment: SUCCESS, also when it had been paid before (nothing is charged again). */
-export const PayOrderSubmitResult = Type.Object({ status: Type.Integer() });
+/** How the client carries on with a payment that happens elsewhere: "url" = open `displayContent` in this tab. */
+export const PayDisplayMode = { URL: "url" } as const;
+
+/**
+ * The order's state after the payment: SUCCESS, also when it had been paid before (nothing is charged
+ * again); WAITING with a display mode when the buyer pays on the channel's own page.
+ */
+export const PayOrderSubmitResult = Type.Object({
+  status: Type.Integer(),
+  displayMode: Type.Optional(Type.Literal(PayDisplayMode.URL)),
+  /** The address of the channel's pay page, with every signed parameter. */
+  displayContent: Type.Optional(Type.String()),
+});
 export type PayOrderSubmitResult = Static<typeof PayOrderSubmitResult>;
 
 export const PayChannelQuery = Type.Object({ appId: RowId });

@@ -271,6 +271,8 @@ export interface MuseVipPlanTable {
   action: Generated<string>;
   show: Generated<number>;
   sort: Generated<number>;
+  /** Points a running membership of this plan's level grants each day. */
+  daily_points: Generated<number>;
 }
 
 export interface MusePointsPackageTable {
@@ -322,6 +324,27 @@ export interface PayOrderTable {
   /** 0 while unpaid. */
   success_time: Generated<number>;
   create_time: number;
+  /** The trade number it was handed to Alipay with; null until then. */
+  out_trade_no: string | null;
+  /** Alipay's trade number, once paid there. */
+  channel_trade_no: Generated<string>;
+  /** When the server last asked Alipay about the trade; 0 = never. */
+  channel_query_time: Generated<number>;
+}
+
+/** One day's points of a running membership, granted once per member and day. */
+export interface VipDailyGrantTable {
+  user_id: number;
+  /** The server's local date, YYYY-MM-DD. */
+  day: string;
+  points: number;
+  create_time: number;
+}
+
+/** Calendar work: the last day a server queued it for. */
+export interface JobScheduleTable {
+  name: string;
+  last_day: Generated<string>;
 }
 
 /** One unit of queued work; see services/jobs. */
@@ -441,6 +464,8 @@ export interface Database {
   pay_app: PayAppTable;
   muse_pay_order: MusePayOrderTable;
   pay_order: PayOrderTable;
+  vip_daily_grant: VipDailyGrantTable;
+  job_schedule: JobScheduleTable;
   poster_template: PosterTemplateTable;
   poster_design: PosterDesignTable;
   job: JobTable;

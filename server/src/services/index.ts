@@ -8,6 +8,7 @@ import { createSpeechProvider } from "../providers/speech/index.js";
 import { createTextProvider } from "../providers/text/index.js";
 import type { Settings } from "../settings.js";
 import { createAccounts } from "./accounts.js";
+import { createAlipayChannel } from "../providers/alipay/alipay-channel.js";
 import { createAuditTexts } from "./audit-texts.js";
 import { createBrokerage } from "./brokerage.js";
 import { createChatAnswers } from "./chat-answers.js";
@@ -83,7 +84,16 @@ export function createServices(db: Db, clock: Clock, settings: Settings) {
     auditTexts: createAuditTexts({ db, clock, ledger, works, engine: auditEngine }),
     vipConfig: createVipConfig(db),
     merchantOrders: createMerchantOrders(db, clock),
-    payOrders: createPayOrders({ db, clock, ledger, mockChannel: settings.payMock }),
+    payOrders: createPayOrders({
+      db,
+      clock,
+      ledger,
+      mockChannel: settings.payMock,
+      alipay: settings.alipay && {
+        channel: createAlipayChannel(settings.alipay),
+        publicUrl: settings.alipay.publicUrl,
+      },
+    }),
     posters: createPosters({ db, clock, ledger, works, publicUrl: settings.publicUrl }),
   };
 }
