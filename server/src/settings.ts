@@ -214,6 +214,7 @@ function alipaySettings(env: NodeJS.ProcessEnv, publicUrl: string | undefined): 
   const alipayPublicKey = rsaPublicKeyPem(publicText);
   if (!alipayPublicKey) throw new Error("ORVANA_ALIPAY_PUBLIC_KEY is not an RSA public key (PEM or base64)");
   if (!publicUrl) throw new Error("ORVANA_ALIPAY_APP_ID needs ORVANA_PUBLIC_URL: Alipay notifies and returns there");
+  httpUrl("ORVANA_PUBLIC_URL", publicUrl);
   const gateway = httpUrl("ORVANA_ALIPAY_GATEWAY", text(env.ORVANA_ALIPAY_GATEWAY) ?? ALIPAY_GATEWAY);
   return { appId, privateKey, alipayPublicKey, gateway, publicUrl };
 }
