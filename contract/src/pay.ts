@@ -29,6 +29,17 @@ export const PayCode = {
   WALLET_NOT_ENOUGH: 1007002003,
 } as const;
 
+/**
+ * What a refused payment tells the buyer, by its code. The payment result shows the text of the code it
+ * is given, so an address cannot make it say anything else.
+ */
+export const PayRefusalText: Readonly<Record<number, string>> = {
+  [PayCode.ORDER_CLOSED]: "该订单已关闭",
+  [PayCode.ORDER_EXPIRED]: "支付已过期，请重新下单",
+  [PayCode.CHANNEL_DISABLED]: "该支付方式暂不可用",
+  [PayCode.WALLET_NOT_ENOUGH]: "余额不足，请选择其他支付方式",
+};
+
 /** A membership plan as `/muse/vip/config` sends it in `vipConfigs`. */
 export const VipPlan = Type.Object({
   /** Sent as `spuId` when ordering. */

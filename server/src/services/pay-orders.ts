@@ -2,6 +2,7 @@ import {
   PayChannelCode,
   PayCode,
   PayDisplayMode,
+  PayRefusalText,
   PayOrderStatus,
   ResultCode,
   type PayOrder,
@@ -59,6 +60,7 @@ interface ChannelPayment {
   paidAt: number;
 }
 
+const payRefused = (code: number) => new AppError(code, PayRefusalText[code] ?? "支付失败");
 const orderNotFound = () => new AppError(ResultCode.NOT_FOUND, "支付单不存在");
 
 function toPayOrder(row: PayOrderRow, now: number): PayOrder {
@@ -78,8 +80,8 @@ function toPayOrder(row: PayOrderRow, now: number): PayOrder {
 
 /** Why an order that is not paid cannot be paid any more; nothing when it still can. */
 function unpayable(row: PayOrderRow, now: number): AppError | undefined {
-  if (row.status === PayOrderStatus.CLOSED) return new AppError(PayCode.ORDER_CLOSED, "该订单已关闭");
-  if (row.expire_time <= now) return new AppError(PayCode.ORDER_EXPIRED, "支付已过期，请重新下单");
+  if (row.status === PayOrderStatus.CLOSED) return payRefused(PayCode.ORDER_CLOSED);
+  if (row.expire_time <= now) return payRefused(PayCode.ORDER_EXPIRED);
   return undefined;
 }
 
@@ -103,7 +105,7 @@ export function createPayOrders({ db, clock, ledger, mockChannel, alipay }: PayO
       .where("balance", ">=", price)
       .executeTakeFirst();
     if (Number(taken.numUpdatedRows) !== 1) {
-      throw new AppError(PayCode.WALLET_NOT_ENOUGH, "余额不足，请选择其他支付方式");
+      throw payRefused(PayCode.WALLET_NOT_ENOUGH);
     }
   }
 
@@ -302,13 +304,13 @@ export function createPayOrders({ db, clock, ledger, mockChannel, alipay }: PayO
         if (row.status === PayOrderStatus.SUCCESS) return paid;
         const refusal = unpayable(row, now);
         if (refusal) throw refusal;
-        if (!channels.includes(channelCode)) throw new AppError(PayCode.CHANNEL_DISABLED, "该支付方式暂不可用");
+        if (!channels.includes(channelCode)) throw payRefused(PayCode.CHANNEL_DISABLED);
         if (channelCode === PayChannelCode.ALIPAY_WAP && alipay) return handToAlipay(trx, alipay, row, now);
         if (await settle(trx, row, channelCode, now)) return paid;
         // Another submission settled or closed it in the meantime: answer what it is now.
         const current = await ownOrder(trx, userId, id);
         if (current.status === PayOrderStatus.SUCCESS) return paid;
-        throw unpayable(current, now) ?? new AppError(PayCode.ORDER_CLOSED, "该订单已关闭");
+        throw unpayable(current, now) ?? payRefused(PayCode.ORDER_CLOSED);
       });
     },
   };
