@@ -129,7 +129,8 @@ describe("useProfile profile", () => {
 
   it("shows the poster points beside the points, none for a profile kept from before they were sent", async () => {
     expect((await created(member({ point: 7, posterPoint: 50 }))).posterPoints).toBe(50);
-    const { posterPoint: _left, ...older } = member();
+    const older: Partial<UserInfo> = member();
+    delete older.posterPoint;
     expect((await created(older as UserInfo)).posterPoints).toBe(0);
   });
 
