@@ -24,6 +24,8 @@ export interface AppDeps {
   logger?: FastifyServerOptions["logger"];
   /** More route plugins beside the API's, given the services (test servers add test-only work). */
   extraRoutes?: FastifyPluginAsyncTypebox<{ services: Services; db: Db }>[];
+  /** Queue the work of the calendar (the members' daily points) once ready; the serving process does. */
+  calendar?: boolean;
 }
 
 const REQUEST_ID = /^[\w.:-]{1,64}$/;
@@ -66,11 +68,13 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
 
   app.addHook("onReady", async () => {
     services.jobs.start(app.log);
+    if (deps.calendar) services.vipDailyPoints.start(app.log);
   });
   // Closing: no new requests (Fastify answers 503 meanwhile); running streams and jobs get the grace
   // period, then open connections are cut and unfinished jobs go back to the queue for another server.
   let cutConnections: NodeJS.Timeout | undefined;
   app.addHook("preClose", async () => {
+    services.vipDailyPoints.stop();
     // A failure surfaces where onClose awaits the same stop.
     services.jobs.stop(settings.shutdownGraceMs).catch(() => {});
     cutConnections = setTimeout(() => app.server.closeAllConnections(), settings.shutdownGraceMs);

@@ -31,6 +31,7 @@ import { createPosters } from "./posters.js";
 import { createSessions } from "./sessions.js";
 import { createVideoConversions } from "./video-conversions.js";
 import { createVipConfig } from "./vip-config.js";
+import { createVipDailyPoints } from "./vip-daily-points.js";
 import { createWorks } from "./works.js";
 import { createWriteGenerations } from "./write-generations.js";
 import { createWritingCatalog } from "./writing-catalog.js";
@@ -83,6 +84,7 @@ export function createServices(db: Db, clock: Clock, settings: Settings) {
     chatAnswers: createChatAnswers({ db, clock, ledger, conversations: chatConversations, provider: textProvider }),
     auditTexts: createAuditTexts({ db, clock, ledger, works, engine: auditEngine }),
     vipConfig: createVipConfig(db),
+    vipDailyPoints: createVipDailyPoints({ db, clock, jobs, ledger }),
     merchantOrders: createMerchantOrders(db, clock),
     payOrders: createPayOrders({
       db,
