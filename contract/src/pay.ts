@@ -98,7 +98,10 @@ export const MerchantOrderCreateResult = Type.Object({
 });
 export type MerchantOrderCreateResult = Static<typeof MerchantOrderCreateResult>;
 
-/** Read and ignored: every channel here settles at once, so there is nothing to ask a gateway for. */
+/**
+ * Read and ignored: an unpaid order handed to Alipay is checked with Alipay on every lookup (throttled per
+ * order), with or without the flag; the other channels settle at once.
+ */
 const SyncFlag = Type.Optional(Type.Union([Type.Literal("true"), Type.Literal("false")]));
 
 export const MerchantOrderQuery = Type.Object({ id: RowId, sync: SyncFlag });
