@@ -107,6 +107,17 @@ describe("daily points of a running membership", () => {
     expect(await dailyJobs()).toHaveLength(2);
   });
 
+  it("queues no job on a day no membership runs", async () => {
+    const { daily } = server("a");
+    await member(VipLevel.GOLD, clock.now() - DAY);
+    expect(await daily.schedule()).toBeUndefined();
+    // The day is done with: a membership bought later that day is granted from the next one.
+    await member(VipLevel.GOLD, clock.now() + 30 * DAY);
+    expect(await daily.schedule()).toBeUndefined();
+    clock.advance(DAY);
+    expect(await daily.schedule()).toBeDefined();
+  });
+
   it("grants nobody twice when a day's job runs again, and nothing for a day gone by", async () => {
     const { jobs, daily } = server("a");
     const gold = await member(VipLevel.GOLD, clock.now() + 30 * DAY);

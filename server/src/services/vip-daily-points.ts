@@ -93,9 +93,13 @@ export function createVipDailyPoints(deps: { db: Db; clock: Clock; jobs: JobQueu
     async failed() {},
   });
 
-  /** Queues today's job unless a server did already; answers its id when this call queued it. */
+  /**
+   * Queues today's job unless a server did already; answers its id when this call queued it. A day on
+   * which no membership runs needs no job.
+   */
   async function schedule(): Promise<number | undefined> {
-    const today = localDay(clock.now());
+    const now = clock.now();
+    const today = localDay(now);
     return db.transaction().execute(async (trx) => {
       const moved =
         (await trx
@@ -111,7 +115,15 @@ export function createVipDailyPoints(deps: { db: Db; clock: Clock; jobs: JobQueu
           .onConflict((conflict) => conflict.column("name").doNothing())
           .returning("name")
           .executeTakeFirst());
-      return moved ? handle.enqueue(trx, { day: today }) : undefined;
+      if (!moved) return undefined;
+      const anyMember = await trx
+        .selectFrom("member_user")
+        .select("id")
+        .where("vip_level", ">", 0)
+        .where("vip_expire_time", ">", now)
+        .limit(1)
+        .executeTakeFirst();
+      return anyMember ? handle.enqueue(trx, { day: today }) : undefined;
     });
   }
 
