@@ -308,6 +308,50 @@ describe("Alipay channel", () => {
     expect(await pointsOf(t.db, known.userId)).toBe(known.points);
   });
 
+  it("answers fail, changing nothing, when a verified payment cannot be granted", async () => {
+    const { accessToken: token, userId } = await t.signUp();
+    const setMembership = (vipLevel: number, vipExpireTime: number) =>
+      t.db
+        .updateTable("member_user")
+        .set({ vip_level: vipLevel, vip_expire_time: vipExpireTime })
+        .where("id", "=", userId)
+        .execute();
+    await setMembership(1, t.clock.now() + 10 * MINUTE);
+    const plan = await t.db
+      .selectFrom("muse_vip_plan")
+      .select("id")
+      .where("action", "=", "upgrade")
+      .executeTakeFirstOrThrow();
+    const created = await t.call<MerchantOrderCreateResult>("POST", "/muse/pay/order/create", {
+      token,
+      body: { spuId: plan.id, type: PayOrderType.VIP_UPGRADE },
+    });
+    const id = created.data.payOrderId;
+    const submitted = await t.call<PayOrderSubmitResult>("POST", "/pay/order/submit", {
+      token,
+      body: { id, channelCode: "alipay_wap" },
+    });
+    const trade = await openPayPage(submitted.data.displayContent!);
+    // The membership the upgrade would lift ends before the buyer pays.
+    await setMembership(1, t.clock.now() - 1);
+    const before = await orderRow(id);
+    expect(await notify(gateway.notification(gateway.pay(trade.outTradeNo)))).toBe("fail");
+    expect(await orderRow(id)).toEqual(before);
+  });
+
+  it("believes no trade query answer that Alipay's key did not sign", async () => {
+    const order = await alipayOrder();
+    const trade = await openPayPage(order.submitted.displayContent!);
+    gateway.pay(trade.outTradeNo);
+    gateway.forgeAnswers = true;
+    const answer = await t.call<PayOrder>("GET", "/pay/order/get", {
+      token: order.token,
+      query: { id: String(order.id) },
+    });
+    expect(answer.data.status).toBe(PayOrderStatus.WAITING);
+    expect(await pointsOf(t.db, order.userId)).toBe(order.points);
+  });
+
   it("leaves an order unpaid when Alipay cannot be reached", async () => {
     const order = await alipayOrder();
     await gateway.close();

@@ -19,8 +19,16 @@ export const payNotifyRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (a
   app.post(ALIPAY_NOTIFY_PATH.slice(API_PREFIX.length), async (request, reply) => {
     const params = (request.body ?? {}) as Record<string, string>;
     const noted = { outTradeNo: params.out_trade_no, tradeNo: params.trade_no, tradeStatus: params.trade_status };
-    const outcome = await services.payOrders.acceptAlipayNotify(params);
     reply.type("text/plain; charset=utf-8");
+    let outcome;
+    try {
+      outcome = await services.payOrders.acceptAlipayNotify(params);
+    } catch (error) {
+      // Verified, but the purchase could not be granted (the database failed, a plan no longer applies):
+      // Alipay asks again later, and the operator sees why.
+      request.log.error({ ...noted, err: error }, "alipay notification could not be settled");
+      return "fail";
+    }
     if (!outcome.accepted) {
       request.log.warn({ ...noted, reason: outcome.reason }, "alipay notification refused");
       return "fail";

@@ -42,6 +42,8 @@ export interface AlipayGateway {
   calls: string[];
   /** While true, a payment sends no notification (the app must find it by query). */
   dropNotifies: boolean;
+  /** While true, query and close answers are signed with another key, as by an impostor on the way. */
+  forgeAnswers: boolean;
   /** The parameters of a notification of a paid trade, signed with the gateway's key. */
   notification(trade: GatewayTrade, overrides?: Record<string, string>): Record<string, string>;
   /** The same signed with another key, as a forger would. */
@@ -163,7 +165,8 @@ export async function startAlipayGateway(options: {
   function answerJson(res: ServerResponse, method: string, content: Record<string, string>) {
     const inner = JSON.stringify(content);
     const key = `${method.replaceAll(".", "_")}_response`;
-    const body = `{"${key}":${inner},"sign":"${rsa2Sign(inner, own.privateKey)}"}`;
+    const signer = gateway.forgeAnswers ? forger.privateKey : own.privateKey;
+    const body = `{"${key}":${inner},"sign":"${rsa2Sign(inner, signer)}"}`;
     res.writeHead(200, { "content-type": "application/json; charset=utf-8" }).end(body);
   }
 
@@ -302,6 +305,7 @@ export async function startAlipayGateway(options: {
     refusals,
     calls,
     dropNotifies: false,
+    forgeAnswers: false,
     notification: (trade, overrides = {}) => notification(trade, own.privateKey, overrides),
     forgedNotification: (trade, overrides = {}) => notification(trade, forger.privateKey, overrides),
     pay,
