@@ -61,7 +61,6 @@ async function payWithAlipay(page: Page, amount: string) {
   await expect(page).toHaveURL(/#\/pages\/ai\/pay-result\/index\?id=\d+&orderType=goods/);
   await expect(page.getByText("支付成功")).toBeVisible();
   await expect(page.getByText(`￥${amount}`)).toBeVisible();
-  expect(gateway.notifyAnswers.at(-1)?.body).toBe("success");
 }
 
 test.describe("paying with Alipay on the phone", () => {
@@ -76,6 +75,7 @@ test.describe("paying with Alipay on the phone", () => {
     await page.getByRole("article", { name: "100积分", exact: true }).getByRole("button", { name: "立即购买" }).click();
 
     await payWithAlipay(page, "10.00");
+    expect(gateway.notifyAnswers.at(-1)?.body).toBe("success");
 
     const after = await apiData<UserInfo>(api, "/member/user/get", user.accessToken);
     expect(after.point).toBe(before.point + 100);
@@ -85,6 +85,27 @@ test.describe("paying with Alipay on the phone", () => {
       user.accessToken,
     );
     expect(records.list.filter((record) => record.title === "购买积分")).toHaveLength(1);
+  });
+});
+
+test.describe("a lost notification", () => {
+  test.use({ viewport: { width: 375, height: 812 } });
+
+  test("the result screen finds the payment with Alipay", async ({ page }) => {
+    const user = await registerUser(api);
+    const before = await apiData<UserInfo>(api, "/member/user/get", user.accessToken);
+    await startSignedIn(page, user);
+    await page.goto(`${server.baseUrl}/#/pages/ai/buy/index`);
+    await page.getByRole("tab", { name: "积分购买" }).click();
+    await page.getByRole("article", { name: "500积分", exact: true }).getByRole("button", { name: "立即购买" }).click();
+    gateway.dropNotifies = true;
+    try {
+      await payWithAlipay(page, "45.00");
+    } finally {
+      gateway.dropNotifies = false;
+    }
+    const after = await apiData<UserInfo>(api, "/member/user/get", user.accessToken);
+    expect(after.point).toBe(before.point + 500);
   });
 });
 
@@ -99,6 +120,7 @@ test.describe("paying with Alipay on PC", () => {
     await page.getByRole("article", { name: "黄金VIP", exact: true }).getByRole("button", { name: "立即开通" }).click();
 
     await payWithAlipay(page, "99.00");
+    expect(gateway.notifyAnswers.at(-1)?.body).toBe("success");
 
     const after = await apiData<UserInfo>(api, "/member/user/get", user.accessToken);
     expect(after).toMatchObject({ vipLevel: 2, point: before.point + 500, posterPoint: 50 });
