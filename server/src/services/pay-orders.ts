@@ -30,10 +30,10 @@ export interface PayOrdersOptions {
   alipay?: { channel: AlipayChannel; publicUrl: string };
 }
 
+/** Where reconciliation reports what it did; the request's log. */
 export interface PayLog {
   info(details: object, message: string): void;
   warn(details: object, message: string): void;
-  error(details: object, message: string): void;
 }
 
 /** Where Alipay posts its notifications, under the public address. */
@@ -42,14 +42,15 @@ export const ALIPAY_NOTIFY_PATH = "/app-api/pay/notify/alipay";
 const RESULT_PAGE = "/#/pages/ai/pay-result/index";
 const CASHIER_PAGE = "/#/pages/ai/pay/index";
 /** The least pause between two questions to Alipay about one order, whichever server asks. */
-export const TRADE_QUERY_INTERVAL_MS = 3000;
+const TRADE_QUERY_INTERVAL_MS = 3000;
 
 /** Why a notification was refused, for the log; nothing of it is secret. */
 export type NotifyOutcome =
   | {
       accepted: true;
       granted: boolean;
-      /** Paid already through another trade: the money came twice. */ paidTwice?: boolean;
+      /** Paid already through another trade: the money came twice. */
+      paidTwice?: boolean;
     }
   | { accepted: false; reason: string };
 

@@ -7,12 +7,11 @@ import type { AlipaySettings } from "../../settings.js";
 import { alipayAmountToFen, fenToAlipayAmount } from "./amount.js";
 import { fromAlipayTime, toAlipayTime } from "./alipay-time.js";
 
-/** Trade states in Alipay's words; the last two mean the money arrived. */
-export type AlipayTradeStatus = "WAIT_BUYER_PAY" | "TRADE_CLOSED" | "TRADE_SUCCESS" | "TRADE_FINISHED";
-
+/** The trade states (in Alipay's words, beside WAIT_BUYER_PAY and TRADE_CLOSED) that mean the money arrived. */
 export const PAID_TRADE_STATUSES: readonly string[] = ["TRADE_SUCCESS", "TRADE_FINISHED"];
 
 export interface AlipayTrade {
+  /** Alipay's trade state: WAIT_BUYER_PAY, TRADE_CLOSED, TRADE_SUCCESS or TRADE_FINISHED. */
   status: string;
   tradeNo: string;
   /** Fen; undefined when Alipay's amount could not be read. */
@@ -49,7 +48,7 @@ export interface AlipayChannel {
 const TRADE_NOT_EXIST = "ACQ.TRADE_NOT_EXIST";
 const SUCCESS_CODE = "10000";
 
-export class AlipayCallError extends Error {
+class AlipayCallError extends Error {
   override name = "AlipayCallError";
 }
 
