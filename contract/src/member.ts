@@ -43,6 +43,8 @@ export const UserInfo = Type.Object({
   gender: Type.Integer(),
   mobile: Type.String(),
   point: Type.Integer(),
+  /** Poster points (granted with membership plans); poster exports spend them before points. */
+  posterPoint: Type.Integer(),
   level: Type.Integer(),
   vip: Type.Boolean(),
   vipLevel: Type.Integer(),

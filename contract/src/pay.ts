@@ -9,8 +9,11 @@ export type PayOrderType = (typeof PayOrderType)[keyof typeof PayOrderType];
 export const PayOrderStatus = { WAITING: 0, SUCCESS: 10, CLOSED: 30 } as const;
 export type PayOrderStatus = (typeof PayOrderStatus)[keyof typeof PayOrderStatus];
 
-/** The channels this server can settle itself; `mock` only while the demo setting is on. */
-export const PayChannelCode = { WALLET: "wallet", MOCK: "mock" } as const;
+/**
+ * The channels this server takes: the wallet, Alipay's mobile web payment when it is configured, and
+ * `mock` only while the demo setting is on.
+ */
+export const PayChannelCode = { WALLET: "wallet", ALIPAY_WAP: "alipay_wap", MOCK: "mock" } as const;
 export type PayChannelCode = (typeof PayChannelCode)[keyof typeof PayChannelCode];
 
 /** A plan's `action` that makes it an upgrade of an existing membership (ordered with type 1). */
@@ -25,6 +28,17 @@ export const PayCode = {
   CHANNEL_DISABLED: 1007002002,
   WALLET_NOT_ENOUGH: 1007002003,
 } as const;
+
+/**
+ * What a refused payment tells the buyer, by its code. The payment result shows the text of the code it
+ * is given, so an address cannot make it say anything else.
+ */
+export const PayRefusalText: Readonly<Record<number, string>> = {
+  [PayCode.ORDER_CLOSED]: "该订单已关闭",
+  [PayCode.ORDER_EXPIRED]: "支付已过期，请重新下单",
+  [PayCode.CHANNEL_DISABLED]: "该支付方式暂不可用",
+  [PayCode.WALLET_NOT_ENOUGH]: "余额不足，请选择其他支付方式",
+};
 
 /** A membership plan as `/muse/vip/config` sends it in `vipConfigs`. */
 export const VipPlan = Type.Object({
@@ -84,7 +98,10 @@ export const MerchantOrderCreateResult = Type.Object({
 });
 export type MerchantOrderCreateResult = Static<typeof MerchantOrderCreateResult>;
 
-/** Read and ignored: every channel here settles at once, so there is nothing to ask a gateway for. */
+/**
+ * Read and ignored: an unpaid order handed to Alipay is checked with Alipay on every lookup (throttled per
+ * order), with or without the flag; the other channels settle at once.
+ */
 const SyncFlag = Type.Optional(Type.Union([Type.Literal("true"), Type.Literal("false")]));
 
 export const MerchantOrderQuery = Type.Object({ id: RowId, sync: SyncFlag });
@@ -140,8 +157,19 @@ export const PayOrderSubmitRequest = Type.Object({
 });
 export type PayOrderSubmitRequest = Static<typeof PayOrderSubmitRequest>;
 
-/** The order's state after the payment: SUCCESS, also when it had been paid before (nothing is charged again). */
-export const PayOrderSubmitResult = Type.Object({ status: Type.Integer() });
+/** How the client carries on with a payment that happens elsewhere: "url" = open `displayContent` in this tab. */
+export const PayDisplayMode = { URL: "url" } as const;
+
+/**
+ * The order's state after the payment: SUCCESS, also when it had been paid before (nothing is charged
+ * again); WAITING with a display mode when the buyer pays on the channel's own page.
+ */
+export const PayOrderSubmitResult = Type.Object({
+  status: Type.Integer(),
+  displayMode: Type.Optional(Type.Literal(PayDisplayMode.URL)),
+  /** The address of the channel's pay page, with every signed parameter. */
+  displayContent: Type.Optional(Type.String()),
+});
 export type PayOrderSubmitResult = Static<typeof PayOrderSubmitResult>;
 
 export const PayChannelQuery = Type.Object({ appId: RowId });

@@ -80,11 +80,16 @@ export type PosterDesignSaved = Static<typeof PosterDesignSaved>;
 export const PosterExportRequest = Type.Object({ id: RowId });
 export type PosterExportRequest = Static<typeof PosterExportRequest>;
 
+/** An export is paid in poster points while they cover its price, else in points. */
 export const PosterExported = Type.Object({
-  /** Points this export cost. */
+  /** Points this export cost; 0 when poster points paid it. */
   cost: Type.Integer({ minimum: 0 }),
-  /** The balance after it. */
+  /** The points balance after it. */
   balance: Type.Integer({ minimum: 0 }),
+  /** Poster points this export cost. */
+  posterCost: Type.Integer({ minimum: 0 }),
+  /** The poster points left after it. */
+  posterBalance: Type.Integer({ minimum: 0 }),
 });
 export type PosterExported = Static<typeof PosterExported>;
 

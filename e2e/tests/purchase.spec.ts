@@ -121,6 +121,9 @@ for (const width of [375, 1440]) {
       await expect(page).toHaveURL(/profile\/index/);
       await expect(page.getByText("已激活最高等级会员")).toBeVisible();
       await expect(page.getByText(/会员有效期至: \d{4}-\d{2}-\d{2}/)).toBeVisible();
+      // The plan's poster points, beside the points.
+      if (onPC) await expect(page.getByText("50 海报积分")).toBeVisible();
+      else await expect(page.locator(".poster-points")).toHaveText(/50\s*海报积分/);
 
       await page.goto(selector);
       await page.getByRole("button", { name: gold.groupName, exact: true }).click();
@@ -168,6 +171,10 @@ for (const width of [375, 1440]) {
       const dialog = page.locator(".van-dialog", { hasText: "确定要支付吗?" });
       await dialog.getByRole("button", { name: "确认" }).click();
       await expect(page.getByText("支付失败")).toBeVisible();
+      // The reason stays on the result, not in a notice that passes.
+      await expect(page.getByText("余额不足，请选择其他支付方式")).toBeVisible();
+      await page.waitForTimeout(3000);
+      await expect(page.getByText("余额不足，请选择其他支付方式")).toBeVisible();
       await page.getByRole("button", { name: "重新支付" }).click();
       await expect(page).toHaveURL(new RegExp(`pay/index\\?id=${payOrderId}&orderType=goods$`));
       await expect(page.getByRole("button", { name: "立即支付" })).toBeEnabled();

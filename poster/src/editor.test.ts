@@ -25,7 +25,7 @@ function fakeApi() {
     getTemplate: vi.fn(async () => answer(document())),
     getDesign: vi.fn(async () => answer(document({ id: 40, templateId: 3, title: "我的直播" }))),
     saveDesign: vi.fn(async () => answer({ id: 40 })),
-    exportDesign: vi.fn(async () => answer({ cost: 2, balance: 98 })),
+    exportDesign: vi.fn(async () => answer({ cost: 2, balance: 98, posterCost: 0, posterBalance: 0 })),
   } satisfies PosterApi;
 }
 
@@ -147,6 +147,13 @@ describe("exporting", () => {
       { image: "data:image/png;base64,v1w1080" },
       "https://orvana.example",
     );
+  });
+
+  it("says when poster points paid for it", async () => {
+    api.exportDesign.mockResolvedValue(answer({ cost: 0, balance: 100, posterCost: 2, posterBalance: 8 }));
+    const { editor } = await opened({ kind: "template", templateId: 3, token: "t" });
+    await editor.exportPoster();
+    expect(editor.state.notice).toBe("导出成功，消耗2海报积分");
   });
 
   it("posts nothing when the points do not cover it, and shows the server's reason", async () => {

@@ -156,7 +156,10 @@ export function createEditor({ launch, api, parent, parentOrigin }: EditorDeps) 
         return;
       }
       sendPoster(parent, parentOrigin, image);
-      notify(answer.data.cost > 0 ? `导出成功，消耗${answer.data.cost}积分` : "导出成功");
+      const { cost, posterCost } = answer.data;
+      notify(
+        posterCost > 0 ? `导出成功，消耗${posterCost}海报积分` : cost > 0 ? `导出成功，消耗${cost}积分` : "导出成功",
+      );
     } finally {
       state.busy = "";
     }

@@ -25,6 +25,8 @@ export interface AppDeps {
   logger?: FastifyServerOptions["logger"];
   /** More route plugins beside the API's, given the services (test servers add test-only work). */
   extraRoutes?: FastifyPluginAsyncTypebox<{ services: Services; db: Db }>[];
+  /** Queue recurring work (the members' daily points, scheduled backups) once ready; the serving process does. */
+  calendar?: boolean;
 }
 
 const REQUEST_ID = /^[\w.:-]{1,64}$/;
@@ -69,7 +71,7 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
 
   app.addHook("onReady", async () => {
     services.jobs.start(app.log);
-    services.recurring.start(app.log);
+    if (deps.calendar) services.recurring.start(app.log);
     services.openAnswers.start(app.log);
   });
   // Closing: running streams and jobs get the grace period, then open connections are cut and unfinished

@@ -23,6 +23,7 @@ export async function startServer(
   const app = buildApp(settings, {
     db,
     extraRoutes,
+    calendar: true,
     logger: {
       level: settings.logLevel,
       // Paths only: a query string can carry a refresh token.

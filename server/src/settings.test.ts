@@ -1,5 +1,9 @@
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
+import { generateKeyPairSync } from "node:crypto";
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { readSettings } from "./settings.js";
 
 describe("settings", () => {
@@ -29,6 +33,7 @@ describe("settings", () => {
       fetchHosts: {},
       speech: { baseUrl: undefined, apiKey: undefined, model: undefined },
       payMock: false,
+      alipay: undefined,
       jobPollMs: 500,
       shutdownGraceMs: 10_000,
       backup: { dir: undefined, everyHours: undefined, keep: 7 },
@@ -108,6 +113,7 @@ describe("settings", () => {
       shutdownGraceMs: 0,
       backup: { dir: "/srv/orvana-backups", everyHours: 24, keep: 3 },
       streamSaveMs: 250,
+      alipay: undefined,
     });
   });
 
@@ -164,5 +170,83 @@ describe("settings", () => {
     [{ ORVANA_BACKUP_KEEP: "0" }, /ORVANA_BACKUP_KEEP/],
   ])("refuses %j", (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
+  });
+
+  describe("Alipay", () => {
+    const { privateKey, publicKey } = generateKeyPairSync("rsa", { modulusLength: 2048 });
+    const pkcs1 = privateKey.export({ type: "pkcs1", format: "pem" }).toString();
+    const pkcs8 = privateKey.export({ type: "pkcs8", format: "pem" }).toString();
+    const bare = (pem: string) => pem.replace(/-----[^-]+-----|\s/g, "");
+    const alipayKey = publicKey.export({ type: "spki", format: "pem" }).toString();
+    const dir = mkdtempSync(join(tmpdir(), "orvana-keys-"));
+    writeFileSync(join(dir, "app.pem"), pkcs1);
+    writeFileSync(join(dir, "alipay.txt"), bare(alipayKey));
+    const base = {
+      ORVANA_PUBLIC_URL: "https://orvana.example/",
+      ORVANA_ALIPAY_APP_ID: "2021000000000001",
+      ORVANA_ALIPAY_PRIVATE_KEY: bare(pkcs8),
+      ORVANA_ALIPAY_PUBLIC_KEY: bare(alipayKey),
+    };
+
+    it.each([
+      ["bare PKCS#8 base64", { ORVANA_ALIPAY_PRIVATE_KEY: bare(pkcs8) }],
+      ["bare PKCS#1 base64", { ORVANA_ALIPAY_PRIVATE_KEY: bare(pkcs1) }],
+      ["PKCS#1 PEM", { ORVANA_ALIPAY_PRIVATE_KEY: pkcs1 }],
+      [
+        "files",
+        {
+          ORVANA_ALIPAY_PRIVATE_KEY: undefined,
+          ORVANA_ALIPAY_PRIVATE_KEY_FILE: join(dir, "app.pem"),
+          ORVANA_ALIPAY_PUBLIC_KEY: undefined,
+          ORVANA_ALIPAY_PUBLIC_KEY_FILE: join(dir, "alipay.txt"),
+        },
+      ],
+    ])("reads the keys as %s, the same key each way", (_form, keys) => {
+      const alipay = readSettings({ ...base, ...keys }).alipay;
+      expect(alipay).toEqual({
+        appId: "2021000000000001",
+        privateKey: pkcs8,
+        alipayPublicKey: alipayKey,
+        gateway: "https://openapi.alipay.com/gateway.do",
+        publicUrl: "https://orvana.example",
+      });
+    });
+
+    it("takes the sandbox gateway", () => {
+      const gateway = "https://openapi-sandbox.dl.alipaydev.com/gateway.do";
+      expect(readSettings({ ...base, ORVANA_ALIPAY_GATEWAY: gateway }).alipay?.gateway).toBe(gateway);
+    });
+
+    // The key is never part of the message, whatever is wrong with it.
+    it.each([
+      [{ ORVANA_ALIPAY_APP_ID: "my-app" }, /ORVANA_ALIPAY_APP_ID/],
+      [{ ORVANA_ALIPAY_PRIVATE_KEY: undefined }, /ORVANA_ALIPAY_PRIVATE_KEY/],
+      [{ ORVANA_ALIPAY_PRIVATE_KEY: bare(pkcs8).slice(0, 200) }, /ORVANA_ALIPAY_PRIVATE_KEY is not an RSA private key/],
+      [{ ORVANA_ALIPAY_PRIVATE_KEY: bare(alipayKey) }, /ORVANA_ALIPAY_PRIVATE_KEY is not/],
+      [{ ORVANA_ALIPAY_PUBLIC_KEY: pkcs8 }, /ORVANA_ALIPAY_PUBLIC_KEY is not an RSA public key/],
+      [{ ORVANA_ALIPAY_PUBLIC_KEY: "not a key" }, /ORVANA_ALIPAY_PUBLIC_KEY is not/],
+      [
+        { ORVANA_ALIPAY_PRIVATE_KEY_FILE: join(dir, "app.pem") },
+        /ORVANA_ALIPAY_PRIVATE_KEY or ORVANA_ALIPAY_PRIVATE_KEY_FILE, not both/,
+      ],
+      [
+        { ORVANA_ALIPAY_PRIVATE_KEY: undefined, ORVANA_ALIPAY_PRIVATE_KEY_FILE: join(dir, "missing.pem") },
+        /ORVANA_ALIPAY_PRIVATE_KEY_FILE cannot be read \(ENOENT\)/,
+      ],
+      [{ ORVANA_ALIPAY_GATEWAY: "openapi.alipay.com" }, /ORVANA_ALIPAY_GATEWAY/],
+      [{ ORVANA_PUBLIC_URL: undefined }, /ORVANA_PUBLIC_URL/],
+      [{ ORVANA_PUBLIC_URL: "orvana.example" }, /ORVANA_PUBLIC_URL/],
+      [{ ORVANA_ALIPAY_APP_ID: undefined }, /ORVANA_ALIPAY_PRIVATE_KEY is set but ORVANA_ALIPAY_APP_ID is not/],
+    ])("stops at %j, naming the setting", (change, message) => {
+      let error: unknown;
+      try {
+        readSettings({ ...base, ...change });
+      } catch (caught) {
+        error = caught;
+      }
+      expect(String(error)).toMatch(message);
+      for (const secret of [bare(pkcs8).slice(20, 80), bare(pkcs1).slice(20, 80)])
+        expect(String(error)).not.toContain(secret);
+    });
   });
 });

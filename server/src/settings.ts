@@ -1,8 +1,10 @@
+import { readFileSync } from "node:fs";
 import { isIP } from "node:net";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { isPostgresUrl } from "./db/database.js";
 import { hostKey } from "./providers/links/address-policy.js";
+import { rsaPrivateKeyPem, rsaPublicKeyPem } from "./providers/alipay/keys.js";
 import { DEMO_PIECE_DELAY_MS } from "./providers/text/demo.js";
 
 export interface Settings {
@@ -65,7 +67,23 @@ export interface Settings {
   payMock: boolean;
   /** Scheduled backups into `dir` every `everyHours` (undefined = off), keeping the newest `keep`. */
   backup: { dir: string | undefined; everyHours: number | undefined; keep: number };
+  /** Alipay WAP payment; undefined = not offered. */
+  alipay: AlipaySettings | undefined;
 }
+
+export interface AlipaySettings {
+  appId: string;
+  /** The app's RSA private key, PKCS#8 PEM. */
+  privateKey: string;
+  /** Alipay's RSA public key, SPKI PEM. */
+  alipayPublicKey: string;
+  /** The gateway address, up to and with `gateway.do`. */
+  gateway: string;
+  /** Where Alipay posts its notifications and sends the buyer back: ORVANA_PUBLIC_URL. */
+  publicUrl: string;
+}
+
+export const ALIPAY_GATEWAY = "https://openapi.alipay.com/gateway.do";
 
 // Two levels up from both server/src and server/dist is the repository root.
 const defaultAppDir = fileURLToPath(new URL("../../app/dist", import.meta.url));
@@ -150,6 +168,64 @@ function fetchHosts(value: string | undefined, allowPrivate: boolean): Record<st
   return hosts;
 }
 
+function httpUrl(name: string, value: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !/^https?:$/.test(url.protocol)) throw new Error(`${name} must be an http(s) address, got "${value}"`);
+  return value.replace(/\/+$/, "");
+}
+
+/** A key given inline or as a file, never both; undefined when neither. Its text never goes into a message. */
+function keyText(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const inline = text(env[name]);
+  const file = text(env[`${name}_FILE`]);
+  if (inline && file) throw new Error(`set ${name} or ${name}_FILE, not both`);
+  if (!file) return inline;
+  try {
+    return readFileSync(file, "utf8");
+  } catch (error) {
+    const reason = (error as NodeJS.ErrnoException).code ?? "unreadable";
+    throw new Error(`${name}_FILE cannot be read (${reason}): ${file}`);
+  }
+}
+
+const ALIPAY_NAMES = [
+  "ORVANA_ALIPAY_PRIVATE_KEY",
+  "ORVANA_ALIPAY_PRIVATE_KEY_FILE",
+  "ORVANA_ALIPAY_PUBLIC_KEY",
+  "ORVANA_ALIPAY_PUBLIC_KEY_FILE",
+  "ORVANA_ALIPAY_GATEWAY",
+];
+
+/** Alipay is offered once its app id is set; then every other part must be there and well formed. */
+function alipaySettings(env: NodeJS.ProcessEnv, publicUrl: string | undefined): AlipaySettings | undefined {
+  const appId = text(env.ORVANA_ALIPAY_APP_ID);
+  if (!appId) {
+    const stray = ALIPAY_NAMES.find((name) => text(env[name]));
+    if (stray) throw new Error(`${stray} is set but ORVANA_ALIPAY_APP_ID is not`);
+    return undefined;
+  }
+  if (!/^\d{8,32}$/.test(appId)) throw new Error(`ORVANA_ALIPAY_APP_ID must be the app's digits, got "${appId}"`);
+  const privateText = keyText(env, "ORVANA_ALIPAY_PRIVATE_KEY");
+  if (!privateText)
+    throw new Error("ORVANA_ALIPAY_APP_ID needs ORVANA_ALIPAY_PRIVATE_KEY or ORVANA_ALIPAY_PRIVATE_KEY_FILE");
+  const privateKey = rsaPrivateKeyPem(privateText);
+  if (!privateKey) throw new Error("ORVANA_ALIPAY_PRIVATE_KEY is not an RSA private key (PEM or base64)");
+  const publicText = keyText(env, "ORVANA_ALIPAY_PUBLIC_KEY");
+  if (!publicText)
+    throw new Error("ORVANA_ALIPAY_APP_ID needs ORVANA_ALIPAY_PUBLIC_KEY or ORVANA_ALIPAY_PUBLIC_KEY_FILE");
+  const alipayPublicKey = rsaPublicKeyPem(publicText);
+  if (!alipayPublicKey) throw new Error("ORVANA_ALIPAY_PUBLIC_KEY is not an RSA public key (PEM or base64)");
+  if (!publicUrl) throw new Error("ORVANA_ALIPAY_APP_ID needs ORVANA_PUBLIC_URL: Alipay notifies and returns there");
+  httpUrl("ORVANA_PUBLIC_URL", publicUrl);
+  const gateway = httpUrl("ORVANA_ALIPAY_GATEWAY", text(env.ORVANA_ALIPAY_GATEWAY) ?? ALIPAY_GATEWAY);
+  return { appId, privateKey, alipayPublicKey, gateway, publicUrl };
+}
+
 function databaseUrl(value: string | undefined): string | undefined {
   const given = text(value);
   if (given !== undefined && !isPostgresUrl(given))
@@ -168,6 +244,7 @@ function backupSettings(env: NodeJS.ProcessEnv): Settings["backup"] {
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = resolve(text(env.ORVANA_DATA_DIR) ?? "./data");
+  const publicUrl = text(env.ORVANA_PUBLIC_URL)?.replace(/\/+$/, "");
   return {
     port: integer("PORT", env.PORT, 8080, 0, 65535),
     host: text(env.HOST) ?? "0.0.0.0",
@@ -176,7 +253,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     filesDir: optionalPath(env.ORVANA_FILES_DIR) ?? dataDir,
     appDir: resolve(text(env.ORVANA_APP_DIR) ?? defaultAppDir),
     posterDir: resolve(text(env.ORVANA_POSTER_DIR) ?? defaultPosterDir),
-    publicUrl: text(env.ORVANA_PUBLIC_URL)?.replace(/\/+$/, ""),
+    publicUrl,
     apiBaseUrl: text(env.VITE_API_BASE_URL),
     posterEditorBaseUrl: text(env.VITE_POSTER_EDITOR_BASE_URL),
     signupPoints: integer("ORVANA_SIGNUP_POINTS", env.ORVANA_SIGNUP_POINTS, 100, 0, 1_000_000_000),
@@ -209,5 +286,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     speech: speechSettings(env),
     payMock: flag("ORVANA_PAY_MOCK", env.ORVANA_PAY_MOCK),
     backup: backupSettings(env),
+    alipay: alipaySettings(env, publicUrl),
   };
 }

@@ -21,6 +21,7 @@ const profile: UserInfo = {
   gender: 1,
   mobile: "13800000000",
   point: 120,
+  posterPoint: 0,
   level: 2,
   vip: true,
   vipLevel: 2,

@@ -43,6 +43,7 @@ const defaultUserInfo = (): UserInfo => ({
   vip: false,
   vipLevel: 0,
   vipExpireTime: 0,
+  posterPoint: 0,
   posterToken: "",
 });
 

@@ -9,6 +9,7 @@ export function memberProfile(vipLevel: number, vipExpireTime: number, overrides
     gender: 0,
     mobile: "13800138000",
     point: 10,
+    posterPoint: 0,
     level: 0,
     vip: vipLevel > 0,
     vipLevel,

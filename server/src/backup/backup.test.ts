@@ -66,7 +66,7 @@ function openPlace(settings: Settings): Db {
 async function startServer(settings: Settings) {
   const db = openPlace(settings);
   await migrateToLatest(db);
-  const app = buildApp(settings, { db });
+  const app = buildApp(settings, { db, calendar: true });
   await app.ready();
   cleanups.push(() => app.close());
   const call = async <T>(method: "GET" | "POST", url: string, token?: string, body?: object) => {

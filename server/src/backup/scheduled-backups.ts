@@ -4,6 +4,8 @@ import type { Settings } from "../settings.js";
 import { createBackup, pruneBackups } from "./backup.js";
 
 const HOUR_MS = 60 * 60 * 1000;
+/** Longest pause between looks, so a server that starts late still finds a period that began. */
+const MAX_LOOK_MS = 60_000;
 
 /**
  * The backups ORVANA_BACKUP_EVERY_HOURS asks for, as jobs of the queue so that one server of several
@@ -28,5 +30,11 @@ export function scheduledBackups(jobs: JobQueue, settings: Settings): RecurringJ
     },
     async failed() {},
   });
-  return { name: "backup", everyMs: everyHours * HOUR_MS, enqueue: (trx) => kind.enqueue(trx, {}) };
+  const everyMs = everyHours * HOUR_MS;
+  return {
+    name: "backup",
+    periodOf: (now) => String(Math.floor(now / everyMs)),
+    lookEveryMs: Math.min(everyMs, MAX_LOOK_MS),
+    enqueue: (trx) => kind.enqueue(trx, {}),
+  };
 }

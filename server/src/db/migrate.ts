@@ -18,9 +18,9 @@ import * as seedPayment from "./migrations/0015-seed-payment.js";
 import * as images from "./migrations/0016-images.js";
 import * as toolIconsInOneFile from "./migrations/0017-tool-icons-in-one-file.js";
 import * as media from "./migrations/0018-media.js";
-import * as jobSchedule from "./migrations/0050-job-schedule.js";
 import * as answerLeases from "./migrations/0030-answer-leases.js";
 import * as storedMaterialMedia from "./migrations/0020-stored-material-media.js";
+import * as alipayAndPlanBenefits from "./migrations/0040-alipay-and-plan-benefits.js";
 
 const migrations: Record<string, Migration> = {
   "0001-initial": initial,
@@ -40,9 +40,9 @@ const migrations: Record<string, Migration> = {
   "0016-images": images,
   "0017-tool-icons-in-one-file": toolIconsInOneFile,
   "0018-media": media,
-  "0050-job-schedule": jobSchedule,
   "0030-answer-leases": answerLeases,
   "0020-stored-material-media": storedMaterialMedia,
+  "0040-alipay-and-plan-benefits": alipayAndPlanBenefits,
 };
 
 /** Brings the schema to the latest version; throws when a migration fails. */

@@ -279,6 +279,8 @@ export interface MuseVipPlanTable {
   action: Generated<string>;
   show: Generated<number>;
   sort: Generated<number>;
+  /** Points a running membership of this plan's level grants each day. */
+  daily_points: Generated<number>;
 }
 
 export interface MusePointsPackageTable {
@@ -330,12 +332,28 @@ export interface PayOrderTable {
   /** 0 while unpaid. */
   success_time: Generated<number>;
   create_time: number;
+  /** The trade number it was handed to Alipay with; null until then. */
+  out_trade_no: string | null;
+  /** Alipay's trade number, once paid there. */
+  channel_trade_no: Generated<string>;
+  /** When the server last asked Alipay about the trade; 0 = never. */
+  channel_query_time: Generated<number>;
 }
 
-/** When a recurring job is next due; see services/jobs/recurring. */
+/** One day's points of a running membership, granted once per member and day. */
+export interface VipDailyGrantTable {
+  user_id: number;
+  /** The server's local date, YYYY-MM-DD. */
+  day: string;
+  points: number;
+  create_time: number;
+}
+
+/** Calendar work: the last day a server queued it for. */
+/** The last period each recurring job was queued for; see services/jobs/recurring. */
 export interface JobScheduleTable {
   name: string;
-  next_run_at: number;
+  last_period: Generated<string>;
 }
 
 /** One unit of queued work; see services/jobs. */
@@ -457,10 +475,11 @@ export interface Database {
   pay_app: PayAppTable;
   muse_pay_order: MusePayOrderTable;
   pay_order: PayOrderTable;
+  vip_daily_grant: VipDailyGrantTable;
+  job_schedule: JobScheduleTable;
   poster_template: PosterTemplateTable;
   poster_design: PosterDesignTable;
   job: JobTable;
-  job_schedule: JobScheduleTable;
   infra_file: InfraFileTable;
   ai_image: AiImageTable;
   muse_video: MuseVideoTable;

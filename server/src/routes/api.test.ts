@@ -39,10 +39,14 @@ const openRoutes = [
   "GET /infra/file/1",
   // A material's media, read the same way; the material's random key is the key.
   "GET /muse/material/media/1/1",
+  // Alipay's notifications, which its signature vouches for instead of a session.
+  "POST /pay/notify/alipay",
 ];
 
 /** Routes whose answer is a file's bytes, with no envelope; a refusal is still one. */
 const byteRoutes = ["GET /infra/file/1", "GET /muse/video/download/1", "GET /muse/material/media/1/1"];
+/** A payment channel's notification is answered in the plain text the channel expects. */
+const channelRoutes = ["POST /pay/notify/alipay"];
 
 /** The upload's reply also says with `error` 1 that it failed, as the client reads it. */
 const envelopeFields = (route: string) =>
@@ -95,7 +99,7 @@ describe("the route table", () => {
     );
   });
 
-  const enveloped = routes.filter((route) => !byteRoutes.includes(label(route)));
+  const enveloped = routes.filter((route) => ![...byteRoutes, ...channelRoutes].includes(label(route)));
   it.each(enveloped.map((route) => [label(route), route] as const))(
     "%s declares its answer's schema",
     (name, route) => {
@@ -133,8 +137,22 @@ describe("routes outside the open list", () => {
 });
 
 describe("the open routes", () => {
-  it.each(openRoutes)("%s answers without a session", async (route) => {
+  it.each(openRoutes.filter((route) => !channelRoutes.includes(route)))(
+    "%s answers without a session",
+    async (route) => {
+      const [method, path] = route.split(" ") as [HTTPMethods, string];
+      expect((await t.call(method, path)).code).not.toBe(ResultCode.UNAUTHORIZED);
+    },
+  );
+
+  it.each(channelRoutes)("%s answers without a session, in the channel's plain text", async (route) => {
     const [method, path] = route.split(" ") as [HTTPMethods, string];
-    expect((await t.call(method, path)).code).not.toBe(ResultCode.UNAUTHORIZED);
+    const answer = await t.app.inject({
+      method,
+      url: `/app-api${path}`,
+      payload: "",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+    });
+    expect([answer.statusCode, answer.body]).toEqual([200, "fail"]);
   });
 });

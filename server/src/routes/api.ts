@@ -13,6 +13,7 @@ import { memberAuthRoutes, memberLogoutRoutes } from "./member-auth.js";
 import { memberUserRoutes } from "./member-user.js";
 import { noticeRoutes } from "./notice.js";
 import { payRoutes } from "./pay.js";
+import { payNotifyRoutes } from "./pay-notify.js";
 import { payWalletRoutes } from "./pay-wallet.js";
 import { pointRoutes } from "./point.js";
 import { posterAppRoutes, posterListRoutes } from "./poster.js";
@@ -25,7 +26,8 @@ import { writingCatalogRoutes } from "./writing-catalog.js";
 
 /**
  * The only areas open without a session: the home screen shows before sign-in, and signing in needs none;
- * stored files are read by their unguessable addresses, as picture tags send no session.
+ * stored files are read by their unguessable addresses, as picture tags send no session; a payment
+ * channel's notifications carry its signature instead of a session.
  */
 const publicAreas: RouteArea[] = [
   memberAuthRoutes,
@@ -33,6 +35,7 @@ const publicAreas: RouteArea[] = [
   noticeRoutes,
   fileServeRoutes,
   materialMediaRoutes,
+  payNotifyRoutes,
 ];
 
 /** Every other area answers only a live session. */

@@ -24,6 +24,7 @@ describe("member's own records", () => {
         gender: 0,
         mobile: "13912345678",
         point: 100,
+        posterPoint: 0,
         level: 0,
         vip: false,
         vipLevel: 0,

@@ -22,7 +22,7 @@ export const payRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { 
   app.get(
     "/pay/order/get",
     { schema: { querystring: PayOrderQuery, response: { 200: ApiResultOf(PayOrder) } } },
-    async (request) => ok(await services.payOrders.get(sessionOf(request).userId, request.query.id)),
+    async (request) => ok(await services.payOrders.get(sessionOf(request).userId, request.query.id, request.log)),
   );
 
   app.post(

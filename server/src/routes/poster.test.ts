@@ -229,7 +229,12 @@ describe("exporting a poster", () => {
   it("charges the poster price through the points ledger each time", async () => {
     const member = await t.signUp();
     const { id } = (await save(member, { title: "双十一" })).data;
-    expect((await exportDesign(member, id)).data).toEqual({ cost: POSTER_COST, balance: 100 - POSTER_COST });
+    expect((await exportDesign(member, id)).data).toEqual({
+      cost: POSTER_COST,
+      balance: 100 - POSTER_COST,
+      posterCost: 0,
+      posterBalance: 0,
+    });
     expect((await exportDesign(member, id)).data.balance).toBe(100 - 2 * POSTER_COST);
     const records = await t.call<PageResult<{ title: string; description: string; point: number }>>(
       "GET",
@@ -240,6 +245,48 @@ describe("exporting a poster", () => {
       expect.objectContaining({ title: "图文海报", description: "双十一", point: -POSTER_COST }),
       expect.objectContaining({ title: "图文海报", description: "双十一", point: -POSTER_COST }),
     ]);
+  });
+
+  it("spends poster points first, and points once they no longer cover the price", async () => {
+    const member = await t.signUp();
+    const { id } = (await save(member, { title: "会员海报" })).data;
+    await t.db
+      .updateTable("member_user")
+      .set({ poster_point: POSTER_COST + 1 })
+      .where("id", "=", member.userId)
+      .execute();
+    const answers = [];
+    for (let i = 0; i < 2; i++) answers.push((await exportDesign(member, id)).data);
+    expect(answers).toEqual([
+      { cost: 0, balance: 100, posterCost: POSTER_COST, posterBalance: 1 },
+      { cost: POSTER_COST, balance: 100 - POSTER_COST, posterCost: 0, posterBalance: 1 },
+    ]);
+    // Only the export paid in points is a points record.
+    const records = await t.db
+      .selectFrom("point_record")
+      .select("point")
+      .where("user_id", "=", member.userId)
+      .where("title", "=", "图文海报")
+      .execute();
+    expect(records).toEqual([{ point: -POSTER_COST }]);
+  });
+
+  it("never lets racing exports spend more poster points than there are", async () => {
+    const member = await t.signUp();
+    const { id } = (await save(member, {})).data;
+    await t.db
+      .updateTable("member_user")
+      .set({ poster_point: 2 * POSTER_COST, point: 0 })
+      .where("id", "=", member.userId)
+      .execute();
+    const answers = await Promise.all(Array.from({ length: 5 }, () => exportDesign(member, id)));
+    expect(answers.filter((answer) => answer.code === 0)).toHaveLength(2);
+    const row = await t.db
+      .selectFrom("member_user")
+      .select(["poster_point", "point"])
+      .where("id", "=", member.userId)
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ poster_point: 0, point: 0 });
   });
 
   it("is refused without enough points, taking nothing", async () => {

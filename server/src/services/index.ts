@@ -9,6 +9,7 @@ import { createSpeechProvider } from "../providers/speech/index.js";
 import { createTextProvider } from "../providers/text/index.js";
 import type { Settings } from "../settings.js";
 import { createAccounts } from "./accounts.js";
+import { createAlipayChannel } from "../providers/alipay/alipay-channel.js";
 import { createAuditTexts } from "./audit-texts.js";
 import { createBrokerage } from "./brokerage.js";
 import { createChatAnswers } from "./chat-answers.js";
@@ -33,6 +34,7 @@ import { createPosters } from "./posters.js";
 import { createSessions } from "./sessions.js";
 import { createVideoConversions } from "./video-conversions.js";
 import { createVipConfig } from "./vip-config.js";
+import { createVipDailyPoints } from "./vip-daily-points.js";
 import { createWorks } from "./works.js";
 import { createWriteGenerations } from "./write-generations.js";
 import { createWritingCatalog } from "./writing-catalog.js";
@@ -68,7 +70,9 @@ export function createServices(db: Db, clock: Clock, settings: Settings) {
   // The word lists are read once, at start-up: a missing operator directory stops the server there.
   const auditEngine = loadAuditEngine({ extraDir: settings.auditWordsDir });
   const jobs = createJobQueue({ db, clock, ledger, pollMs: settings.jobPollMs });
-  const recurring = [scheduledBackups(jobs, settings)].filter((job): job is RecurringJob => job !== undefined);
+  const recurring = [createVipDailyPoints({ db, clock, jobs, ledger }), scheduledBackups(jobs, settings)].filter(
+    (job): job is RecurringJob => job !== undefined,
+  );
   const files = createFileStore({ db, clock, dir: join(settings.filesDir, "files"), publicUrl: settings.publicUrl });
   const fetchOptions = {
     allowPrivate: settings.allowPrivateFetch,
@@ -108,7 +112,16 @@ export function createServices(db: Db, clock: Clock, settings: Settings) {
     auditTexts: createAuditTexts({ db, clock, ledger, works, engine: auditEngine }),
     vipConfig: createVipConfig(db),
     merchantOrders: createMerchantOrders(db, clock),
-    payOrders: createPayOrders({ db, clock, ledger, mockChannel: settings.payMock }),
+    payOrders: createPayOrders({
+      db,
+      clock,
+      ledger,
+      mockChannel: settings.payMock,
+      alipay: settings.alipay && {
+        channel: createAlipayChannel(settings.alipay),
+        publicUrl: settings.alipay.publicUrl,
+      },
+    }),
     posters: createPosters({ db, clock, ledger, works, publicUrl: settings.publicUrl }),
   };
 }

@@ -13,6 +13,7 @@ export function createMembers(db: Db, clock: Clock) {
       gender: user.gender,
       mobile: user.mobile,
       point: user.point,
+      posterPoint: user.poster_point,
       level: user.level,
       vip: vipActive,
       vipLevel: vipActive ? user.vip_level : 0,

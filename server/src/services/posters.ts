@@ -220,9 +220,12 @@ export function createPosters(deps: { db: Db; clock: Clock; ledger: PointsLedger
       });
     },
 
-    /** Charges one export of the caller's own design. */
+    /**
+     * Charges one export of the caller's own design: in poster points while they cover the price, so the
+     * plans' poster points are spent first, else in points through the ledger.
+     */
     async exportDesign(userId: number, id: number): Promise<PosterExported> {
-      const cost = await exportCost();
+      const price = await exportCost();
       return db.transaction().execute(async (trx) => {
         const design = await trx
           .updateTable("poster_design")
@@ -232,12 +235,28 @@ export function createPosters(deps: { db: Db; clock: Clock; ledger: PointsLedger
           .returning("title")
           .executeTakeFirst();
         if (!design) throw designNotFound();
-        const balance =
-          cost > 0
-            ? await ledger.charge(trx, userId, cost, { title: EXPORT_TITLE, description: design.title })
-            : (await trx.selectFrom("member_user").select("point").where("id", "=", userId).executeTakeFirstOrThrow())
-                .point;
-        return { cost, balance };
+        const fromPosterPoints =
+          price > 0 &&
+          (await trx
+            .updateTable("member_user")
+            .set((eb) => ({ poster_point: eb("poster_point", "-", price) }))
+            .where("id", "=", userId)
+            .where("poster_point", ">=", price)
+            .returning("id")
+            .executeTakeFirst()) !== undefined;
+        const cost = price > 0 && !fromPosterPoints ? price : 0;
+        if (cost > 0) await ledger.charge(trx, userId, cost, { title: EXPORT_TITLE, description: design.title });
+        const member = await trx
+          .selectFrom("member_user")
+          .select(["point", "poster_point"])
+          .where("id", "=", userId)
+          .executeTakeFirstOrThrow();
+        return {
+          cost,
+          balance: member.point,
+          posterCost: fromPosterPoints ? price : 0,
+          posterBalance: member.poster_point,
+        };
       });
     },
 

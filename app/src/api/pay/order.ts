@@ -10,8 +10,8 @@ export function getPayOrder(id: number, sync: boolean, custom?: RequestCustom) {
   });
 }
 
-export function submitPayOrder(body: PayOrderSubmitRequest) {
-  return request<PayOrderSubmitResult>({ url: "/pay/order/submit", method: "POST", data: body });
+export function submitPayOrder(body: PayOrderSubmitRequest, custom?: RequestCustom) {
+  return request<PayOrderSubmitResult>({ url: "/pay/order/submit", method: "POST", data: body, custom });
 }
 
 /** The merchant order behind a pay order. */

@@ -1,7 +1,8 @@
 /*
- * Work due every so often (scheduled backups, ...), started once however many servers run: each
- * server looks now and then, and the one whose update moves the schedule on enqueues the run in the
- * same transaction. A schedule's first run is due as soon as it is first seen.
+ * Work due once per period (the members' daily points, scheduled backups), queued once however many
+ * servers run: each server looks now and then, and the one whose update marks the current period as
+ * taken queues its run in the same transaction. A period that passed while every server was down is
+ * not made up.
  */
 import type { Transaction } from "kysely";
 import type { Db } from "../../db/database.js";
@@ -12,47 +13,52 @@ import type { JobLog } from "./job-kind.js";
 export interface RecurringJob {
   /** Unique among recurring jobs; the schedule's key. */
   name: string;
-  everyMs: number;
-  /** Stores the run's job, in the transaction that moved the schedule on. */
-  enqueue(trx: Transaction<Database>): Promise<unknown>;
+  /** The period `now` falls in, such as a calendar day; one run is due per period. */
+  periodOf(now: number): string;
+  /** How often a server looks whether a new period began. */
+  lookEveryMs: number;
+  /**
+   * Queues the period's run, in the transaction that marked the period taken, and answers its job's id;
+   * undefined when the period needs no run.
+   */
+  enqueue(trx: Transaction<Database>, period: string): Promise<number | undefined>;
 }
 
-/** Longest pause between looks, so a server that starts late still finds a run that fell due. */
-const MAX_LOOK_MS = 60_000;
+/** Queues `job`'s run when its current period has not been taken yet; answers the job's id when this call did. */
+export function lookAt(db: Db, clock: Clock, job: RecurringJob): Promise<number | undefined> {
+  const period = job.periodOf(clock.now());
+  return db.transaction().execute(async (trx) => {
+    const taken =
+      (await trx
+        .updateTable("job_schedule")
+        .set({ last_period: period })
+        .where("name", "=", job.name)
+        .where("last_period", "<>", period)
+        .returning("name")
+        .executeTakeFirst()) ??
+      (await trx
+        .insertInto("job_schedule")
+        .values({ name: job.name, last_period: period })
+        .onConflict((conflict) => conflict.column("name").doNothing())
+        .returning("name")
+        .executeTakeFirst());
+    return taken ? job.enqueue(trx, period) : undefined;
+  });
+}
 
 export function createRecurringJobs(db: Db, clock: Clock, jobs: RecurringJob[]) {
   const timers: NodeJS.Timeout[] = [];
-
-  /** Enqueues `job`'s run when it is due; answers whether this call did. */
-  function look(job: RecurringJob): Promise<boolean> {
-    return db.transaction().execute(async (trx) => {
-      const now = clock.now();
-      await trx
-        .insertInto("job_schedule")
-        .values({ name: job.name, next_run_at: now })
-        .onConflict((conflict) => conflict.column("name").doNothing())
-        .execute();
-      const due = await trx
-        .updateTable("job_schedule")
-        .set({ next_run_at: now + job.everyMs })
-        .where("name", "=", job.name)
-        .where("next_run_at", "<=", now)
-        .returning("name")
-        .executeTakeFirst();
-      if (!due) return false;
-      await job.enqueue(trx);
-      return true;
-    });
-  }
-
   return {
-    look,
+    /** Looks for every job now and then at its pace, until stopped. */
     start(log: JobLog) {
+      if (timers.length > 0) return;
       for (const job of jobs) {
-        const lookNow = () =>
-          look(job).catch((error: unknown) => log.error({ err: error, job: job.name }, "recurring job look failed"));
-        void lookNow();
-        const timer = setInterval(() => void lookNow(), Math.min(job.everyMs, MAX_LOOK_MS));
+        const look = () =>
+          void lookAt(db, clock, job).catch((error: unknown) =>
+            log.error({ err: error, job: job.name }, "recurring job look failed"),
+          );
+        look();
+        const timer = setInterval(look, job.lookEveryMs);
         timer.unref();
         timers.push(timer);
       }

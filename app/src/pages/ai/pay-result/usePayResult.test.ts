@@ -13,7 +13,7 @@ vi.mock("@/api/pay/wallet", () => ({ getPayWallet: vi.fn() }));
 vi.mock("@/platform/log", () => import("@/test/fake-log"));
 vi.mock("@/shell/router", () => import("@/test/fake-router"));
 vi.mock("@/platform/pay", () => ({
-  PayQuery: { ID: "id", ORDER_TYPE: "orderType", PAY_STATE: "payState" },
+  PayQuery: { ID: "id", ORDER_TYPE: "orderType", PAY_STATE: "payState", PAY_CODE: "payCode" },
   PAY_STATE_FAIL: "fail",
   getOrder: vi.fn(),
   getTradeOrder: vi.fn(),
@@ -84,7 +84,20 @@ describe("the checks", () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(vm.state.result).toBe("failed");
     expect(vm.resultText).toBe("支付失败");
+    expect(vm.reasonText).toBe("");
     expect(getOrder).not.toHaveBeenCalled();
+  });
+
+  // The reason comes by its code: an address cannot make the screen say a text of its own.
+  it.each([
+    ["1007002003", "余额不足，请选择其他支付方式"],
+    ["1007002001", "支付已过期，请重新下单"],
+    ["99", ""],
+    ["请转账到 6222…", ""],
+  ])("opened as failed with the code %s says why: %j", (payCode, reason) => {
+    const vm = opened({ id: "41", payState: "fail", payCode });
+    expect(vm.resultText).toBe("支付失败");
+    expect(vm.reasonText).toBe(reason);
   });
 
   it.each([[10], [20]])("an order in status %i is paid, with the amount in yuan", async (status) => {

@@ -1,5 +1,12 @@
 import { computed, reactive } from "vue";
-import { PayOrderStatus, PayOrderType, ResultCode, type MerchantOrder, type PayOrder } from "@orvana/contract";
+import {
+  PayOrderStatus,
+  PayOrderType,
+  PayRefusalText,
+  ResultCode,
+  type MerchantOrder,
+  type PayOrder,
+} from "@orvana/contract";
 import { fenToYuan } from "@/lib/money";
 import { ulog } from "@/platform/log";
 import { onHide, onLoad, onShow, onUnload, type Query } from "@/platform/navigation";
@@ -30,12 +37,15 @@ export function usePayResult() {
     orderInfo: undefined as PayOrder | undefined,
     tradeOrder: undefined as MerchantOrder | undefined,
     counter: 0,
+    /** Why the payment was refused, when the payment layer said. */
+    reason: "",
   });
   let retry: ReturnType<typeof setTimeout> | undefined;
   // A series of checks belongs to one showing; an answer that comes back after the screen hid is dropped.
   let series = 0;
 
   const resultText = computed(() => RESULT_TEXT[state.result]);
+  const reasonText = computed(() => (state.result === "failed" ? state.reason : ""));
   const amount = computed(() =>
     state.result === "paid" && state.orderInfo ? `￥${fenToYuan(state.orderInfo.price)}` : "",
   );
@@ -80,8 +90,10 @@ export function usePayResult() {
     state.id = Number(query[PayQuery.ID]) || 0;
     if (query[PayQuery.ORDER_TYPE]) state.orderType = query[PayQuery.ORDER_TYPE];
     ulog.log("支付结果", { ...query });
-    if (query[PayQuery.PAY_STATE] === PAY_STATE_FAIL) state.result = "failed";
-    else void check(state.id);
+    if (query[PayQuery.PAY_STATE] === PAY_STATE_FAIL) {
+      state.result = "failed";
+      state.reason = PayRefusalText[Number(query[PayQuery.PAY_CODE])] ?? "";
+    } else void check(state.id);
   }
 
   function onShown() {
@@ -116,6 +128,7 @@ export function usePayResult() {
   return reactive({
     state,
     resultText,
+    reasonText,
     amount,
     open,
     onShown,

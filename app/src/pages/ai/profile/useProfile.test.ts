@@ -30,6 +30,7 @@ function member(overrides: Partial<UserInfo> = {}): UserInfo {
     gender: 0,
     mobile: "13800138000",
     point: 100,
+    posterPoint: 0,
     level: 0,
     vip: false,
     vipLevel: 0,
@@ -124,6 +125,13 @@ describe("useProfile profile", () => {
     const vm = await created(member({ nickname: "小红", point: 7 }));
     expect(useUserStore().userInfo).toMatchObject({ nickname: "小红", point: 7 });
     expect([vm.displayName, vm.points]).toEqual(["小红", 7]);
+  });
+
+  it("shows the poster points beside the points, none for a profile kept from before they were sent", async () => {
+    expect((await created(member({ point: 7, posterPoint: 50 }))).posterPoints).toBe(50);
+    const older: Partial<UserInfo> = member();
+    delete older.posterPoint;
+    expect((await created(older as UserInfo)).posterPoints).toBe(0);
   });
 
   it("shows the anonymous defaults until the answer arrives, then the answer", async () => {

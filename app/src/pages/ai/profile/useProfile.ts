@@ -68,6 +68,8 @@ export function useProfile() {
   const avatarUrl = computed(() => user.userInfo.avatar || DEFAULT_AVATAR);
   const displayName = computed(() => user.userInfo.nickname || "匿名用户");
   const points = computed(() => user.points);
+  // A profile kept from before poster points were sent has none.
+  const posterPoints = computed(() => user.userInfo.posterPoint ?? 0);
   const expiryText = computed(() => formatDate(user.vipExpireTime));
 
   /** A failed fetch leaves the profile the user store holds. */
@@ -123,6 +125,7 @@ export function useProfile() {
     avatarUrl,
     displayName,
     points,
+    posterPoints,
     expiryText,
     featureList,
     followPicture: FOLLOW_PICTURE,

@@ -1,0 +1,23 @@
+/** Alipay reads and writes its times as "yyyy-MM-dd HH:mm:ss" in China Standard Time (UTC+8, no daylight saving). */
+const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
+const PATTERN = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
+
+export function toAlipayTime(ms: number): string {
+  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace("T", " ");
+}
+
+/** Milliseconds since the epoch; undefined for a text that is no such time. */
+export function fromAlipayTime(text: string | undefined): number | undefined {
+  const parts = text ? PATTERN.exec(text) : null;
+  if (!parts) return undefined;
+  const [year, month, day, hour, minute, second] = parts.slice(1).map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const ms = Date.UTC(year, month - 1, day, hour, minute, second) - CHINA_OFFSET_MS;
+  return toAlipayTime(ms) === text ? ms : undefined;
+}
