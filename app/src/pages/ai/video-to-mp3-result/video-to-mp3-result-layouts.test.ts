@@ -24,6 +24,7 @@ function fakeVm(state: Partial<Vm>): Vm {
     progressPercent: 0,
     togglePlay: vi.fn(),
     seekAudio: vi.fn(),
+    nudgeAudio: vi.fn(),
     retryConvert: vi.fn(),
     downloadMP3: vi.fn(),
     copyText: vi.fn(),
