@@ -11,6 +11,7 @@ export function useAiChat() {
   const chat = useChat({
     reloadListOnFinish: false,
     openSidebarOnPc: false,
+    keepSpaceRuns: true,
     afterSwitch: () => chat.toggleSidebar(),
     afterNewChat: () => chat.closeSidebar(),
   });

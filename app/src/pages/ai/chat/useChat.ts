@@ -52,6 +52,8 @@ export interface UseChatOptions {
   afterNewChat?: () => void;
   /** The sidebar opens by itself when the PC layout is chosen (the AI chat page keeps its own rule). */
   openSidebarOnPc?: boolean;
+  /** Answers show runs of spaces as written (the AI chat page). */
+  keepSpaceRuns?: boolean;
 }
 
 interface CurrentChat {
@@ -410,7 +412,7 @@ export function useChat(options: UseChatOptions = {}) {
   onLoad(() => {
     void initializeChat();
     void loadMarkdown().then(
-      (module) => (markdown.value = module.createMarkdown()),
+      (module) => (markdown.value = module.createMarkdown({ keepSpaceRuns: options.keepSpaceRuns })),
       (error: unknown) => ulog.error("Markdown解析错误:", error),
     );
     stopListening.push(
