@@ -104,6 +104,49 @@ for (const width of [375, 1440]) {
       await expect(page.getByText("蓝色的海.mp3")).toBeVisible();
     });
 
+    test("leaving the result during the submit's round trip keeps the input screen and its text", async ({ page }) => {
+      await openTool(page, "视频转MP3");
+      const input = page.getByRole("textbox", { name: "包含视频链接的文字" });
+      await input.fill(shareText("e2e-video/"));
+      // The real submit, held until the user has gone back.
+      let release: () => void = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const answered = page.waitForResponse((answer) => answer.url().endsWith("/muse/video/convert"));
+      await page.route("**/muse/video/convert", async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.getByRole("button", { name: "开始转换" }).click();
+      await expect(page.getByText(/正在转换中/)).toBeVisible();
+      // The loading notice holds taps on the page; the browser's back still works.
+      await page.goBack();
+      await expect(input).toHaveValue(shareText("e2e-video/"));
+      release();
+      expect((await (await answered).json()).code).toBe(0);
+      // Past the moment the answer would have replaced the page.
+      await page.waitForTimeout(1500);
+      await expect(page).toHaveURL(/video-to-mp3\/index/);
+      await expect(input).toHaveValue(shareText("e2e-video/"));
+      await expect(page.getByText("转换成功")).toHaveCount(0);
+    });
+
+    test("重新转换 after a failed conversion submits the same conversion again", async ({ page }, testInfo) => {
+      await openTool(page, "视频转MP3");
+      const converts: unknown[] = [];
+      page.on("request", (sent) => {
+        if (sent.url().endsWith("/muse/video/convert")) converts.push(sent.postDataJSON());
+      });
+      // A post with pictures only: the conversion fails for want of a video.
+      await page.getByRole("textbox", { name: "包含视频链接的文字" }).fill(shareText("e2e-pictures/"));
+      await page.getByRole("button", { name: "开始转换" }).click();
+      await expect(page.getByText("转换失败")).toBeVisible({ timeout: 20_000 });
+      await page.screenshot({ path: testInfo.outputPath(`video-to-mp3-failed-${width}.png`) });
+      await page.getByRole("button", { name: "重新转换" }).click();
+      await expect.poll(() => converts.length).toBe(2);
+      expect(converts[1]).toEqual(converts[0]);
+      await expect(page.getByText("转换失败")).toBeVisible({ timeout: 20_000 });
+    });
+
     test("an uploaded video converts to a playable MP3 that downloads", async ({ page }, testInfo) => {
       test.setTimeout(60_000);
       const dir = mkdtempSync(join(tmpdir(), "orvana-e2e-video-"));
