@@ -49,8 +49,28 @@ for (const width of [375, 1440]) {
       const video = page.locator("video");
       await expect(video).toHaveAttribute("src", /\/muse\/material\/media\/[0-9a-f]{32}\/0$/);
       await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.readyState)).toBeGreaterThan(0);
-      await expect(page.getByRole("button", { name: /下载视频/ })).toBeVisible();
+      const downloadVideo = page.getByRole("button", { name: /下载视频/ });
+      await expect(downloadVideo).toBeVisible();
       await page.screenshot({ path: testInfo.outputPath(`material-video-${width}.png`) });
+      if (width >= 1024) {
+        // Above the fold at 1440 × 900, without scrolling.
+        const box = (await downloadVideo.boundingBox())!;
+        expect(box.y + box.height).toBeLessThanOrEqual(900);
+      } else {
+        // The phone's play mark is for a video at rest.
+        const mark = page.locator(".material-result__play");
+        await expect(mark).toBeVisible();
+        await video.evaluate((element: HTMLVideoElement) => {
+          element.muted = true;
+          return element.play();
+        });
+        await expect(mark).toHaveCount(0);
+        await video.evaluate((element: HTMLVideoElement) => element.pause());
+        await expect(mark).toBeVisible();
+      }
+      const saved = page.waitForEvent("download");
+      await downloadVideo.click();
+      expect((await saved).suggestedFilename()).toBe("蓝色的海.mp4");
 
       await page.getByRole("tab", { name: "图片" }).click();
       const cover = page.getByRole("img", { name: "第1张图片" });
