@@ -186,52 +186,54 @@ function setPoints(userId: number, points: number): void {
   }
 }
 
-test.describe("chat on a phone with too few points", () => {
-  test.use({ viewport: { width: 375, height: 812 } });
+for (const width of [375, 1440]) {
+  test.describe(`chat with too few points at ${width} px`, () => {
+    test.use({ viewport: { width, height: width >= 1024 ? 900 : 812 } });
 
-  test("a refused question leaves the input open, survives a reload, and is sent again or removed", async ({
-    page,
-    request,
-  }, testInfo) => {
-    const user = await registerUser(request);
-    setPoints(user.userId, 0);
-    await onPlatform(page, "Android");
-    await startSignedIn(page, user);
-    const streams = chatStreams(page);
-    await page.goto("/#/pages/ai/chat/index");
-    const box = page.getByRole("textbox", { name: "消息" });
-    await box.fill("第一个问题");
-    await page.getByRole("button", { name: "发送" }).click();
-    await expect(page.getByText("积分不足，请先充值或开通会员")).toBeVisible();
+    test("a refused question leaves the input open, survives a reload, and is sent again or removed", async ({
+      page,
+      request,
+    }, testInfo) => {
+      const user = await registerUser(request);
+      setPoints(user.userId, 0);
+      await onPlatform(page, width >= 1024 ? "Windows" : "Android");
+      await startSignedIn(page, user);
+      const streams = chatStreams(page);
+      await page.goto("/#/pages/ai/chat/index");
+      const box = page.getByRole("textbox", { name: "消息" });
+      await box.fill("第一个问题");
+      await page.getByRole("button", { name: "发送" }).click();
+      await expect(page.getByText("积分不足，请先充值或开通会员")).toBeVisible();
 
-    const question = page.getByTestId("user-entry");
-    await expect(question).toHaveCount(1);
-    await expect(question.getByRole("status")).toHaveText("未能回答");
-    await expect(box).toBeEnabled();
-    await page.screenshot({ path: testInfo.outputPath("chat-refused-375.png") });
-    await page.reload();
-    await expect(question.getByRole("button", { name: "重新发送" })).toBeVisible();
-    await expect(box).toBeEnabled();
+      const question = page.getByTestId("user-entry");
+      await expect(question).toHaveCount(1);
+      await expect(question.getByRole("status")).toHaveText("未能回答");
+      await expect(box).toBeEnabled();
+      await page.screenshot({ path: testInfo.outputPath(`chat-refused-${width}.png`) });
+      await page.reload();
+      await expect(question.getByRole("button", { name: "重新发送" })).toBeVisible();
+      await expect(box).toBeEnabled();
 
-    // With points again, the same question is asked and answered.
-    setPoints(user.userId, 10);
-    await question.getByRole("button", { name: "重新发送" }).click();
-    await expect(page.getByTestId("ai-entry")).toHaveCount(1, { timeout: 20_000 });
-    await expect(box).toBeEnabled({ timeout: 20_000 });
-    expect(streams.map((sent) => sent.postDataJSON().content)).toEqual(["第一个问题", "第一个问题"]);
-    await expect(question.getByRole("status")).toHaveCount(0);
+      // With points again, the same question is asked and answered.
+      setPoints(user.userId, 10);
+      await question.getByRole("button", { name: "重新发送" }).click();
+      await expect(page.getByTestId("ai-entry")).toHaveCount(1, { timeout: 20_000 });
+      await expect(box).toBeEnabled({ timeout: 20_000 });
+      expect(streams.map((sent) => sent.postDataJSON().content)).toEqual(["第一个问题", "第一个问题"]);
+      await expect(question.getByRole("status")).toHaveCount(0);
 
-    // Refused again: this time the question is taken away.
-    setPoints(user.userId, 0);
-    await box.fill("第二个问题");
-    await page.getByRole("button", { name: "发送" }).click();
-    await expect(question).toHaveCount(2);
-    await question.nth(1).getByRole("button", { name: "删除" }).click();
-    await expect(question).toHaveCount(1);
-    await expect(page.getByTestId("ai-entry")).toHaveCount(1);
-    await expect(box).toBeEnabled();
+      // Refused again: this time the question is taken away.
+      setPoints(user.userId, 0);
+      await box.fill("第二个问题");
+      await page.getByRole("button", { name: "发送" }).click();
+      await expect(question).toHaveCount(2);
+      await question.nth(1).getByRole("button", { name: "删除" }).click();
+      await expect(question).toHaveCount(1);
+      await expect(page.getByTestId("ai-entry")).toHaveCount(1);
+      await expect(box).toBeEnabled();
+    });
   });
-});
+}
 
 test.describe("the AI chat page on a phone", () => {
   test.use({ viewport: { width: 375, height: 812 } });
