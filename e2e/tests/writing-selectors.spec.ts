@@ -31,12 +31,11 @@ function freeOptionBeyondFirstGroup(options: WriteOption[]): WriteOption {
 
 /** Nothing of the card sits over its description: the lock and its words are beside it, not on it. */
 async function lockLeavesDescriptionClear(card: Locator): Promise<void> {
-  const description = await card.locator(".choice-card__description").boundingBox();
   const covering = await card.evaluate((element) => {
-    const text = element.querySelector(".choice-card__description")!.getBoundingClientRect();
-    return [...element.querySelectorAll("*")]
-      .filter((other) => !other.contains(element.querySelector(".choice-card__description")))
-      .filter((other) => !element.querySelector(".choice-card__description")!.contains(other))
+    const description = element.querySelector(".choice-card__description")!;
+    const text = description.getBoundingClientRect();
+    return Array.from(element.querySelectorAll("*"))
+      .filter((other) => !other.contains(description) && !description.contains(other))
       .map((other) => other.getBoundingClientRect())
       .filter(
         (box) =>
@@ -47,7 +46,6 @@ async function lockLeavesDescriptionClear(card: Locator): Promise<void> {
           box.bottom > text.top,
       ).length;
   });
-  expect(description).not.toBeNull();
   expect(covering).toBe(0);
 }
 

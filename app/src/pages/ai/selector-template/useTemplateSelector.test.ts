@@ -125,7 +125,8 @@ describe("loading the templates", () => {
   });
 
   it("gives the templates whose category is missing or empty one tab, named 未分类", async () => {
-    const { groupName: _left, ...withoutGroup } = writing(5, "");
+    const withoutGroup: Partial<WriteTemplate> = writing(5, "");
+    delete withoutGroup.groupName;
     vi.mocked(getWriteTemplateList).mockResolvedValue({
       code: 0,
       msg: "",
