@@ -72,7 +72,9 @@ export function progressiveWebApp(): Plugin[] {
           (entries) => {
             const shell = shellFiles();
             const manifest = entries.map((entry) =>
-              shell.has(entry.url) ? { ...entry, revision: sha256(entry.url) } : { ...entry, revision: null, later: true },
+              shell.has(entry.url)
+                ? { ...entry, revision: sha256(entry.url) }
+                : { ...entry, revision: null, later: true },
             );
             return { manifest, warnings: [] };
           },

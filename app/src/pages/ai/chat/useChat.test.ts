@@ -199,7 +199,9 @@ describe("an answer that does not come", () => {
     vm.beforeSend();
     expect(lastToast()).toBe("ai正在回复中不能发送");
     await vi.advanceTimersByTimeAsync(0);
-    expect(started.map((request) => request.body)).toEqual([{ conversationId: 100, content: "你好", useContext: true }]);
+    expect(started.map((request) => request.body)).toEqual([
+      { conversationId: 100, content: "你好", useContext: true },
+    ]);
   });
 
   it.each([

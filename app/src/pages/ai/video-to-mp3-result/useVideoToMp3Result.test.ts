@@ -220,7 +220,11 @@ describe("video to MP3 result: submit and wait", () => {
   const asked = { url: "https://v.douyin.com/abc/", enableSpeechRecognition: "true", needParse: "false" };
   it.each([
     ["a refused submit", asked, () => vi.mocked(VideoApi.convert).mockResolvedValueOnce(failure)],
-    ["a failed job", { action: "view", id: "9", progress: "true", ...asked }, () => pendingWait().reject(new Error("x"))],
+    [
+      "a failed job",
+      { action: "view", id: "9", progress: "true", ...asked },
+      () => pendingWait().reject(new Error("x")),
+    ],
   ])("retrying after %s submits the same conversion again", async (_case, query, fail) => {
     fail();
     const vm = openScreen(query);
@@ -251,7 +255,6 @@ describe("video to MP3 result: submit and wait", () => {
     expect(VideoApi.convert).not.toHaveBeenCalled();
     expect($router.redirect).toHaveBeenCalledWith("/pages/ai/video-to-mp3/index");
   });
-
 });
 
 describe("video to MP3 result: player, download, copy", () => {

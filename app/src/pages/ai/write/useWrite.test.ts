@@ -185,7 +185,6 @@ describe("length and language drawer", () => {
     expect([vm.lengthParam.selectedId, vm.languageParam.selectedId]).toEqual([41, 0]);
   });
 
-
   it.each([
     ["a non-member", 0, 0, true],
     ["a member whose membership ran out", 1, Date.now() - DAY, true],
