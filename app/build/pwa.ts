@@ -33,7 +33,8 @@ const sha256 = (path: string) =>
 /**
  * The install manifest and the service worker. Only the shell is precached, and the worker takes it
  * from the browser's cache, which the first visit has just filled: installing costs that visit nothing
- * but the worker's own script. Every screen's chunk is kept as it is first opened.
+ * but the worker's own script. Every screen's chunk is kept as it is first opened, and the rest (marked
+ * `later`) once the page is idle, so screens never opened still open offline.
  */
 export function progressiveWebApp(): Plugin[] {
   const white = token("--color-white");
@@ -65,13 +66,16 @@ export function progressiveWebApp(): Plugin[] {
       },
       injectManifest: {
         rollupFormat: "iife",
-        globPatterns: ["index.html", "assets/*.{js,css}"],
+        // The home screen's own banner, shown when the server's cannot be had.
+        globPatterns: ["index.html", "assets/*.{js,css}", "static/banner.avif"],
         manifestTransforms: [
           (entries) => {
             const shell = shellFiles();
-            const manifest = entries
-              .filter((entry) => shell.has(entry.url))
-              .map((entry) => ({ ...entry, revision: sha256(entry.url) }));
+            const manifest = entries.map((entry) =>
+              shell.has(entry.url)
+                ? { ...entry, revision: sha256(entry.url) }
+                : { ...entry, revision: null, later: true },
+            );
             return { manifest, warnings: [] };
           },
         ],

@@ -1,4 +1,6 @@
+import { join } from "node:path";
 import type { Page, Request } from "@playwright/test";
+import Database from "better-sqlite3";
 import type { ChatConversation } from "@orvana/contract";
 import { apiData } from "../support/api";
 import { registerUser, startSignedIn } from "../support/accounts";
@@ -174,3 +176,97 @@ for (const width of [375, 1440]) {
     });
   });
 }
+
+function setPoints(userId: number, points: number): void {
+  const db = new Database(join(process.env.ORVANA_E2E_DATA_DIR!, "orvana.db"));
+  try {
+    db.prepare("UPDATE member_user SET point = ? WHERE id = ?").run(points, userId);
+  } finally {
+    db.close();
+  }
+}
+
+for (const width of [375, 1440]) {
+  test.describe(`chat with too few points at ${width} px`, () => {
+    test.use({ viewport: { width, height: width >= 1024 ? 900 : 812 } });
+
+    test("a refused question leaves the input open, survives a reload, and is sent again or removed", async ({
+      page,
+      request,
+    }, testInfo) => {
+      const user = await registerUser(request);
+      setPoints(user.userId, 0);
+      await onPlatform(page, width >= 1024 ? "Windows" : "Android");
+      await startSignedIn(page, user);
+      const streams = chatStreams(page);
+      await page.goto("/#/pages/ai/chat/index");
+      const box = page.getByRole("textbox", { name: "消息" });
+      await box.fill("第一个问题");
+      await page.getByRole("button", { name: "发送" }).click();
+      await expect(page.getByText("积分不足，请先充值或开通会员")).toBeVisible();
+
+      const question = page.getByTestId("user-entry");
+      await expect(question).toHaveCount(1);
+      await expect(question.getByRole("status")).toHaveText("未能回答");
+      await expect(box).toBeEnabled();
+      await page.screenshot({ path: testInfo.outputPath(`chat-refused-${width}.png`) });
+      await page.reload();
+      await expect(question.getByRole("button", { name: "重新发送" })).toBeVisible();
+      await expect(box).toBeEnabled();
+
+      // With points again, the same question is asked and answered.
+      setPoints(user.userId, 10);
+      await question.getByRole("button", { name: "重新发送" }).click();
+      await expect(page.getByTestId("ai-entry")).toHaveCount(1, { timeout: 20_000 });
+      await expect(box).toBeEnabled({ timeout: 20_000 });
+      expect(streams.map((sent) => sent.postDataJSON().content)).toEqual(["第一个问题", "第一个问题"]);
+      await expect(question.getByRole("status")).toHaveCount(0);
+
+      // Refused again: this time the question is taken away.
+      setPoints(user.userId, 0);
+      await box.fill("第二个问题");
+      await page.getByRole("button", { name: "发送" }).click();
+      await expect(question).toHaveCount(2);
+      await question.nth(1).getByRole("button", { name: "删除" }).click();
+      await expect(question).toHaveCount(1);
+      await expect(page.getByTestId("ai-entry")).toHaveCount(1);
+      await expect(box).toBeEnabled();
+    });
+  });
+}
+
+test.describe("the AI chat page on a phone", () => {
+  test.use({ viewport: { width: 375, height: 812 } });
+
+  test("its box shrinks back after sending, and the more menus of the first and last messages stay on screen", async ({
+    page,
+    request,
+  }, testInfo) => {
+    await startSignedIn(page, await registerUser(request));
+    await page.goto("/#/pages/ai/chat/ai-chat");
+    const box = page.getByRole("textbox", { name: "消息" });
+    const oneLine = (await box.boundingBox())!.height;
+    await box.fill("第一行\n第二行\n第三行\n第四行");
+    expect((await box.boundingBox())!.height).toBeGreaterThan(oneLine + 20);
+    await page.getByRole("button", { name: "发送" }).click();
+    await expect(box).toHaveValue("");
+    await expect.poll(async () => (await box.boundingBox())!.height).toBe(oneLine);
+    await expect(box).toBeEnabled({ timeout: 20_000 });
+
+    const header = (await page.getByRole("heading", { name: "AI对话" }).boundingBox())!;
+    const viewport = page.viewportSize()!;
+    for (const entry of [page.getByTestId("user-question").first(), page.getByTestId("ai-answer").last()]) {
+      await entry.locator("xpath=../..").getByRole("button", { name: "更多" }).click();
+      const menu = (await page.getByRole("menu").boundingBox())!;
+      expect(menu.x).toBeGreaterThanOrEqual(0);
+      expect(menu.x + menu.width).toBeLessThanOrEqual(viewport.width);
+      expect(menu.y).toBeGreaterThanOrEqual(header.y + header.height);
+      expect(menu.y + menu.height).toBeLessThanOrEqual(viewport.height);
+      await page.screenshot({
+        path: testInfo.outputPath(`ai-chat-menu-${await entry.getAttribute("data-testid")}.png`),
+      });
+      await page.mouse.click(viewport.width / 2, header.y + header.height + 4);
+      await expect(page.getByRole("menu")).toHaveCount(0);
+    }
+  });
+});

@@ -50,6 +50,20 @@ for (const width of [375, 1440]) {
       await expect(page.getByText("保存成功")).toBeVisible();
     });
 
+    test("a file the server refuses leaves the empty picker, not a broken picture", async ({ page }, testInfo) => {
+      const chooser = page.waitForEvent("filechooser");
+      const uploaded = page.waitForResponse((answer) => answer.url().endsWith("/app-api/infra/file/upload"));
+      await page.getByRole("button", { name: /点击上传照片/ }).click();
+      await (
+        await chooser
+      ).setFiles({ name: "photo.png", mimeType: "image/png", buffer: Buffer.from("not a picture") });
+      expect(((await (await uploaded).json()) as { code: number }).code).not.toBe(0);
+      await expect(page.locator('img[src="/static/upload.png"]')).toBeVisible();
+      await expect(page.getByRole("img", { name: "上传的照片" })).toHaveCount(0);
+      await expect(page.getByRole("button", { name: "生成减肥对比图" })).toHaveCount(0);
+      await page.screenshot({ path: testInfo.outputPath(`slimming-refused-${width}.png`) });
+    });
+
     test("leaving mid-drawing stops its polling", async ({ page }) => {
       await uploadPortrait(page);
       const firstLook = page.waitForRequest((sent) => sent.url().includes(POLL_PATH));

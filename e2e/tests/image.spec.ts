@@ -50,6 +50,37 @@ for (const width of [375, 1440]) {
       // Past the viewer's opening animation, for a picture worth looking at.
       await page.waitForTimeout(500);
       await page.screenshot({ path: testInfo.outputPath(`image-viewer-${width}.png`) });
+      // Its index stands on the viewer's own opaque ground, never over the page title.
+      const title = page.getByRole("heading", { level: 1 }).filter({ visible: true }).first();
+      const titleBox = (await title.boundingBox())!;
+      const onTop = await page.evaluate(
+        ({ x, y }) => document.elementFromPoint(x, y)?.closest(".van-image-preview, .van-overlay") !== null,
+        { x: titleBox.x + titleBox.width / 2, y: titleBox.y + titleBox.height / 2 },
+      );
+      expect(onTop).toBe(true);
+      expect(
+        await page
+          .locator(".van-overlay")
+          .last()
+          .evaluate((element) => getComputedStyle(element).backgroundColor),
+      ).toBe("rgb(0, 0, 0)");
+
+      // It closes by its control, by Esc and by a click beside the picture; the drawn pictures stay.
+      const close = viewer.getByRole("button", { name: "关闭" });
+      const closings: Array<[string, () => Promise<void>]> = [
+        ["its control", () => close.click()],
+        ["Esc", () => page.keyboard.press("Escape")],
+        ["a click beside the picture", () => page.mouse.click(20, 880)],
+      ];
+      for (const [way, closeIt] of closings) {
+        if (await viewer.isHidden()) {
+          await page.getByRole("button", { name: "查看第2张图片" }).click();
+          await expect(viewer.locator(".van-image-preview__index"), way).toHaveText("2 / 3");
+        }
+        await closeIt();
+        await expect(viewer, way).toBeHidden();
+        await expect(pictures(page), way).toHaveCount(3);
+      }
     });
 
     test("leaving the result screen mid-drawing stops its polling", async ({ page, request }) => {

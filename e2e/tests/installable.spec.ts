@@ -140,3 +140,87 @@ for (const { width, take } of roads) {
     });
   });
 }
+
+interface ChunkEntry {
+  file: string;
+  css?: string[];
+  imports?: string[];
+}
+
+/** A screen's files as the build lists them: its chunk, its styles and every chunk it imports. */
+function screenFiles(dir: string, screen: string): string[] {
+  const chunks = JSON.parse(readFileSync(join(dir, ".vite", "manifest.json"), "utf8")) as Record<string, ChunkEntry>;
+  const files = new Set<string>();
+  const visit = (key: string) => {
+    const chunk = chunks[key];
+    if (!chunk || files.has(`/${chunk.file}`)) return;
+    files.add(`/${chunk.file}`);
+    for (const css of chunk.css ?? []) files.add(`/${css}`);
+    for (const imported of chunk.imports ?? []) visit(imported);
+  };
+  visit(`src/pages/ai/${screen}/index.vue`);
+  return [...files].filter((file) => file.startsWith("/assets/"));
+}
+
+const kept = (page: Page, files: string[]) =>
+  page.evaluate(async (paths) => {
+    const found = await Promise.all(paths.map((path) => caches.match(new URL(path, location.href).href)));
+    return found.every(Boolean);
+  }, files);
+
+for (const width of [375, 1440]) {
+  test.describe(`the installable app offline at ${width} px`, () => {
+    test.use({ viewport: { width, height: 900 }, serviceWorkers: "allow" });
+
+    let appDir: string;
+    let server: RunningServer | undefined;
+    test.beforeEach(() => {
+      appDir = mkdtempSync(join(tmpdir(), "orvana-app-"));
+      cpSync(BUILT_APP, appDir, { recursive: true });
+    });
+    test.afterEach(async () => {
+      await server?.stop();
+      server = undefined;
+      rmSync(appDir, { recursive: true, force: true });
+    });
+
+    test("opens screens never opened before, with the home banner, and says so for a screen it cannot load", async ({
+      page,
+    }, testInfo) => {
+      // A screen whose code the server lost: neither the worker nor the browser can have it.
+      const [lostChunk] = screenFiles(appDir, "word-detection");
+      for (const copy of ["", ".br", ".gz"]) rmSync(join(appDir, lostChunk + copy), { force: true });
+      server = await startServer(FROM_SOURCE, { ORVANA_APP_DIR: appDir });
+      const { baseUrl } = server;
+      await page.goto(`${baseUrl}/`);
+      await expect(homeShell(page)).toBeVisible();
+      await controlledByWorker(page);
+      // Only home was opened; once the page is idle the worker keeps the other screens too.
+      const rewrite = screenFiles(appDir, "rewrite");
+      expect(rewrite.some((file) => file.endsWith(".css"))).toBe(true);
+      await expect.poll(() => kept(page, rewrite), { timeout: 20_000 }).toBe(true);
+      await expect.poll(() => kept(page, ["/static/banner.avif"])).toBe(true);
+
+      await server.stop();
+      server = undefined;
+      await page.reload();
+      await expect(homeShell(page)).toBeVisible();
+      // No server banners: the home screen's own one, from the worker.
+      const banner = page.locator(".banner-carousel__image").first();
+      await expect(banner).toHaveAttribute("src", "/static/banner.avif");
+      await expect.poll(() => banner.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
+
+      await page.goto(`${baseUrl}/#/pages/ai/rewrite/index`);
+      await expect(page.getByRole("heading", { name: "文案改写" })).toBeVisible();
+      await expect(page.getByRole("textbox", { name: "原始文案" })).toBeVisible();
+      await page.screenshot({ path: testInfo.outputPath(`offline-rewrite-${width}.png`) });
+
+      // The screen without its code says the network failed instead of staying blank.
+      await page.goto(`${baseUrl}/#/pages/ai/word-detection/index`);
+      const failed = page.getByRole("alert").filter({ hasText: "网络请求出错" });
+      await expect(failed).toBeVisible();
+      await expect(failed.getByRole("button", { name: "重新加载" })).toBeVisible();
+      await page.screenshot({ path: testInfo.outputPath(`offline-unloadable-${width}.png`) });
+    });
+  });
+}

@@ -49,8 +49,28 @@ for (const width of [375, 1440]) {
       const video = page.locator("video");
       await expect(video).toHaveAttribute("src", /\/muse\/material\/media\/[0-9a-f]{32}\/0$/);
       await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.readyState)).toBeGreaterThan(0);
-      await expect(page.getByRole("button", { name: /下载视频/ })).toBeVisible();
+      const downloadVideo = page.getByRole("button", { name: /下载视频/ });
+      await expect(downloadVideo).toBeVisible();
       await page.screenshot({ path: testInfo.outputPath(`material-video-${width}.png`) });
+      if (width >= 1024) {
+        // Above the fold at 1440 × 900, without scrolling.
+        const box = (await downloadVideo.boundingBox())!;
+        expect(box.y + box.height).toBeLessThanOrEqual(900);
+      } else {
+        // The phone's play mark is for a video at rest.
+        const mark = page.locator(".material-result__play");
+        await expect(mark).toBeVisible();
+        await video.evaluate((element: HTMLVideoElement) => {
+          element.muted = true;
+          return element.play();
+        });
+        await expect(mark).toHaveCount(0);
+        await video.evaluate((element: HTMLVideoElement) => element.pause());
+        await expect(mark).toBeVisible();
+      }
+      const saved = page.waitForEvent("download");
+      await downloadVideo.click();
+      expect((await saved).suggestedFilename()).toBe("蓝色的海.mp4");
 
       await page.getByRole("tab", { name: "图片" }).click();
       const cover = page.getByRole("img", { name: "第1张图片" });
@@ -102,6 +122,49 @@ for (const width of [375, 1440]) {
       await page.getByText("蓝色的海").filter({ visible: true }).first().click();
       await expect(page.getByText("转换成功")).toBeVisible({ timeout: 20_000 });
       await expect(page.getByText("蓝色的海.mp3")).toBeVisible();
+    });
+
+    test("leaving the result during the submit's round trip keeps the input screen and its text", async ({ page }) => {
+      await openTool(page, "视频转MP3");
+      const input = page.getByRole("textbox", { name: "包含视频链接的文字" });
+      await input.fill(shareText("e2e-video/"));
+      // The real submit, held until the user has gone back.
+      let release: () => void = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const answered = page.waitForResponse((answer) => answer.url().endsWith("/muse/video/convert"));
+      await page.route("**/muse/video/convert", async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.getByRole("button", { name: "开始转换" }).click();
+      await expect(page.getByText(/正在转换中/)).toBeVisible();
+      // The loading notice holds taps on the page; the browser's back still works.
+      await page.goBack();
+      await expect(input).toHaveValue(shareText("e2e-video/"));
+      release();
+      expect((await (await answered).json()).code).toBe(0);
+      // Past the moment the answer would have replaced the page.
+      await page.waitForTimeout(1500);
+      await expect(page).toHaveURL(/video-to-mp3\/index/);
+      await expect(input).toHaveValue(shareText("e2e-video/"));
+      await expect(page.getByText("转换成功")).toHaveCount(0);
+    });
+
+    test("重新转换 after a failed conversion submits the same conversion again", async ({ page }, testInfo) => {
+      await openTool(page, "视频转MP3");
+      const converts: unknown[] = [];
+      page.on("request", (sent) => {
+        if (sent.url().endsWith("/muse/video/convert")) converts.push(sent.postDataJSON());
+      });
+      // A post with pictures only: the conversion fails for want of a video.
+      await page.getByRole("textbox", { name: "包含视频链接的文字" }).fill(shareText("e2e-pictures/"));
+      await page.getByRole("button", { name: "开始转换" }).click();
+      await expect(page.getByText("转换失败")).toBeVisible({ timeout: 20_000 });
+      await page.screenshot({ path: testInfo.outputPath(`video-to-mp3-failed-${width}.png`) });
+      await page.getByRole("button", { name: "重新转换" }).click();
+      await expect.poll(() => converts.length).toBe(2);
+      expect(converts[1]).toEqual(converts[0]);
+      await expect(page.getByText("转换失败")).toBeVisible({ timeout: 20_000 });
     });
 
     test("an uploaded video converts to a playable MP3 that downloads", async ({ page }, testInfo) => {

@@ -43,7 +43,9 @@ for (const width of [375, 1440]) {
       await expect(host).toHaveValue("主播：你的名字");
       if (width >= 1024) {
         await expect(page.getByText(`本次生成需消耗 ${POSTER_COST} 积分`)).toBeVisible();
-        await expect(page.getByRole("heading", { name: "海报编辑器" })).toBeVisible();
+        // One header and one way back: the shell's.
+        await expect(page.getByRole("heading", { level: 1 }).filter({ visible: true })).toHaveCount(1);
+        await expect(page.getByRole("main").getByRole("button", { name: "返回" })).toHaveCount(0);
       }
 
       await host.fill(`主播：${tag} 小美`);

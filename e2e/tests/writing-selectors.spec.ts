@@ -1,5 +1,6 @@
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import type { Locator } from "@playwright/test";
 import type { AuthTokens, WriteOption, WriteTemplate } from "@orvana/contract";
 import { apiData } from "../support/api";
 import { registerUser, startSignedIn } from "../support/accounts";
@@ -26,6 +27,26 @@ function freeOptionBeyondFirstGroup(options: WriteOption[]): WriteOption {
   const option = options.find((entry) => entry.vipLevel === 0 && entry.groupName && entry.groupName !== firstGroup);
   if (!option) throw new Error("the seeded options need a free entry beyond the first category");
   return option;
+}
+
+/** Nothing of the card sits over its description: the lock and its words are beside it, not on it. */
+async function lockLeavesDescriptionClear(card: Locator): Promise<void> {
+  const covering = await card.evaluate((element) => {
+    const description = element.querySelector(".choice-card__description")!;
+    const text = description.getBoundingClientRect();
+    return Array.from(element.querySelectorAll("*"))
+      .filter((other) => !other.contains(description) && !description.contains(other))
+      .map((other) => other.getBoundingClientRect())
+      .filter(
+        (box) =>
+          box.width > 0 &&
+          box.left < text.right &&
+          box.right > text.left &&
+          box.top < text.bottom &&
+          box.bottom > text.top,
+      ).length;
+  });
+  expect(covering).toBe(0);
 }
 
 async function signedIn(page: import("@playwright/test").Page, user: AuthTokens, path: string) {
@@ -75,7 +96,10 @@ for (const width of [375, 1440]) {
       await expect(page.getByRole("textbox").first()).toHaveValue(template.content);
     });
 
-    test("a member-only option is locked for a non-member and offers the membership", async ({ page, request }) => {
+    test("a member-only option is locked for a non-member and offers the membership", async ({
+      page,
+      request,
+    }, testInfo) => {
       const user = await registerUser(request);
       const styles = await apiData<WriteOption[]>(request, "/muse/write/format/list", user.accessToken);
       const locked = styles.find((entry) => entry.vipLevel > 0)!;
@@ -84,6 +108,8 @@ for (const width of [375, 1440]) {
       await page.getByRole("button", { name: locked.groupName, exact: true }).click();
       const card = page.getByRole("button", { name: new RegExp(`^${locked.name}`) });
       await expect(card).toContainText("需要升级");
+      await lockLeavesDescriptionClear(card);
+      await page.screenshot({ path: testInfo.outputPath(`option-locked-${width}.png`) });
       await card.click();
       const dialog = page.getByRole("dialog");
       await expect(dialog).toContainText("VIP功能");
@@ -97,7 +123,10 @@ for (const width of [375, 1440]) {
       await expect(page).toHaveURL(/buy\/index/);
     });
 
-    test("a member-only template is locked for a non-member and open to a gold member", async ({ page, request }) => {
+    test("a member-only template is locked for a non-member and open to a gold member", async ({
+      page,
+      request,
+    }, testInfo) => {
       const user = await registerUser(request);
       const templates = await apiData<WriteTemplate[]>(request, "/muse/write/template/list", user.accessToken);
       const gold = templates.find((entry) => entry.vipLevel === 2)!;
@@ -106,6 +135,18 @@ for (const width of [375, 1440]) {
       await signedIn(page, user, path);
       const card = page.getByRole("button", { name: new RegExp(`^${gold.name}`) });
       await expect(card).toContainText("需要升级");
+      await lockLeavesDescriptionClear(card);
+      if (width < 1024) {
+        // A phone's card without tags keeps its description under its name, however tall the row's other card is.
+        const untagged = page
+          .locator(".choice-card")
+          .filter({ hasNot: page.locator(".choice-card__tags") })
+          .first();
+        const name = (await untagged.locator(".choice-card__name").boundingBox())!;
+        const description = (await untagged.locator(".choice-card__description").boundingBox())!;
+        expect(description.y - (name.y + name.height)).toBeLessThanOrEqual(12);
+      }
+      await page.screenshot({ path: testInfo.outputPath(`template-locked-${width}.png`) });
       await card.click();
       await expect(page.getByRole("dialog")).toContainText("VIP模板");
       await page.getByRole("dialog").getByRole("button", { name: "取消" }).click();

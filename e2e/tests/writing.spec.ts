@@ -101,6 +101,44 @@ for (const width of [375, 1440]) {
       expect(profile.point).toBe(100 - 2 * 2);
     });
 
+    test("each drawer confirmed untouched keeps its own choice, and the server takes the request", async ({
+      page,
+      request,
+    }) => {
+      const user = await registerUser(request);
+      const lengths = await apiData<WriteOption[]>(request, "/muse/write/length/list", user.accessToken);
+      const languages = await apiData<WriteOption[]>(request, "/muse/write/language/list", user.accessToken);
+      const longer = lengths.find((entry) => !entry.vipLevel && entry !== lengths[0])!;
+      const sent: Record<string, unknown>[] = [];
+      page.on("request", (request) => {
+        if (request.url().endsWith("/ai/write/generate-stream")) sent.push(request.postDataJSON());
+      });
+      await startSignedIn(page, user);
+      await page.goto("/#/pages/ai/write/index");
+      await page.getByRole("button", { name: /长度/ }).click();
+      await page.getByRole("dialog", { name: "选择长度" }).getByRole("button", { name: longer.name }).click();
+      await page.getByRole("button", { name: "确定" }).click();
+      // The language drawer opens on its own choice, not on the length just tapped.
+      await page.getByRole("button", { name: /语言/ }).click();
+      const languageDrawer = page.getByRole("dialog", { name: "选择语言" });
+      await expect(languageDrawer.getByRole("button", { name: longer.name })).toHaveCount(0);
+      await expect(languageDrawer.locator("[aria-pressed=true]")).toHaveCount(0);
+      await page.getByRole("button", { name: "确定" }).click();
+      await page.getByRole("button", { name: /长度/ }).click();
+      await expect(
+        page.getByRole("dialog", { name: "选择长度" }).getByRole("button", { name: longer.name }),
+      ).toHaveAttribute("aria-pressed", "true");
+      await page.getByRole("button", { name: "确定" }).click();
+
+      await page.getByRole("textbox", { name: "写作内容描述" }).fill("写一段关于秋天的短文");
+      await page.getByRole("button", { name: startLabel }).click();
+      const text = page.getByTestId("write-result-text");
+      await expect(text).toHaveAttribute("aria-busy", "false", { timeout: 20_000 });
+      await expect(text).toContainText("演示");
+      expect(sent[0]).toMatchObject({ length: longer.id, language: 0 });
+      expect(languages.map((entry) => entry.id)).not.toContain(longer.id);
+    });
+
     test("too few points disable the start and offer the purchase", async ({ page, request }) => {
       const user = await registerUser(request);
       setPoints(user.userId, 1);

@@ -185,14 +185,14 @@ describe("task starters", () => {
     expect(get).toHaveBeenCalledWith(5);
   });
 
-  it("a material task cancelled from its first-answer callback still polls, and its outcome is dropped", async () => {
+  it("a material task cancelled from its first-answer callback polls no more, and its outcome is dropped", async () => {
     const parsed = ok<MaterialProgress>({ id: 5, speechRecognitionStatus: 1 });
     const get = answersFrom([parsed, ok<MaterialProgress>({ id: 5, speechRecognitionStatus: 2 })]);
     const handler = vi.fn();
     const task = startMaterialTask(answersFrom([parsed]), get, {}, () => task.cancel());
     task.then(handler, handler);
     await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS * 3);
-    expect(get).toHaveBeenCalled();
+    expect(get).not.toHaveBeenCalled();
     expect(handler).not.toHaveBeenCalled();
   });
 });

@@ -183,6 +183,8 @@ export function startMaterialTask<B, R extends MaterialProgress>(
     if (isCancelled()) throw new Error(CancelText.WAIT);
     if (refused(answer)) return refusalOf<R>(answer);
     onFirstAnswer?.(answer);
+    // The first answer may have closed the screen (a new parse reopens it on the new material).
+    if (isCancelled()) throw new Error(CancelText.WAIT);
     const result = await innerWait(onCancel, waitMaterialSpeech(get, answer.data.id ?? 0)).promise;
     // A cancelled task never fulfils; the chain's handlers would not run anyway.
     if (isCancelled()) throw new Error(CancelText.WAIT);

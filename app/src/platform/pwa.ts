@@ -77,6 +77,15 @@ function loadedFiles(): string[] {
   return performance.getEntriesByType("resource").map((entry) => entry.name);
 }
 
+const IDLE_FALLBACK_MS = 3000;
+
+function whenIdle(work: () => void): void {
+  // Safari has no idle callback.
+  const idle = (window as Partial<Pick<Window, "requestIdleCallback">>).requestIdleCallback;
+  if (idle) idle.call(window, work, { timeout: 10_000 });
+  else window.setTimeout(work, IDLE_FALLBACK_MS);
+}
+
 let applyWaiting: (() => void) | undefined;
 
 /** Reloads into the new build; the notice's button. */
@@ -94,7 +103,10 @@ async function registerWorker(
     applyWaiting = () => takeOver(waiting);
     updateReady.value = true;
   });
-  if (uncontrolled) (await container.ready).active?.postMessage({ type: "keep-loaded", urls: loadedFiles() });
+  const active = (await container.ready).active;
+  if (uncontrolled) active?.postMessage({ type: "keep-loaded", urls: loadedFiles() });
+  // The screens not opened yet, fetched when nothing else wants the network, so they open offline too.
+  whenIdle(() => active?.postMessage({ type: "keep-rest" }));
   const check = () => registration.update().catch(() => undefined);
   document.addEventListener("visibilitychange", () => {
     if (document.visibilityState === "visible") void check();

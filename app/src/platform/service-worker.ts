@@ -1,11 +1,13 @@
 // The service worker: the app shell of this build from its own cache, the hashed files kept as screens
-// open them, the pictures refreshed behind the cached copy. It answers nothing else: API calls, streams,
+// open them and the rest when the page is idle, the pictures refreshed behind the cached copy. It answers nothing else: API calls, streams,
 // uploads and stored files always go to the server.
 
 interface ShellEntry {
   url: string;
   /** SHA-256 of the file, hex: the proof that a copy is this build's. */
   revision: string | null;
+  /** Not installed with the shell: kept once the page says it is idle. */
+  later?: boolean;
 }
 
 interface ExtendableEvent extends Event {
@@ -36,7 +38,8 @@ const worker = self as unknown as WorkerScope;
 // The build writes the shell's list in place of self.__WB_MANIFEST.
 const precache = (self as unknown as { __WB_MANIFEST: ShellEntry[] }).__WB_MANIFEST;
 // The install manifest is kept at run time with the pictures: the first visit need not fetch it.
-const shell = precache.filter((entry) => !entry.url.endsWith(".webmanifest"));
+const shell = precache.filter((entry) => !entry.later && !entry.url.endsWith(".webmanifest"));
+const later = precache.filter((entry) => entry.later).map((entry) => new URL(entry.url, worker.location.href).href);
 // The shell's revisions name this build; a new build gets caches of its own and the old ones go.
 const build = shell.map((entry) => entry.revision ?? entry.url).join();
 const SHELL_CACHE = `shell-${hash(build)}`;
@@ -113,7 +116,16 @@ worker.addEventListener("message", (event) => {
       Promise.all(urls.map((url) => keep(new Request(url, { cache: "force-cache" })).catch(() => undefined))),
     );
   }
+  if (message?.type === "keep-rest") event.waitUntil(keepRest());
 });
+
+/** Every screen's files and the fallback pictures not kept yet, one at a time, as background work. */
+async function keepRest(): Promise<void> {
+  for (const url of later) {
+    if (await caches.match(url)) continue;
+    await keep(new Request(url)).catch(() => undefined);
+  }
+}
 
 type Kind = "page" | "file" | "picture";
 

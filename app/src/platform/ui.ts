@@ -103,9 +103,52 @@ export async function alert(opts: { title: string; content: string }): Promise<v
   await showDialog({ title: opts.title, message: opts.content });
 }
 
+// Drawn here rather than taken from the widget kit's icon font, which would load from another host.
+const CLOSE_ICON =
+  "data:image/svg+xml," +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="white" stroke-width="2" ' +
+      'stroke-linecap="round"><path d="M18 6 6 18M6 6l12 12"/></svg>',
+  );
+const VIEWER_CLASS = "picture-viewer";
+
+/**
+ * Shows pictures full screen. Besides a tap (phones), it closes with its close control, Esc and a click
+ * beside the picture, so a mouse and a keyboard can leave it too.
+ */
 export function previewImages(urls: string[], start = 0): void {
   loadImagePreview().then(
-    ({ showImagePreview }) => showImagePreview({ images: urls, startPosition: start }),
+    ({ showImagePreview }) => {
+      const stopListening = () => {
+        document.removeEventListener("keydown", onKey, true);
+        document.removeEventListener("click", onClick, true);
+      };
+      const viewer = showImagePreview({
+        images: urls,
+        startPosition: start,
+        className: VIEWER_CLASS,
+        closeable: true,
+        closeIcon: CLOSE_ICON,
+        overlayClass: `${VIEWER_CLASS}__overlay`,
+        // Told however it closed: its control, a tap, Esc or the browser's back.
+        onClose: stopListening,
+      });
+      function onKey(event: KeyboardEvent): void {
+        if (event.key !== "Escape") return;
+        event.stopPropagation();
+        viewer?.close();
+      }
+      function onClick(event: MouseEvent): void {
+        const target = event.target instanceof Element ? event.target : null;
+        if (!target?.closest(`.${VIEWER_CLASS}`) || target.closest("img")) return;
+        viewer?.close();
+      }
+      document.addEventListener("keydown", onKey, true);
+      document.addEventListener("click", onClick, true);
+      requestAnimationFrame(() => {
+        document.querySelector(`.${VIEWER_CLASS} .van-image-preview__close-icon`)?.setAttribute("aria-label", "关闭");
+      });
+    },
     (error: unknown) => console.error("图片预览加载失败", error),
   );
 }

@@ -1,6 +1,7 @@
 import { defineAsyncComponent, defineComponent, h, type Component } from "vue";
 import { findRoute } from "./routes";
 import PlaceholderPage from "./placeholder-page.vue";
+import ScreenLoadFailed from "./screen-load-failed.vue";
 
 // Each screen is its own chunk, fetched when its route first opens.
 const screens = import.meta.glob<{ default: Component }>(["../pages/ai/*/index.vue", "../pages/ai/chat/ai-chat.vue"]);
@@ -33,7 +34,17 @@ export function resolvePage(path: string): Component {
   const bare = bareOf(path);
   let component = resolved.get(bare);
   if (!component) {
-    component = importerOf(bare) ? defineAsyncComponent(() => loadScreen(bare)) : placeholderFor(bare);
+    component = importerOf(bare)
+      ? defineAsyncComponent({
+          loader: () =>
+            loadScreen(bare).catch((error: unknown) => {
+              // The next visit asks for the code again.
+              resolved.delete(bare);
+              throw error;
+            }),
+          errorComponent: ScreenLoadFailed,
+        })
+      : placeholderFor(bare);
     resolved.set(bare, component);
   }
   return component;

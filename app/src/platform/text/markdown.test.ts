@@ -149,6 +149,17 @@ describe("markdown around the code", () => {
     expect(box.querySelector("details > summary")!.textContent).toBe("更多");
     expect(box.querySelector("img")!.getAttribute("src")).toBe("https://example.com/p.png");
   });
+
+  it("keeps runs of spaces in the text when asked, still escaped, and code as written either way", () => {
+    const source = "姓名    年龄 <b>x</b>  &amp;\n\n`a  b`\n";
+    const kept = dom(createMarkdown({ keepSpaceRuns: true }).render(source));
+    const paragraph = kept.querySelector("p")!;
+    expect(paragraph.textContent).toBe("姓名 \u00a0\u00a0\u00a0年龄 x \u00a0&");
+    expect(paragraph.querySelector("b")!.textContent).toBe("x");
+    expect(kept.querySelector("code")!.textContent).toBe("a  b");
+    const plain = dom(createMarkdown().render(source));
+    expect(plain.querySelector("p")!.textContent).toBe("姓名    年龄 x  &");
+  });
 });
 
 describe("loading on demand", () => {

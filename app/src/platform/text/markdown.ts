@@ -39,6 +39,8 @@ export interface MarkdownOptions {
    * null: on the page's own thread, at once.
    */
   highlightAway?: HighlightAway | null;
+  /** Runs of spaces in the text keep their width (all but the first are non-breaking); code is kept as is anyway. */
+  keepSpaceRuns?: boolean;
 }
 
 const workerAway = workerHighlighter();
@@ -56,9 +58,14 @@ interface FenceContext {
 }
 
 /** A markdown renderer with its own list of code-block sources, which only grows. */
-export function createMarkdown({ highlightAway = workerAway }: MarkdownOptions = {}): Markdown {
+export function createMarkdown({ highlightAway = workerAway, keepSpaceRuns = false }: MarkdownOptions = {}): Markdown {
   const md = new MarkdownIt({ html: true });
   const { escapeHtml, unescapeAll } = md.utils;
+  if (keepSpaceRuns) {
+    // The first space of a run still lets the line wrap there.
+    md.renderer.rules.text = (tokens, at) =>
+      escapeHtml(tokens[at].content).replace(/ {2,}/g, (run) => ` ${"\u00a0".repeat(run.length - 1)}`);
+  }
   const highlighter = createHighlighter(escapeHtml, highlightAway);
   const { ownMark, sanitize } = createSanitizer();
   const codes: string[] = [];

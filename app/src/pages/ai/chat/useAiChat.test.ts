@@ -83,13 +83,14 @@ describe("opening the AI chat page", () => {
 });
 
 describe("stop and retry", () => {
-  it("stopping before the first piece leaves the question thinking and the request state as it was", async () => {
+  it("stopping before the first piece leaves the question unanswered, to retry, and the request state as it was", async () => {
     conversationServer([conversation(1, "一")]);
     const page = await open();
     await say(page, "问题");
+    expect(page).toMatchObject({ odd: true, sendFailed: false });
     page.stop();
-    expect(page).toMatchObject({ odd: true, sendFailed: false, cursorOn: false });
-    expect(page.chat).toMatchObject({ sseIndex: 0, requestState: 0, inputBoxDisabled: true });
+    expect(page).toMatchObject({ odd: true, sendFailed: true, cursorOn: false });
+    expect(page.chat).toMatchObject({ sseIndex: 0, requestState: 0, inputBoxDisabled: false });
     page.chat.removeMsg(0);
     expect(page.chat.inputBoxDisabled).toBe(false);
   });

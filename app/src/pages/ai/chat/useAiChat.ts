@@ -1,6 +1,6 @@
 import { computed, reactive } from "vue";
 import { awaitsAnswer } from "./chat-rules";
-import { RequestState, useChat } from "./useChat";
+import { useChat } from "./useChat";
 
 /**
  * The AI chat page: the chat's conversations, transcripts and streams in one layout, with a stop control
@@ -11,6 +11,7 @@ export function useAiChat() {
   const chat = useChat({
     reloadListOnFinish: false,
     openSidebarOnPc: false,
+    keepSpaceRuns: true,
     afterSwitch: () => chat.toggleSidebar(),
     afterNewChat: () => chat.closeSidebar(),
   });
@@ -18,7 +19,7 @@ export function useAiChat() {
   const odd = computed(() => awaitsAnswer(chat.currentChat.messages));
   /** The last entry shows the typing cursor while its answer streams in. */
   const cursorOn = computed(() => !odd.value && chat.sseIndex !== 0);
-  const sendFailed = computed(() => odd.value && chat.requestState === RequestState.ERROR);
+  const sendFailed = computed(() => chat.unanswered);
 
   /** " ▣ 停止响应": the stream ends where it is; the request state stays as it was. */
   function stop(): void {
@@ -27,8 +28,7 @@ export function useAiChat() {
 
   /** The retry icon under a question whose send failed: the same question again. */
   function retry(): void {
-    if (!odd.value || chat.sseIndex !== 0) return;
-    void chat.send();
+    chat.resend();
   }
 
   return reactive({ chat, odd, cursorOn, sendFailed, stop, retry });

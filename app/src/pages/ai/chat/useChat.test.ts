@@ -149,19 +149,59 @@ describe("a first message", () => {
 });
 
 describe("an answer that does not come", () => {
-  it("leaves the question unanswered, the input locked and no regenerate until the question goes", async () => {
+  it("leaves the question unanswered with the input open; it can be sent again or removed", async () => {
     conversationServer([conversation(1, "旧的")]);
     store(1, [ask("q1"), answer("a1")]);
     const vm = await open();
     await say(vm, "q2");
     handlers.onError({ message: "Stream broken" });
-    expect(vm).toMatchObject({ sseIndex: 0, requestState: -100, inputBoxDisabled: true, tip: "回答出错" });
+    expect(vm).toMatchObject({ sseIndex: 0, requestState: -100, inputBoxDisabled: false, unanswered: true });
+    expect(vm.tip).toBe("回答出错");
     expect(toast).toHaveBeenCalledWith("AI回复出错", { icon: "fail" });
+    // There is no answer to regenerate.
     vm.changeAnswer();
     expect(started).toHaveLength(1);
+
+    vm.resend();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(started.map((request) => request.body)).toEqual([
+      { conversationId: 1, content: "q2", useContext: true },
+      { conversationId: 1, content: "q2", useContext: true },
+    ]);
+    expect(vm).toMatchObject({ inputBoxDisabled: true, unanswered: false });
+    vm.resend();
+    expect(started).toHaveLength(2);
+
+    handlers.onFinish({ reason: "refused" });
     vm.removeMsg(2);
-    expect(vm.inputBoxDisabled).toBe(false);
     expect(vm.currentChat.messages).toEqual([ask("q1"), answer("a1")]);
+    expect(vm.unanswered).toBe(false);
+  });
+
+  it("a new question takes the place of the unanswered one", async () => {
+    conversationServer([conversation(1, "旧的")]);
+    store(1, [ask("q1"), answer("a1"), ask("refused")]);
+    const vm = await open();
+    // Reopened after a refusal: nothing is on its way, so nothing is locked.
+    expect(vm).toMatchObject({ inputBoxDisabled: false, unanswered: true });
+    await say(vm, "q2");
+    expect(vm.currentChat.messages.map((message) => message.content)).toEqual(["q1", "a1", "q2"]);
+    expect(started[0].body).toMatchObject({ content: "q2" });
+  });
+
+  it("keeps the input locked while the conversation for the question is being created", async () => {
+    conversationServer();
+    const vm = await open();
+    vm.setContent("你好");
+    vm.beforeSend();
+    expect(vm).toMatchObject({ inputBoxDisabled: true, unanswered: false });
+    vm.setContent("又一个");
+    vm.beforeSend();
+    expect(lastToast()).toBe("ai正在回复中不能发送");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(started.map((request) => request.body)).toEqual([
+      { conversationId: 100, content: "你好", useContext: true },
+    ]);
   });
 
   it.each([
@@ -190,7 +230,7 @@ describe("an answer that does not come", () => {
     play();
     expect(vm.currentChat.messages).toHaveLength(1);
     expect(vm.requestState).toBe(state);
-    expect(vm.inputBoxDisabled).toBe(true);
+    expect(vm).toMatchObject({ inputBoxDisabled: false, unanswered: true });
   });
 
   it("shows a refused piece, logs a broken one, and goes on with the next", async () => {

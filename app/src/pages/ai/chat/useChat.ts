@@ -52,6 +52,8 @@ export interface UseChatOptions {
   afterNewChat?: () => void;
   /** The sidebar opens by itself when the PC layout is chosen (the AI chat page keeps its own rule). */
   openSidebarOnPc?: boolean;
+  /** Answers show runs of spaces as written (the AI chat page). */
+  keepSpaceRuns?: boolean;
 }
 
 interface CurrentChat {
@@ -76,7 +78,11 @@ export function useChat(options: UseChatOptions = {}) {
   const content = ref("");
   const sseIndex = ref(0);
   const requestState = ref<number>(RequestState.COMPLETE);
-  const inputBoxDisabled = computed(() => sseIndex.value !== 0 || awaitsAnswer(currentChat.messages));
+  // A question is on its way from the tap until its stream opens (its conversation may be created first).
+  const sending = ref(false);
+  const inputBoxDisabled = computed(() => sending.value || sseIndex.value !== 0);
+  /** The last question got no answer and none is coming: it was refused, failed or stopped before a word. */
+  const unanswered = computed(() => awaitsAnswer(currentChat.messages) && !inputBoxDisabled.value);
   const tip = ref("");
   const keyboardHeight = ref(0);
   const markdown = shallowRef<Markdown>();
@@ -238,14 +244,17 @@ export function useChat(options: UseChatOptions = {}) {
   }
 
   async function send(): Promise<void> {
+    sending.value = true;
     try {
       await ensureConversation();
     } catch (error) {
+      sending.value = false;
       if (error instanceof SendAbandoned) return;
       requestState.value = RequestState.ERROR;
       toast("发送消息失败");
       return;
     }
+    sending.value = false;
     const question = currentChat.messages[currentChat.messages.length - 1];
     if (currentChat.conversationId === undefined || !question) return;
     StreamApi.museSendStream(sseClientRef, {
@@ -266,6 +275,8 @@ export function useChat(options: UseChatOptions = {}) {
       toast("内容不能为空");
       return;
     }
+    // A new question takes the place of one that went unanswered, so questions and answers stay paired.
+    if (unanswered.value) currentChat.messages.pop();
     currentChat.messages.push({ isAi: false, content: content.value, create_time: Date.now() });
     changed();
     scroll.jump();
@@ -280,6 +291,13 @@ export function useChat(options: UseChatOptions = {}) {
     if (sseIndex.value !== 0) closeSseChannel();
     messages.pop();
     changed();
+    void send();
+  }
+
+  /** Sends the unanswered last question again. */
+  function resend(): void {
+    if (!unanswered.value) return;
+    scroll.jump();
     void send();
   }
 
@@ -394,7 +412,7 @@ export function useChat(options: UseChatOptions = {}) {
   onLoad(() => {
     void initializeChat();
     void loadMarkdown().then(
-      (module) => (markdown.value = module.createMarkdown()),
+      (module) => (markdown.value = module.createMarkdown({ keepSpaceRuns: options.keepSpaceRuns })),
       (error: unknown) => ulog.error("Markdown解析错误:", error),
     );
     stopListening.push(
@@ -424,6 +442,7 @@ export function useChat(options: UseChatOptions = {}) {
     sseIndex,
     requestState,
     inputBoxDisabled,
+    unanswered,
     tip,
     keyboardHeight,
     markdown,
@@ -434,6 +453,7 @@ export function useChat(options: UseChatOptions = {}) {
     createNewChat,
     changeAnswer,
     removeMsg,
+    resend,
     beforeSend,
     send,
     clearAllMsg,

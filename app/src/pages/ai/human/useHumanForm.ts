@@ -1,5 +1,4 @@
 import { reactive, ref } from "vue";
-import { $router } from "@/shell/router";
 
 export type HumanMode = "voice" | "text";
 
@@ -33,9 +32,5 @@ export function useHumanForm() {
     if (index >= 0 && index < VOICE_MODELS.length) voice.value = index;
   }
 
-  function goBack(): void {
-    $router.back();
-  }
-
-  return reactive({ mode, text, voice, setMode, setText, chooseVoice, goBack });
+  return reactive({ mode, text, voice, setMode, setText, chooseVoice });
 }

@@ -120,7 +120,7 @@ describe("useImageSlimming", () => {
     expect(previewImages).toHaveBeenCalledExactlyOnceWith(["/app-api/infra/file/b.jpg"], 0);
   });
 
-  // An upload that gave no address: no success notice, and drawing asks for another upload.
+  // An upload that gave no address: no success notice, the empty picker again, and drawing asks for a photo.
   it.each([
     ["no usable reply", false as const],
     ["a refused upload", { code: 400, msg: "仅支持jpg、png、webp格式的图片", data: undefined, error: 1 }],
@@ -129,9 +129,20 @@ describe("useImageSlimming", () => {
     const vm = openScreen();
     await pickAndUpload(vm, reply);
     expect(toast).not.toHaveBeenCalledWith("上传成功", expect.anything());
+    expect([vm.originalImage, vm.state.uploadedUrl]).toEqual(["", undefined]);
+    vm.generateImage();
+    expect(toast).toHaveBeenLastCalledWith("请先上传照片");
+    expect(ImageApi.generateByWorkflow).not.toHaveBeenCalled();
+  });
+
+  it("asks for the upload to finish before drawing from a photo still on its way", async () => {
+    const vm = openScreen();
+    vi.mocked(pickPicture).mockResolvedValue({ file: photo, localUrl: "blob:local" });
+    vi.mocked(uploadLocalFile).mockReturnValue(new Promise(() => undefined));
+    void vm.chooseImage();
+    await vi.waitFor(() => expect(vm.originalImage).toBe("blob:local"));
     vm.generateImage();
     expect(toast).toHaveBeenLastCalledWith("上传照片未成功,请重新尝试");
-    expect(ImageApi.generateByWorkflow).not.toHaveBeenCalled();
   });
 
   it("asks for a photo first, and a closed picker changes nothing", async () => {

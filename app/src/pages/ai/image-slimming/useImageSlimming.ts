@@ -49,9 +49,11 @@ export function useImageSlimming() {
     state.uploadedUrl = undefined;
     setOriginal(picked.localUrl);
     const reply = await uploadLocalFile(picked.file);
-    // No reply, a refusal and a reply without an address all leave the photo without one.
+    // No reply, a refusal and a reply without an address all leave no photo to draw from: the picker
+    // comes back empty rather than showing what the server would not take (often no picture at all).
     state.uploadedUrl = reply && reply.code === ResultCode.SUCCESS && reply.data ? reply.data : undefined;
     if (state.uploadedUrl) toast("上传成功", { icon: "success" });
+    else if (originalImage.value === picked.localUrl) setOriginal("");
   }
 
   function removeImage(): void {

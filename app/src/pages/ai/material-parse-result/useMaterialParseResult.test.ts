@@ -232,6 +232,16 @@ describe("material result: selection, saving, copying", () => {
     expect(vi.mocked(toast).mock.calls.at(-1)?.[0]).toBe(notice);
   });
 
+  it("names the downloaded video after the post's title", async () => {
+    const parse = pendingTask("parseWaitSpeech");
+    const vm = openScreen({ url: "https://v.douyin.com/abc/" });
+    parse.first!(material({ videoUrl: "/app-api/muse/material/media/ab/0", title: "蓝色的海/夏天" }));
+    vi.mocked(downloadToTempFile).mockResolvedValue({ statusCode: 200, file: { name: "x", blob: new Blob() } });
+    vi.mocked(saveImageToPhotosAlbum).mockResolvedValue();
+    await vm.onDownloadVideo();
+    expect(downloadToTempFile).toHaveBeenCalledWith("/app-api/muse/material/media/ab/0", "蓝色的海_夏天.mp4");
+  });
+
   it("copies a text with a notice", async () => {
     const vm = await withPictures([]);
     await vm.onCopyText("海");

@@ -3,6 +3,7 @@ import { ResultCode, type ApiResult, type MaterialRecord } from "@orvana/contrac
 import { MaterialApi } from "@/api/muse/material";
 import type { CancelablePromise } from "@/lib/cancelable-promise";
 import { SpeechRecognitionStatus } from "@/lib/task-waits";
+import { fileNameFromTitle } from "@/lib/file-name";
 import { writeClipboardText } from "@/platform/device";
 import { downloadToTempFile, saveImageToPhotosAlbum, savePictureToAlbum } from "@/platform/files";
 import { ulog } from "@/platform/log";
@@ -164,7 +165,7 @@ export function useMaterialParseResult() {
     }
     let downloaded;
     try {
-      downloaded = await downloadToTempFile(state.videoUrl);
+      downloaded = await downloadToTempFile(state.videoUrl, fileNameFromTitle(state.title, "mp4", "视频"));
     } catch (error) {
       ulog.error("下载视频失败:", error);
       toast("下载失败", { icon: "fail" });

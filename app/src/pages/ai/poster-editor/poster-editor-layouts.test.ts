@@ -18,24 +18,19 @@ function fakeVm(overrides: Partial<Vm> = {}): Vm {
     pointsCost: 2,
     userPoints: 98,
     onMessage: vi.fn(),
-    goBack: vi.fn(),
     ...overrides,
   } satisfies Vm);
 }
 
 describe("poster editor layouts", () => {
-  it("PC: the poster cost and balance, the editor's header with its way back, then the poster app", async () => {
+  it("PC: the poster cost and balance, then the poster app; the shell's header is the only one", () => {
     const vm = fakeVm();
     const wrapper = mount(PcPosterEditor, { props: { vm } });
     expect(wrapper.text()).toContain("本次生成需消耗 2 积分");
     expect(wrapper.text()).toContain("剩余: 98");
-    expect(wrapper.find("h1").text()).toBe("海报编辑器");
     expect(wrapper.find("iframe").attributes("src")).toBe(vm.designUrl);
-    await wrapper
-      .findAll("button")
-      .find((button) => button.text() === "返回")!
-      .trigger("click");
-    expect(vm.goBack).toHaveBeenCalled();
+    expect(wrapper.find("h1").exists()).toBe(false);
+    expect(wrapper.text()).not.toContain("返回");
   });
 
   it("mobile: only the poster app", () => {

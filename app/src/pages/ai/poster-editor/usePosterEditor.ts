@@ -7,7 +7,6 @@ import { base64ToTempFile, saveImageToPhotosAlbum } from "@/platform/files";
 import { toast } from "@/platform/ui";
 import type { WebViewMessageEvent } from "@/platform/webview";
 import { config } from "@/shell/config";
-import { $router } from "@/shell/router";
 import { useMuseStore } from "@/store/muse";
 import { sessionTokens } from "@/store/tokens";
 import { useUserStore } from "@/store/user";
@@ -70,10 +69,6 @@ export function usePosterEditor() {
     void refreshPoints();
   }
 
-  function goBack() {
-    $router.back();
-  }
-
   onLoad((query: Query) => {
     state.id = query.id ?? "";
     state.mode = isPosterMode(query.mode) ? query.mode : undefined;
@@ -81,5 +76,5 @@ export function usePosterEditor() {
     void refreshPoints();
   });
 
-  return reactive({ state, designUrl, pointsCost, userPoints, onMessage, goBack });
+  return reactive({ state, designUrl, pointsCost, userPoints, onMessage });
 }

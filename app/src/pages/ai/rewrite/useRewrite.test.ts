@@ -257,6 +257,17 @@ describe("the rest of the screen", () => {
     expect([vm.originalContent, vm.generatedContent, vm.hasResult]).toEqual(["", "", false]);
   });
 
+  it("clearing does nothing while a rewrite runs, so the paid-for result arrives whole", () => {
+    const vm = useRewrite();
+    vm.setOriginalContent("原文");
+    vm.handleSubmit();
+    stream.onMessage(piece("新"));
+    vm.clearInput();
+    stream.onMessage(piece("文"));
+    stream.onFinish({ reason: "ended" });
+    expect([vm.originalContent, vm.generatedContent]).toEqual(["原文", "新文"]);
+  });
+
   it("warns from 1801 characters", () => {
     const vm = useRewrite();
     vm.setOriginalContent("字".repeat(1800));

@@ -155,6 +155,8 @@ export function useRewrite() {
   }
 
   function clearInput() {
+    // Clearing mid-rewrite would leave a cut-off result for points already spent.
+    if (isProcessing.value) return;
     originalContent.value = "";
     generatedContent.value = "";
   }

@@ -123,6 +123,23 @@ describe("loading the templates", () => {
     vm.setActiveTab("电商");
     expect(vm.currentList.map((template) => template.id)).toEqual([1, 3]);
   });
+
+  it("gives the templates whose category is missing or empty one tab, named 未分类", async () => {
+    const withoutGroup: Partial<WriteTemplate> = writing(5, "");
+    delete withoutGroup.groupName;
+    vi.mocked(getWriteTemplateList).mockResolvedValue({
+      code: 0,
+      msg: "",
+      data: [writing(4, "电商"), withoutGroup as WriteTemplate, writing(6, "")],
+    });
+    const vm = useTemplateSelector();
+    await vm.initializeFromParams({ action: "ai-write-template", event: "ai-write-receive" });
+    expect(vm.tabs).toEqual(["全部", "电商", ""]);
+    expect(vm.tabs.map(vm.tabLabel)).toEqual(["全部", "电商", "未分类"]);
+    vm.setActiveTab("");
+    expect(vm.currentList.map((template) => template.id)).toEqual([5, 6]);
+    expect(vm.listTitle).toBe("未分类 (2)");
+  });
 });
 
 describe("using a template", () => {

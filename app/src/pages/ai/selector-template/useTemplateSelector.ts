@@ -8,6 +8,11 @@ import { toast } from "@/platform/ui";
 import { replySelection, SelectorAction } from "@/shell/handshake";
 
 const ALL = "全部";
+// The tab of the templates without a category has no name of its own; it is shown under this one.
+const UNCATEGORISED_LABEL = "未分类";
+
+/** A server may leave the category out as well as send it empty. */
+const groupOf = (template: Template) => template.groupName ?? "";
 
 /** A writing or an image template; image templates lack the writing fields. */
 export type Template = ImageTemplate &
@@ -23,11 +28,12 @@ export function useTemplateSelector() {
   const { showVipModal, pendingItem, openVipModal, closeVipModal, goToVipPage } = useVipGate<Template>();
 
   // Unlike the option selector, a template without a category gets a tab of its own.
-  const tabs = computed(() => [ALL, ...new Set(state.list.map((template) => template.groupName))]);
+  const tabs = computed(() => [ALL, ...new Set(state.list.map(groupOf))]);
   const currentList = computed(() =>
-    state.activeTab === ALL ? state.list : state.list.filter((template) => template.groupName === state.activeTab),
+    state.activeTab === ALL ? state.list : state.list.filter((template) => groupOf(template) === state.activeTab),
   );
-  const listTitle = computed(() => `${state.activeTab} (${currentList.value.length})`);
+  const tabLabel = (tab: string) => tab || UNCATEGORISED_LABEL;
+  const listTitle = computed(() => `${tabLabel(state.activeTab)} (${currentList.value.length})`);
   const upgradeMessage = computed(() =>
     pendingItem.value ? vip.getUpgradeMsg(pendingItem.value.vipLevel) : "该模板仅限VIP用户使用，是否立即升级？",
   );
@@ -99,6 +105,7 @@ export function useTemplateSelector() {
     userVipLevel: vip.userVipLevel,
     initializeFromParams,
     setActiveTab,
+    tabLabel,
     onClickUse,
     closeVipModal,
     goToVipPage,

@@ -56,6 +56,7 @@ vi.mock("@/platform/navigation", () => ({
 }));
 
 type Answer = ApiResult<VideoTaskRecord>;
+const failure = { code: 1004008000, msg: "积分不足", data: null } as never;
 
 function pendingWait() {
   let resolve: (answer: Answer) => void = () => {};
@@ -99,6 +100,7 @@ beforeEach(() => {
   player.position = 0;
   player.length = 0;
   vi.clearAllMocks();
+  vi.mocked($router.redirect).mockReset();
 });
 afterEach(() => vi.useRealTimers());
 
@@ -116,7 +118,21 @@ describe("video to MP3 result: submit and wait", () => {
       action: "view",
       id: "42",
       progress: "true",
+      url: "https://v.douyin.com/abc/",
+      enableSpeechRecognition: "true",
+      needParse: "true",
     });
+  });
+
+  it("changes no page when the screen was left during the submit's round trip", async () => {
+    let answer: (reply: ApiResult<{ id: number }>) => void = () => {};
+    vi.mocked(VideoApi.convert).mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const vm = openScreen({ url: "https://v.douyin.com/abc/", enableSpeechRecognition: "false", needParse: "true" });
+    lifecycle.unload.forEach((handler) => handler());
+    answer({ code: 0, msg: "", data: { id: 42 } });
+    await settle();
+    expect($router.redirect).not.toHaveBeenCalled();
+    expect(vm.status).toBe("converting");
   });
 
   it.each([
@@ -195,11 +211,49 @@ describe("video to MP3 result: submit and wait", () => {
     expect(vm.status).toBe("success");
   });
 
-  it("stays converting and starts nothing without a query form; retrying sends nothing", () => {
+  it("stays converting and starts nothing without a query form", () => {
     const vm = openScreen({});
     expect([vm.status, vm.progress]).toEqual(["converting", 0]);
+    expect(VideoApi.convert).not.toHaveBeenCalled();
+  });
+
+  const asked = { url: "https://v.douyin.com/abc/", enableSpeechRecognition: "true", needParse: "false" };
+  it.each([
+    ["a refused submit", asked, () => vi.mocked(VideoApi.convert).mockResolvedValueOnce(failure)],
+    [
+      "a failed job",
+      { action: "view", id: "9", progress: "true", ...asked },
+      () => pendingWait().reject(new Error("x")),
+    ],
+  ])("retrying after %s submits the same conversion again", async (_case, query, fail) => {
+    fail();
+    const vm = openScreen(query);
+    await settle();
+    expect(vm.status).toBe("error");
+    vi.mocked(VideoApi.convert).mockResolvedValue({ code: 0, msg: "", data: { id: 43 } });
+    vm.retryConvert();
+    expect([vm.status, vm.progress]).toEqual(["converting", 0]);
+    await settle();
+    expect(VideoApi.convert).toHaveBeenLastCalledWith({
+      url: "https://v.douyin.com/abc/",
+      enableSpeechRecognition: true,
+      needParse: false,
+    });
+    expect($router.redirect).toHaveBeenCalledWith("/pages/ai/video-to-mp3-result/index", {
+      action: "view",
+      id: "43",
+      progress: "true",
+      ...asked,
+    });
+  });
+
+  it("retrying a stored work, whose source is not kept, starts over on the input screen", async () => {
+    pendingWait().reject(new Error("视频处理失败"));
+    const vm = openScreen({ action: "view", id: "9" });
+    await settle();
     vm.retryConvert();
     expect(VideoApi.convert).not.toHaveBeenCalled();
+    expect($router.redirect).toHaveBeenCalledWith("/pages/ai/video-to-mp3/index");
   });
 });
 

@@ -1,5 +1,5 @@
 import { computed, nextTick, reactive, ref } from "vue";
-import { ResultCode, type ApiResult, type VideoTaskRecord } from "@orvana/contract";
+import { ResultCode, type ApiResult, type VideoConvertRequest, type VideoTaskRecord } from "@orvana/contract";
 import { VideoApi } from "@/api/muse/video";
 import type { CancelablePromise } from "@/lib/cancelable-promise";
 import { createAudioPlayer, type AudioPlayer } from "@/platform/audio-player";
@@ -52,6 +52,8 @@ export function useVideoToMp3Result() {
   let audioContext: AudioPlayer | undefined;
   let waitTask: CancelablePromise<unknown> | undefined;
   let closed = false;
+  // What was asked for, kept so "重新转换" can ask again; unknown when a stored work was opened.
+  let conversion: VideoConvertRequest | undefined;
 
   function rewind(): void {
     isPlaying.value = false;
@@ -142,20 +144,35 @@ export function useVideoToMp3Result() {
       });
   }
 
-  async function submit(query: Query): Promise<void> {
-    status.value = "converting";
-    progress.value = 0;
-    const answer = await VideoApi.convert({
-      url: query.url ?? "",
+  function conversionOf(query: Query): VideoConvertRequest | undefined {
+    if (!query.url) return undefined;
+    return {
+      url: query.url,
       enableSpeechRecognition: query.enableSpeechRecognition === "true",
       needParse: query.needParse === "true",
-    });
+    };
+  }
+
+  async function submit(request: VideoConvertRequest): Promise<void> {
+    status.value = "converting";
+    progress.value = 0;
+    errorMessage.value = "";
+    const answer = await VideoApi.convert(request);
+    // Left during the round trip: the page on top now belongs to someone else.
+    if (closed) return;
     if (answer?.code !== ResultCode.SUCCESS) {
       status.value = "error";
       return;
     }
     try {
-      $router.redirect(Page.VIDEO_TO_MP3_RESULT, { action: "view", id: String(answer.data.id), progress: "true" });
+      $router.redirect(Page.VIDEO_TO_MP3_RESULT, {
+        action: "view",
+        id: String(answer.data.id),
+        progress: "true",
+        url: request.url,
+        enableSpeechRecognition: String(request.enableSpeechRecognition),
+        needParse: String(request.needParse),
+      });
     } catch (error) {
       ulog.error("跳转失败:", error);
       status.value = "error";
@@ -165,11 +182,12 @@ export function useVideoToMp3Result() {
 
   function initPage(query: Query): void {
     state.action = query.action;
+    conversion = conversionOf(query);
     if (query.action === "view") {
       const id = Number(query.id);
       if (Number.isSafeInteger(id) && id > 0) wait(id, Boolean(query.progress));
-    } else if (query.url) {
-      void submit(query);
+    } else if (conversion) {
+      void submit(conversion);
     } else if (query.audioUrl) {
       status.value = "success";
       mp3Info.url = query.audioUrl;
@@ -185,8 +203,9 @@ export function useVideoToMp3Result() {
   }
 
   function retryConvert(): void {
-    status.value = "converting";
-    progress.value = 0;
+    if (conversion) void submit(conversion);
+    // A stored work does not keep its source: a new conversion starts from the input screen.
+    else $router.redirect(Page.VIDEO_TO_MP3);
   }
 
   async function downloadMP3(): Promise<void> {

@@ -162,21 +162,27 @@ describe("length and language drawer", () => {
     );
   });
 
-  it("confirms the last entry tapped in either drawer, or 0 when none was tapped", async () => {
+  it("opens each drawer on its own choice: confirming untouched keeps it, a tap in another drawer is not carried over", async () => {
     const vm = await openScreen();
-    vm.lengthParam.selectedId = 42;
     vm.openDrawer(vm.lengthParam);
+    vm.selectItem(lists.length[0]);
     vm.confirmSelect();
-    expect(vm.lengthParam.selectedId).toBe(0);
+    expect(vm.lengthParam.selectedId).toBe(41);
+
+    vm.openDrawer(vm.languageParam);
+    expect(vm.selectedValue).toBe(0);
+    vm.confirmSelect();
+    expect(vm.languageParam.selectedId).toBe(0);
 
     vm.openDrawer(vm.languageParam);
     vm.selectItem(lists.language[1]);
     vm.closeDrawer();
     expect(vm.languageParam.selectedId).toBe(0);
     vm.openDrawer(vm.lengthParam);
+    expect(vm.selectedValue).toBe(41);
     vm.confirmSelect();
     expect(vm.showDrawer).toBe(false);
-    expect(vm.lengthParam.selectedId).toBe(32);
+    expect([vm.lengthParam.selectedId, vm.languageParam.selectedId]).toEqual([41, 0]);
   });
 
   it.each([

@@ -161,6 +161,8 @@ export function useWrite() {
     if (entry.type === ParamType.TONE) return open(SelectorRoute.OPTION, SelectorAction.AI_WRITE_TONE);
     currentDrawer.title = entry.type === ParamType.LENGTH ? "选择长度" : "选择语言";
     currentDrawer.drawerParam = entry;
+    // Each drawer starts from its own choice, so confirming untouched keeps it.
+    selectedValue.value = entry.selectedId;
     showDrawer.value = true;
   }
 
