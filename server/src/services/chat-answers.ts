@@ -7,6 +7,7 @@ import type { Clock } from "./clock.js";
 import { AppError } from "./errors.js";
 import type { PointsLedger } from "./points-ledger.js";
 import { costOf } from "./costs.js";
+import { fitConversation } from "./context-budget.js";
 
 export const ChatMessageStatus = { ANSWERING: 1, DONE: 2, FAILED: 3, STOPPED: 4 } as const;
 
@@ -24,6 +25,7 @@ export interface StartedAnswer extends SettledAnswer {
 
 const STATUS_OF: Record<AnswerOutcome, number> = {
   done: ChatMessageStatus.DONE,
+  "cut-off": ChatMessageStatus.DONE,
   failed: ChatMessageStatus.FAILED,
   stopped: ChatMessageStatus.STOPPED,
 };
@@ -34,6 +36,8 @@ export interface ChatAnswersDeps {
   ledger: PointsLedger;
   conversations: ChatConversations;
   provider: TextProvider;
+  /** The model's context, in tokens: the newest history that fits is sent, a question that cannot is refused. */
+  contextTokens: number;
 }
 
 /**
@@ -42,7 +46,7 @@ export interface ChatAnswersDeps {
  * sent, nothing at all (the client may ask the same again). Points are kept for an answer that
  * finished or that the user stopped after text came, and given back otherwise.
  */
-export function createChatAnswers({ db, clock, ledger, conversations, provider }: ChatAnswersDeps) {
+export function createChatAnswers({ db, clock, ledger, conversations, provider, contextTokens }: ChatAnswersDeps) {
   async function price(): Promise<number> {
     return costOf(db, AiFunctionType.AI_CHAT);
   }
@@ -69,14 +73,15 @@ export function createChatAnswers({ db, clock, ledger, conversations, provider }
     cost: number;
   }
 
-  async function settle(exchange: Exchange, status: number, sent: string) {
+  async function settle(exchange: Exchange, outcome: AnswerOutcome, sent: string) {
+    const status = STATUS_OF[outcome];
     const kept = sent !== "";
     const refund = exchange.cost > 0 && (status === ChatMessageStatus.FAILED || !kept);
     await db.transaction().execute(async (trx) => {
       if (kept) {
         await trx
           .updateTable("ai_chat_message")
-          .set({ status, content: sent })
+          .set({ status, content: sent, cut_off: outcome === "cut-off" ? 1 : 0 })
           .where("id", "=", exchange.answerId)
           .execute();
         await trx
@@ -102,6 +107,13 @@ export function createChatAnswers({ db, clock, ledger, conversations, provider }
       if (!content.trim()) throw new AppError(ResultCode.BAD_REQUEST, "请输入消息内容");
       const conversation = await conversations.own(db, userId, Number(body.conversationId));
       const earlier = body.useContext === false ? [] : await context(conversation.id, conversation.maxContexts);
+      const fitted = fitConversation({
+        contextTokens,
+        system: { role: "system", content: CHAT_SYSTEM_PROMPT },
+        earlier,
+        question: { role: "user", content },
+        maxTokens: conversation.maxTokens,
+      });
       const cost = await price();
 
       const exchange = await db.transaction().execute(async (trx): Promise<Exchange> => {
@@ -121,16 +133,11 @@ export function createChatAnswers({ db, clock, ledger, conversations, provider }
         return { userId, conversationId: conversation.id, questionId: question.id, answerId: answer.id, cost };
       });
 
-      const messages: ChatMessage[] = [
-        { role: "system", content: CHAT_SYSTEM_PROMPT },
-        ...earlier,
-        { role: "user", content },
-      ];
-      const asked = { messages, maxTokens: conversation.maxTokens, temperature: conversation.temperature, signal };
+      const asked = { ...fitted, temperature: conversation.temperature, signal };
       const { pieces, stored } = settledAnswer(
         () => provider.stream(asked),
         signal,
-        (outcome, sent) => settle(exchange, STATUS_OF[outcome], sent),
+        (outcome, sent) => settle(exchange, outcome, sent),
       );
 
       return {

@@ -16,6 +16,7 @@ import type { PointsLedger } from "./points-ledger.js";
 import type { Membership, WritingCatalog } from "./writing-catalog.js";
 import { buildWritingPrompt, type WritingRequest } from "./writing-prompt.js";
 import { costOf } from "./costs.js";
+import { fitWriting } from "./context-budget.js";
 
 export const WriteGenerationStatus = { GENERATING: 1, DONE: 2, FAILED: 3, STOPPED: 4 } as const;
 
@@ -29,6 +30,7 @@ export interface StartedGeneration extends SettledAnswer {
 
 const STATUS_OF: Record<AnswerOutcome, number> = {
   done: WriteGenerationStatus.DONE,
+  "cut-off": WriteGenerationStatus.DONE,
   failed: WriteGenerationStatus.FAILED,
   stopped: WriteGenerationStatus.STOPPED,
 };
@@ -57,6 +59,7 @@ function toWriteRecord(row: AiWriteRow): WriteRecord {
     language: row.language_id,
     templateId: row.template_id,
     previousId: row.previous_id,
+    cutOff: row.cut_off === 1,
     createTime: row.create_time,
   };
 }
@@ -75,10 +78,12 @@ export interface WriteGenerationsDeps {
   ledger: PointsLedger;
   catalog: WritingCatalog;
   provider: TextProvider;
+  /** The model's context, in tokens: a request that cannot fit it is refused before any charge. */
+  contextTokens: number;
 }
 
 /** Writing and rewriting: checks a request, charges for it, runs the model and keeps the result. */
-export function createWriteGenerations({ db, clock, ledger, catalog, provider }: WriteGenerationsDeps) {
+export function createWriteGenerations({ db, clock, ledger, catalog, provider, contextTokens }: WriteGenerationsDeps) {
   async function membership(userId: number): Promise<Membership> {
     const row = await db
       .selectFrom("member_user")
@@ -144,15 +149,16 @@ export function createWriteGenerations({ db, clock, ledger, catalog, provider }:
    */
   async function settle(
     generation: { id: number; userId: number; type: WriteType; cost: number },
-    status: number,
+    outcome: AnswerOutcome,
     text: string,
     sent: boolean,
   ) {
+    const status = STATUS_OF[outcome];
     const refund = status === WriteGenerationStatus.FAILED || (status === WriteGenerationStatus.STOPPED && !sent);
     await db.transaction().execute(async (trx) => {
       await trx
         .updateTable("ai_write")
-        .set({ status, generated_content: text })
+        .set({ status, generated_content: text, cut_off: outcome === "cut-off" ? 1 : 0 })
         .where("id", "=", generation.id)
         .execute();
       if (refund && generation.cost > 0)
@@ -179,6 +185,16 @@ export function createWriteGenerations({ db, clock, ledger, catalog, provider }:
         body.type === WriteType.WRITE
           ? await writeRequest(userId, body, text)
           : { prompt: { kind: "rewrite", original: text } satisfies WritingRequest, previousText: undefined };
+      const asked = buildWritingPrompt(prompt);
+      const fitted = fitWriting({
+        contextTokens,
+        messages: asked.messages,
+        ...(prompt.kind === "rewrite"
+          ? { kind: "rewrite", input: prompt.original }
+          : previousText === undefined
+            ? { kind: "write", input: prompt.description }
+            : { kind: "continue", input: previousText }),
+      });
       const cost = await price(type);
 
       const id = await db.transaction().execute(async (trx) => {
@@ -208,9 +224,9 @@ export function createWriteGenerations({ db, clock, ledger, catalog, provider }:
 
       const generation = { id, userId, type, cost };
       const { pieces, stored } = settledAnswer(
-        () => provider.stream({ ...buildWritingPrompt(prompt), signal }),
+        () => provider.stream({ ...asked, ...fitted, signal }),
         signal,
-        (outcome, sent) => settle(generation, STATUS_OF[outcome], finalText(type, previousText, sent), sent !== ""),
+        (outcome, sent) => settle(generation, outcome, finalText(type, previousText, sent), sent !== ""),
       );
 
       return { id, pieces, stored };

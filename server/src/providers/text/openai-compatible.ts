@@ -1,7 +1,14 @@
 import { request as httpRequest, type IncomingMessage } from "node:http";
 import { request as httpsRequest } from "node:https";
 import { createParser, type EventSourceMessage } from "eventsource-parser";
-import { abortedError, TextProviderError, type TextProvider, type TextRequest } from "./text-provider.js";
+import { refusalError } from "./refusals.js";
+import {
+  abortedError,
+  TextProviderError,
+  type TextEnding,
+  type TextProvider,
+  type TextRequest,
+} from "./text-provider.js";
 
 export interface OpenAiCompatibleOptions {
   /** Up to and including the version path, e.g. http://127.0.0.1:11434/v1 */
@@ -19,7 +26,7 @@ const MAX_EVENT_CHARS = 1_000_000;
 const MAX_ERROR_BODY_BYTES = 8192;
 
 interface CompletionChunk {
-  error?: { message?: unknown; code?: unknown };
+  error?: { message?: unknown; code?: unknown; type?: unknown; n_ctx?: unknown };
   choices?: { delta?: { content?: unknown; refusal?: unknown }; finish_reason?: unknown }[];
 }
 
@@ -31,14 +38,6 @@ const messages = {
   refusal: "AI模型拒绝了这次请求，请修改后重试",
   badAnswer: "AI服务返回了无法识别的内容，请稍后再试",
 };
-
-function statusMessage(status: number): string {
-  if (status === 401 || status === 403) return `AI服务认证失败（HTTP ${status}），请联系管理员检查配置`;
-  if (status === 404) return `AI服务找不到所配置的模型或地址（HTTP ${status}），请联系管理员检查配置`;
-  if (status === 429) return `AI服务繁忙（HTTP ${status}），请稍后再试`;
-  if (status >= 500) return `AI服务暂时不可用（HTTP ${status}），请稍后再试`;
-  return `AI服务拒绝了请求（HTTP ${status}）`;
-}
 
 function parseJson(text: string): unknown {
   try {
@@ -102,13 +101,26 @@ export function createOpenAiCompatibleProvider(options: OpenAiCompatibleOptions)
     const body = await readStart(response);
     const parsed = parseJson(body) as CompletionChunk | undefined;
     const detail = redact(typeof parsed?.error?.message === "string" ? parsed.error.message : body.slice(0, 500));
-    if (parsed?.error?.code === "content_filter") {
+    const error = parsed?.error;
+    if (error?.code === "content_filter") {
       return new TextProviderError("refused", messages.contentFilter, { status, detail });
     }
-    return new TextProviderError("http", statusMessage(status), { status, detail });
+    return refusalError({
+      status,
+      headers: response.headers,
+      detail,
+      code: error?.code,
+      type: error?.type,
+      contextTokens: error?.n_ctx,
+    });
   }
 
-  async function* stream({ messages: chat, maxTokens, temperature, signal }: TextRequest): AsyncGenerator<string> {
+  async function* stream({
+    messages: chat,
+    maxTokens,
+    temperature,
+    signal,
+  }: TextRequest): AsyncGenerator<string, TextEnding, undefined> {
     if (signal?.aborted) throw abortedError();
     const controller = new AbortController();
     let timer: NodeJS.Timeout | undefined;
@@ -134,6 +146,7 @@ export function createOpenAiCompatibleProvider(options: OpenAiCompatibleOptions)
 
     const pieces: string[] = [];
     let finished = false;
+    let cutOff = false;
     let done = false;
     let problem: TextProviderError | undefined;
     const onEvent = (event: EventSourceMessage) => {
@@ -162,6 +175,7 @@ export function createOpenAiCompatibleProvider(options: OpenAiCompatibleOptions)
         problem = new TextProviderError("refused", messages.contentFilter);
       } else if (typeof choice.finish_reason === "string") {
         finished = true;
+        cutOff = choice.finish_reason === "length";
       }
     };
     const parser = createParser({
@@ -218,6 +232,7 @@ export function createOpenAiCompatibleProvider(options: OpenAiCompatibleOptions)
         if (read.done) break;
       }
       if (!done && !finished) throw new TextProviderError("interrupted", messages.interrupted);
+      return { cutOff };
     } finally {
       clearTimeout(timer);
       signal?.removeEventListener("abort", onAbort);

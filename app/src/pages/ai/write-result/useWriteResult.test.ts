@@ -209,6 +209,7 @@ describe("a stored generation", () => {
     language: 31,
     templateId: null,
     previousId: null,
+    cutOff: false,
     createTime: 0,
   };
 
