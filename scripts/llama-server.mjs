@@ -2,7 +2,8 @@
 // and writes a tiny chat model for it, into a cache folder that later runs reuse. The server's tests
 // run against it; nothing here touches the network (the web UI and HTTPS are left out of the build).
 //
-//   node scripts/llama-server.mjs      builds when the cache lacks it, then prints the paths as JSON
+//   node scripts/llama-server.mjs      builds when the cache lacks it, then prints the answer as JSON
+//                                      (progress goes to stderr)
 //
 // ensureLlamaServer() answers { server, model } or { unavailable: "one line why" }.
 import { spawnSync } from "node:child_process";
@@ -128,7 +129,9 @@ export function ensureLlamaServer({ log = console.log } = {}) {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const result = ensureLlamaServer();
+  const result = ensureLlamaServer({ log: console.error });
+  // The tests' setup says why in one line of its own; run by hand, the whole reason shows.
+  if ("unavailable" in result && !process.env.ORVANA_LLAMA_QUIET) console.error(result.unavailable);
   console.log(JSON.stringify(result));
   process.exit("unavailable" in result ? 1 : 0);
 }

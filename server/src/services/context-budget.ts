@@ -15,8 +15,9 @@ export function estimateTokens(text: string): number {
 // A chat template wraps each message in its role and markers; the answer opens with a few more.
 const MESSAGE_OVERHEAD = 16;
 const ANSWER_PRIMER = 16;
-// A new piece of writing needs this much room at least, or a quarter of a smaller context.
-const WRITING_ANSWER_TOKENS = 2048;
+// A piece of writing gets a quarter of the context for its answer, up to this; a cut-off piece goes on
+// with a continuation, which needs the room that a longer answer would have taken.
+const WRITING_ANSWER_TOKENS = 4096;
 
 function messageTokens(message: ChatMessage): number {
   return estimateTokens(message.content) + MESSAGE_OVERHEAD;
@@ -68,8 +69,8 @@ export function fitConversation(options: {
 }
 
 /**
- * A writing request within the context, its answer given the rest. A rewrite needs about as much room
- * for its answer as its text takes; new writing a fixed share. `input` is the member's own text among
+ * A writing request within the context. A rewrite needs about as much room for its answer as its text
+ * takes, and gets the rest of the context; new writing and a continuation get a fixed share. `input` is the member's own text among
  * the messages (the description, the text continued, the text to rewrite): the refusal says how long
  * it may be.
  */
@@ -88,16 +89,16 @@ export function fitWriting(options: {
       const limit = Math.max(0, Math.floor((room - others) / 2));
       throw tooLong(`文案过长：当前AI模型一次最多能改写约${limit}字，请缩短后重试`);
     }
-  } else {
-    const answer = Math.min(WRITING_ANSWER_TOKENS, Math.floor(contextTokens / 4));
-    if (used + answer > room) {
-      const limit = Math.max(0, room - answer - others);
-      throw tooLong(
-        kind === "continue"
-          ? `已写的内容已达到AI模型一次能处理的长度（约${limit}字），无法继续生成，请另起一篇`
-          : `写作内容过长：当前AI模型一次最多能处理约${limit}字，请缩短后重试`,
-      );
-    }
+    return { messages, maxTokens: room - used };
   }
-  return { messages, maxTokens: room - used };
+  const answer = Math.min(WRITING_ANSWER_TOKENS, Math.floor(contextTokens / 4));
+  if (used + answer > room) {
+    const limit = Math.max(0, room - answer - others);
+    throw tooLong(
+      kind === "continue"
+        ? `已写的内容已达到AI模型一次能处理的长度（约${limit}字），无法继续生成，请另起一篇`
+        : `写作内容过长：当前AI模型一次最多能处理约${limit}字，请缩短后重试`,
+    );
+  }
+  return { messages, maxTokens: answer };
 }

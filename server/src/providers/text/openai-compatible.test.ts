@@ -235,6 +235,35 @@ describe("OpenAI-compatible text provider: the stream", () => {
 });
 
 describe("OpenAI-compatible text provider: failures", () => {
+  it("sends once more on a new connection when a kept-alive one is closed as the request goes out", async () => {
+    const whole = piece("好") + finishStop + done;
+    let count = 0;
+    answer = (res) => {
+      count += 1;
+      // The second request comes over the first one's connection; the server drops it unanswered.
+      if (count === 2) {
+        res.socket?.destroy();
+        return;
+      }
+      res.writeHead(200, { "Content-Type": "text/event-stream" });
+      res.end(whole);
+    };
+    expect((await collect(provider().stream(request))).pieces).toEqual(["好"]);
+    // The finished answer's connection goes back to the pool.
+    await sleep(20);
+    expect(await collect(provider().stream(request))).toEqual({ pieces: ["好"] });
+    expect(seen).toHaveLength(3);
+    expect(seen[1]!.remotePort).toBe(seen[0]!.remotePort);
+    expect(seen[2]!.remotePort).not.toBe(seen[0]!.remotePort);
+  });
+
+  it("sends at most once more when every connection is reset", async () => {
+    answer = (res) => void res.socket?.destroy();
+    const { error } = await collect(provider().stream(request));
+    expect(error).toMatchObject({ kind: "network" });
+    expect(seen.length).toBeLessThanOrEqual(2);
+  });
+
   it.each([
     [401, "misconfigured", /^AI服务拒绝了访问密钥（HTTP 401）/],
     [403, "misconfigured", /^AI服务拒绝了访问密钥（HTTP 403）/],

@@ -68,7 +68,30 @@ async function readStart(response: IncomingMessage): Promise<string> {
  * there, which counts when many answers stream at once. Resolves with the answer's head; `signal`
  * drops the connection until the answer has ended, and a dropped answer's body ends early.
  */
-function post(url: URL, headers: Record<string, string>, body: string, signal: AbortSignal): Promise<IncomingMessage> {
+async function post(
+  url: URL,
+  headers: Record<string, string>,
+  body: string,
+  signal: AbortSignal,
+): Promise<IncomingMessage> {
+  try {
+    return await postOnce(url, headers, body, signal);
+  } catch (error) {
+    // A kept-alive connection that the server closed as the request went out (llama.cpp's server does)
+    // is reset before any answer: the request never ran there, so it goes once more on a new one.
+    if (error instanceof ReusedSocketReset && !signal.aborted) return postOnce(url, headers, body, signal);
+    throw error instanceof ReusedSocketReset ? error.cause : error;
+  }
+}
+
+class ReusedSocketReset extends Error {}
+
+function postOnce(
+  url: URL,
+  headers: Record<string, string>,
+  body: string,
+  signal: AbortSignal,
+): Promise<IncomingMessage> {
   const send = url.protocol === "https:" ? httpsRequest : httpRequest;
   return new Promise((resolve, reject) => {
     const request = send(url, {
@@ -80,7 +103,13 @@ function post(url: URL, headers: Record<string, string>, body: string, signal: A
     signal.addEventListener("abort", drop, { once: true });
     request.on("close", () => signal.removeEventListener("abort", drop));
     request.on("response", resolve);
-    request.on("error", reject);
+    request.on("error", (error: NodeJS.ErrnoException) =>
+      reject(
+        request.reusedSocket && error.code === "ECONNRESET"
+          ? new ReusedSocketReset("reused connection reset", { cause: error })
+          : error,
+      ),
+    );
     request.end(body);
   });
 }
