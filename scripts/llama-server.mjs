@@ -46,7 +46,9 @@ function run(command, args, options = {}) {
   const result = spawnSync(command, args, { stdio: ["ignore", "pipe", "pipe"], maxBuffer: 1 << 28, ...options });
   if (result.status !== 0) {
     const output = `${result.stdout ?? ""}${result.stderr ?? ""}`.trim().split("\n").slice(-15).join("\n");
-    throw new Error(`${command} ${args.join(" ")} failed (${result.error?.message ?? `exit ${result.status}`})\n${output}`);
+    throw new Error(
+      `${command} ${args.join(" ")} failed (${result.error?.message ?? `exit ${result.status}`})\n${output}`,
+    );
   }
   return result;
 }
@@ -105,7 +107,8 @@ function build(target) {
 }
 
 export function ensureLlamaServer({ log = console.log } = {}) {
-  if (!existsSync(bundle)) return { unavailable: "the node-llama-cpp package with llama.cpp's source is not installed" };
+  if (!existsSync(bundle))
+    return { unavailable: "the node-llama-cpp package with llama.cpp's source is not installed" };
   for (const tool of ["git", "cmake", "c++", "python3"]) {
     if (!has(tool)) return { unavailable: `${tool} is not installed` };
   }
