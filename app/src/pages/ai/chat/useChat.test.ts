@@ -90,7 +90,7 @@ describe("an answer the model cut off", () => {
     }),
   };
 
-  it("is marked in the kept transcript, and going on sends \"继续\" as the next question", async () => {
+  it('is marked in the kept transcript, and going on sends "继续" as the next question', async () => {
     conversationServer();
     const vm = await open();
     await say(vm, "讲个长故事");
