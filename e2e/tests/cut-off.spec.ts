@@ -61,7 +61,9 @@ for (const width of [375, 1440]) {
       page.on("request", (sent) => {
         if (sent.url().endsWith("/ai/write/generate-stream")) bodies.push(sent.postDataJSON());
       });
-      await page.goto(`${server.baseUrl}/#/pages/ai/write-result/index?content=${encodeURIComponent("咖啡店开业文案")}`);
+      await page.goto(
+        `${server.baseUrl}/#/pages/ai/write-result/index?content=${encodeURIComponent("咖啡店开业文案")}`,
+      );
 
       const text = page.getByTestId("write-result-text");
       await expect(text).toHaveText("这是一段写到一半的文字");
@@ -78,9 +80,12 @@ for (const width of [375, 1440]) {
     });
 
     test("the chat says the answer was cut off and goes on when asked", async ({ page }) => {
-      await page.addInitScript((name) => {
-        Object.defineProperty(navigator, "userAgentData", { value: { platform: name, mobile: name === "Android" } });
-      }, pc ? "Windows" : "Android");
+      await page.addInitScript(
+        (name) => {
+          Object.defineProperty(navigator, "userAgentData", { value: { platform: name, mobile: name === "Android" } });
+        },
+        pc ? "Windows" : "Android",
+      );
       await signIn(page);
       const questions: string[] = [];
       page.on("request", (sent) => {
