@@ -22,7 +22,8 @@ const build = inject("llamaServer");
 const available = !("unavailable" in build);
 
 // Each slot of the model server holds this many tokens; Orvana is told the same unless a test says not.
-const CONTEXT = 2048;
+// Small, so that answers that run to their limit stay short on a busy machine.
+const CONTEXT = 1024;
 const START_POINTS = 100;
 const WRITE = "/ai/write/generate-stream";
 const CHAT = "/ai/chat/message/muse-send-stream";
@@ -75,7 +76,8 @@ async function conversation(token: string, settings: object): Promise<number> {
 
 const pieceText = (events: ApiResult<WriteStreamPiece>[]) => events.map((e) => e.data.content).join("");
 
-describe.skipIf(!available)("against a real model server", () => {
+// A real model computes every token: these take seconds, more while the other suites share the machine.
+describe.skipIf(!available)("against a real model server", { timeout: 60_000 }, () => {
   beforeAll(async () => {
     if ("unavailable" in build) return;
     llama = await startLlamaServer(build, { contextTokens: CONTEXT });
@@ -124,7 +126,7 @@ describe.skipIf(!available)("against a real model server", () => {
     await serve();
     const { accessToken } = await t.signUp();
     const conversationId = await conversation(accessToken, { maxContexts: 20, maxTokens: 64 });
-    // Six questions of 600 characters: their history alone is far beyond the 2048 tokens of a slot.
+    // Six questions of 600 characters: their history alone is far beyond the tokens of a slot.
     for (let turn = 1; turn <= 6; turn++) {
       const events = await stream<ChatStreamData>(CHAT, accessToken, {
         conversationId,
