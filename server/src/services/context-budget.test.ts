@@ -93,11 +93,15 @@ describe("a writing request within the context", () => {
     expect(() => fitWriting({ contextTokens, kind, messages: ask(over), input: over })).toThrow(AppError);
   });
 
-  it("gives a rewrite the rest of the context and new writing a quarter of it", () => {
-    const text = "改".repeat(1000);
-    const rewrite = fitWriting({ contextTokens: 8192, kind: "rewrite", messages: ask(text), input: text });
-    expect(rewrite.maxTokens).toBe(8192 - 16 - cost(2, 1005));
-    const write = fitWriting({ contextTokens: 8192, kind: "write", messages: ask("短"), input: "短" });
-    expect(write.maxTokens).toBe(2048);
+  it.each([
+    ["a short rewrite", "rewrite", 100, 8192, 1024],
+    ["a rewrite twice its text", "rewrite", 2000, 8192, 4000],
+    ["a rewrite no more than the context leaves", "rewrite", 3000, 8192, 8192 - 16 - cost(2, 3005)],
+    ["a rewrite no more than an API takes", "rewrite", 6000, 65_536, 8192],
+    ["new writing a quarter of the context", "write", 10, 8192, 2048],
+    ["new writing at most 4096", "write", 10, 65_536, 4096],
+  ] as const)("gives %s as its answer's room", (_name, kind, length, contextTokens, maxTokens) => {
+    const text = "改".repeat(length);
+    expect(fitWriting({ contextTokens, kind, messages: ask(text), input: text }).maxTokens).toBe(maxTokens);
   });
 });

@@ -18,6 +18,8 @@ const ANSWER_PRIMER = 16;
 // A piece of writing gets a quarter of the context for its answer, up to this; a cut-off piece goes on
 // with a continuation, which needs the room that a longer answer would have taken.
 const WRITING_ANSWER_TOKENS = 4096;
+// A rewrite may take twice its text, within the context and within what hosted APIs accept as a cap.
+const REWRITE_ANSWER_TOKENS = { least: 1024, most: 8192 };
 
 function messageTokens(message: ChatMessage): number {
   return estimateTokens(message.content) + MESSAGE_OVERHEAD;
@@ -70,7 +72,7 @@ export function fitConversation(options: {
 
 /**
  * A writing request within the context. A rewrite needs about as much room for its answer as its text
- * takes, and gets the rest of the context; new writing and a continuation get a fixed share. `input` is the member's own text among
+ * takes, and may take twice that; new writing and a continuation get a fixed share. `input` is the member's own text among
  * the messages (the description, the text continued, the text to rewrite): the refusal says how long
  * it may be.
  */
@@ -89,7 +91,8 @@ export function fitWriting(options: {
       const limit = Math.max(0, Math.floor((room - others) / 2));
       throw tooLong(`文案过长：当前AI模型一次最多能改写约${limit}字，请缩短后重试`);
     }
-    return { messages, maxTokens: room - used };
+    const wanted = Math.max(REWRITE_ANSWER_TOKENS.least, 2 * estimateTokens(input));
+    return { messages, maxTokens: Math.min(room - used, wanted, REWRITE_ANSWER_TOKENS.most) };
   }
   const answer = Math.min(WRITING_ANSWER_TOKENS, Math.floor(contextTokens / 4));
   if (used + answer > room) {
