@@ -82,20 +82,12 @@ afterEach(() => {
 });
 
 describe("an answer the model cut off", () => {
-  const cutOffEnd = {
-    data: JSON.stringify({
-      code: 0,
-      msg: "",
-      data: { conversationId: 1, send: { id: 1 }, receive: { id: 2, content: "", cutOff: true } },
-    }),
-  };
-
   it('is marked in the kept transcript, and going on sends "继续" as the next question', async () => {
     conversationServer();
     const vm = await open();
     await say(vm, "讲个长故事");
     handlers.onMessage(piece("从前"));
-    handlers.onMessage(cutOffEnd);
+    handlers.onMessage(piece("", true));
     handlers.onFinish({ reason: "ended" });
     expect(vm.currentChat.messages.at(-1)).toMatchObject({ isAi: true, content: "从前", cutOff: true });
     expect(stored(100)?.at(-1)).toMatchObject({ cutOff: true });
