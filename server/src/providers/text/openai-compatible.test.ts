@@ -267,7 +267,7 @@ describe("OpenAI-compatible text provider: failures", () => {
   it.each([
     [401, "misconfigured", /^AI服务拒绝了访问密钥（HTTP 401）/],
     [403, "misconfigured", /^AI服务拒绝了访问密钥（HTTP 403）/],
-    [404, "misconfigured", /^AI服务找不到所配置的模型/],
+    [404, "misconfigured", /^AI服务找不到所配置的模型或地址（HTTP 404）/],
     [429, "rate-limited", /^AI服务请求过于频繁，请稍后再试$/],
     [400, "http", /^AI服务拒绝了请求（HTTP 400）/],
     [500, "http", /^AI服务暂时不可用（HTTP 500）/],
@@ -318,6 +318,14 @@ describe("OpenAI-compatible text provider: failures", () => {
       400,
       {},
       { message: "The model `gpt-9` does not exist", code: "model_not_found" },
+      "misconfigured",
+      "AI服务找不到所配置的模型，请联系管理员检查模型设置",
+    ],
+    [
+      "a model runner's unknown model",
+      404,
+      {},
+      { message: "model \"qwen9\" not found, try pulling it first", type: "api_error" },
       "misconfigured",
       "AI服务找不到所配置的模型，请联系管理员检查模型设置",
     ],

@@ -63,8 +63,12 @@ export function refusalError(refusal: UpstreamRefusal): TextProviderError {
         : "内容超出了AI模型一次能处理的长度，请缩短后重试",
     );
   }
-  if (status === 404 || mentions(refusal, MODEL_MISSING)) {
+  if (mentions(refusal, MODEL_MISSING)) {
     return fail("misconfigured", "AI服务找不到所配置的模型，请联系管理员检查模型设置");
+  }
+  // A 404 that names no model is as likely an address without its version path.
+  if (status === 404) {
+    return fail("misconfigured", "AI服务找不到所配置的模型或地址（HTTP 404），请联系管理员检查配置");
   }
   if (status === 401 || status === 403) {
     return fail("misconfigured", `AI服务拒绝了访问密钥（HTTP ${status}），请联系管理员检查配置`);
