@@ -325,7 +325,7 @@ describe("OpenAI-compatible text provider: failures", () => {
       "a model runner's unknown model",
       404,
       {},
-      { message: "model \"qwen9\" not found, try pulling it first", type: "api_error" },
+      { message: 'model "qwen9" not found, try pulling it first', type: "api_error" },
       "misconfigured",
       "AI服务找不到所配置的模型，请联系管理员检查模型设置",
     ],
