@@ -23,13 +23,14 @@ export type ChatStreamBody = Static<typeof ChatStreamBody>;
 /**
  * The `data` of one event of a chat stream (each event's data is one ApiResult): the stored ids of the
  * question and its answer, and the next piece of the answer in `receive.content`. Pieces join without a
- * separator.
+ * separator. When the model stopped at its length limit, one last event with an empty piece says
+ * `receive.cutOff: true`.
  */
 export const ChatStreamData = Type.Object({
   conversationId: Type.Integer(),
   /** The user's message as stored. */
   send: Type.Object({ id: Type.Integer() }),
   /** The answer as stored; `content` is the next piece. */
-  receive: Type.Object({ id: Type.Integer(), content: Type.String() }),
+  receive: Type.Object({ id: Type.Integer(), content: Type.String(), cutOff: Type.Optional(Type.Boolean()) }),
 });
 export type ChatStreamData = Static<typeof ChatStreamData>;

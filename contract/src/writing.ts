@@ -46,11 +46,13 @@ export type GenerateStreamRequest = Static<typeof GenerateStreamRequest>;
 
 /**
  * The `data` of one event of the generation stream (each event's data is one ApiResult): the stored
- * generation's id and the next piece of its text. Pieces join without a separator.
+ * generation's id and the next piece of its text. Pieces join without a separator. When the model
+ * stopped at its length limit, one last event with an empty piece says `cutOff: true`.
  */
 export const WriteStreamPiece = Type.Object({
   id: Type.Integer(),
   content: Type.String(),
+  cutOff: Type.Optional(Type.Boolean()),
 });
 export type WriteStreamPiece = Static<typeof WriteStreamPiece>;
 
@@ -74,6 +76,8 @@ export const WriteRecord = Type.Object({
   templateId: Type.Union([Type.Integer(), Type.Null()]),
   /** The generation this one continued; null = none. */
   previousId: Type.Union([Type.Integer(), Type.Null()]),
+  /** The model stopped at its length limit: the text may end mid-thought. */
+  cutOff: Type.Boolean(),
   /** Milliseconds since the epoch. */
   createTime: Type.Integer(),
 });

@@ -40,7 +40,8 @@ export interface Settings {
    */
   trustProxy: false | string[];
   logLevel: string;
-  ai: { baseUrl: string | undefined; apiKey: string | undefined; model: string | undefined };
+  /** The OpenAI-compatible text API (baseUrl undefined = the offline demo) and its model's context, in tokens. */
+  ai: { baseUrl: string | undefined; apiKey: string | undefined; model: string | undefined; contextTokens: number };
   /** An OpenAI-compatible images API; baseUrl undefined = the offline demo painter. */
   image: { baseUrl: string | undefined; apiKey: string | undefined; model: string | undefined };
   /** How long the offline demo painter takes over a picture; 0 = at once (tests). */
@@ -266,6 +267,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       baseUrl: text(env.ORVANA_AI_BASE_URL),
       apiKey: text(env.ORVANA_AI_API_KEY),
       model: text(env.ORVANA_AI_MODEL),
+      contextTokens: integer("ORVANA_AI_CONTEXT_TOKENS", env.ORVANA_AI_CONTEXT_TOKENS, 8192, 512, 10_000_000),
     },
     image: imageSettings(env),
     demoImageDelayMs: integer("ORVANA_DEMO_IMAGE_DELAY_MS", env.ORVANA_DEMO_IMAGE_DELAY_MS, 1500, 0, 600_000),

@@ -48,12 +48,13 @@ export function conversation(id: number, title: string): ChatConversation {
 }
 
 /** One message event of a chat stream carrying the next piece of the answer. */
-export function piece(content: string) {
+/** One event of an answer; `cutOff` marks the last one of an answer the model stopped at its length limit. */
+export function piece(content: string, cutOff = false) {
   return {
     data: JSON.stringify({
       code: 0,
       msg: "",
-      data: { conversationId: 1, send: { id: 1 }, receive: { id: 2, content } },
+      data: { conversationId: 1, send: { id: 1 }, receive: { id: 2, content, ...(cutOff ? { cutOff } : {}) } },
     }),
   };
 }

@@ -21,6 +21,7 @@ import * as media from "./migrations/0018-media.js";
 import * as answerLeases from "./migrations/0030-answer-leases.js";
 import * as storedMaterialMedia from "./migrations/0020-stored-material-media.js";
 import * as alipayAndPlanBenefits from "./migrations/0040-alipay-and-plan-benefits.js";
+import * as cutOffAnswers from "./migrations/0035-cut-off-answers.js";
 
 const migrations: Record<string, Migration> = {
   "0001-initial": initial,
@@ -43,6 +44,7 @@ const migrations: Record<string, Migration> = {
   "0030-answer-leases": answerLeases,
   "0020-stored-material-media": storedMaterialMedia,
   "0040-alipay-and-plan-benefits": alipayAndPlanBenefits,
+  "0035-cut-off-answers": cutOffAnswers,
 };
 
 /** Brings the schema to the latest version; throws when a migration fails. */

@@ -178,6 +178,8 @@ export interface AiWriteTable {
   status: number;
   /** Points charged; refunded when the generation fails. */
   cost: Generated<number>;
+  /** 1 when the model stopped at its length limit, not at its own end. */
+  cut_off: Generated<number>;
   create_time: number;
   /** The server streaming the generation, and until when its lease holds (see services/open-answers). */
   stream_owner: string | null;
@@ -239,6 +241,8 @@ export interface AiChatMessageTable {
   /** A ChatMessageStatus. */
   status: number;
   cost: Generated<number>;
+  /** 1 for an answer the model stopped at its length limit, not at its own end. */
+  cut_off: Generated<number>;
   create_time: number;
   /** An answer's question; null on a question. */
   question_id: number | null;

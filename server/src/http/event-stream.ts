@@ -18,16 +18,20 @@ export interface ResultEventsOptions<Data> {
   failureCode: number;
   /** Set when the client went away: nothing more is sent then. */
   stopped: AbortSignal;
+  /** After the last piece of an answer that came whole: the data of one more event, if any. */
+  ending?: () => Promise<Data | undefined>;
   log: FastifyBaseLogger;
 }
 
 /** One successful ApiResult per piece as it comes; a failure ends the stream with one refused result saying why. */
 export async function* resultEvents<Data>(
   pieces: AsyncIterable<string>,
-  { data, failureCode, stopped, log }: ResultEventsOptions<Data>,
+  { data, failureCode, stopped, ending, log }: ResultEventsOptions<Data>,
 ): AsyncGenerator<string> {
   try {
     for await (const content of pieces) yield event(ok(data(content)));
+    const last = await ending?.();
+    if (last !== undefined) yield event(ok(last));
   } catch (error) {
     if (stopped.aborted) return;
     if (error instanceof TextProviderError) {

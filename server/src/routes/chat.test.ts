@@ -312,6 +312,65 @@ describe("the context the model is given", () => {
     expect(asked).toMatchObject({ model: "fake-model", stream: true, max_tokens: 512, temperature: 0.3 });
   });
 
+  it("sends only the newest history that fits beside the answer once the conversation outgrew the context", async () => {
+    await serve(true);
+    const { accessToken } = await t.signUp();
+    const conversationId = await createConversation(accessToken, { maxContexts: 20, maxTokens: 1024 });
+    const long = (n: number) => `${n}${"长".repeat(3000)}`;
+    for (const n of [1, 2]) {
+      modelSays(`答${n}`);
+      await send(accessToken, { conversationId, content: long(n) });
+    }
+    const answer = await send(accessToken, { conversationId, content: long(3) });
+    expect(answer.messages.every((m) => m.code === 0)).toBe(true);
+    const asked = model.requests.at(-1)!.body;
+    // The first question no longer fits; its short answer, newer, still does.
+    expect(asked.messages).toEqual([
+      { role: "system", content: CHAT_SYSTEM_PROMPT },
+      { role: "assistant", content: "答1" },
+      { role: "user", content: long(2) },
+      { role: "assistant", content: "答2" },
+      { role: "user", content: long(3) },
+    ]);
+    expect(asked).toMatchObject({ max_tokens: 1024 });
+  });
+
+  it("refuses a message that cannot fit beside its answer before any charge, naming its limit", async () => {
+    await serve(true);
+    const { accessToken } = await t.signUp();
+    const conversationId = await createConversation(accessToken, { maxTokens: 4096 });
+    const sent = model.requests.length;
+    const answer = await send(accessToken, { conversationId, content: "长".repeat(5000) });
+    expect(answer.contentType).toMatch(/^application\/json/);
+    const refused = JSON.parse(answer.raw) as ApiResult;
+    expect(refused).toMatchObject({ code: ResultCode.BAD_REQUEST, data: null });
+    expect(refused.msg).toMatch(/^消息过长：当前AI模型一次最多能处理约\d+字，请缩短后重试$/);
+    expect(await points(accessToken)).toBe(START_POINTS);
+    expect(await storedMessages(conversationId)).toEqual([]);
+    expect(model.requests.length).toBe(sent);
+  });
+
+  it("keeps an answer the model cut off at its length limit, charges it and marks it", async () => {
+    await serve(true);
+    const { accessToken } = await t.signUp();
+    const conversationId = await createConversation(accessToken);
+    model.answerWith((res) => {
+      res.writeHead(200, { "Content-Type": "text/event-stream" });
+      res.end(completionChunk("说到一半", "length") + "data: [DONE]\n\n");
+    });
+    const answer = await send(accessToken, { conversationId, content: "讲个长故事" });
+    expect(answerText(answer.messages)).toBe("说到一半");
+    expect(answer.messages.at(-1)!.data.receive).toEqual({ id: expect.any(Number), content: "", cutOff: true });
+    const stored = await t.db
+      .selectFrom("ai_chat_message")
+      .select(["content", "status", "cut_off"])
+      .where("conversation_id", "=", conversationId)
+      .where("role", "=", "assistant")
+      .execute();
+    expect(stored).toEqual([{ content: "说到一半", status: ChatMessageStatus.DONE, cut_off: 1 }]);
+    expect(await points(accessToken)).toBe(START_POINTS - PRICE);
+  });
+
   it.each([
     ["the context is turned off", { maxContexts: 20 }, false],
     ["the conversation keeps none", { maxContexts: 0 }, true],

@@ -64,6 +64,10 @@ export const chatRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
       }),
       failureCode: ChatCode.ANSWER_FAILED,
       stopped,
+      ending: async () =>
+        (await answer.stored.catch(() => undefined)) === "cut-off"
+          ? { conversationId, send: { id: questionId }, receive: { id: answerId, content: "", cutOff: true } }
+          : undefined,
       log: request.log,
     });
     return sendEventStream(reply, events);

@@ -240,6 +240,28 @@ describe("the generation stream", () => {
     expect(stored.generatedContent).not.toContain(original);
     expect(await ledgerOf(accessToken)).toContainEqual({ title: "文案改写", point: -PRICE });
   });
+
+  it.each([
+    ["at its length limit", "length", true],
+    ["at its own end", "stop", false],
+  ])("keeps and charges an answer the model ended %s, saying whether it was cut off", async (_name, reason, cutOff) => {
+    await serve(true);
+    const { accessToken } = await t.signUp();
+    model.answerWith((res) => {
+      res.writeHead(200, { "Content-Type": "text/event-stream" });
+      res.end(completionChunk("写到") + completionChunk("这里", reason) + "data: [DONE]\n\n");
+    });
+    const answer = await generate(accessToken, writeBody());
+    const id = answer.messages[0]!.data.id;
+    expect(answer.messages.every((m) => m.code === 0)).toBe(true);
+    expect(answer.messages.at(-1)!.data).toEqual(cutOff ? { id, content: "", cutOff: true } : { id, content: "这里" });
+    const stored = (await t.call<WriteRecord>("GET", `/ai/write/get/${id}`, { token: accessToken })).data;
+    expect(stored).toMatchObject({ generatedContent: "写到这里", cutOff });
+    expect(await storedRow(id)).toMatchObject({ status: WriteGenerationStatus.DONE });
+    expect(await points(accessToken)).toBe(START_POINTS - PRICE);
+    // The model was told how long its answer may be, within the context.
+    expect(model.requests.at(-1)!.body).toMatchObject({ max_tokens: 2048 });
+  });
 });
 
 describe("refusals before the stream", () => {
@@ -294,6 +316,12 @@ describe("refusals before the stream", () => {
       "犀利吐槽",
     ],
     ["an unknown template", () => writeBody({ templateId: 999_999 }), WritingCatalogCode.UNKNOWN_CHOICE, "模板不存在"],
+    [
+      "a text to rewrite that the model's context cannot hold with its answer",
+      () => ({ type: 3, prompt: "", originalContent: "长".repeat(5000) }),
+      ResultCode.BAD_REQUEST,
+      "文案过长：当前AI模型一次最多能改写约",
+    ],
     [
       "an unknown generation to continue",
       () => writeBody({ previousId: 999_999 }),

@@ -31,6 +31,10 @@ export const writeRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
         data: (content): WriteStreamPiece => ({ id, content }),
         failureCode: WriteCode.GENERATION_FAILED,
         stopped,
+        ending: async () =>
+          (await generation.stored.catch(() => undefined)) === "cut-off"
+            ? { id, content: "", cutOff: true }
+            : undefined,
         log: request.log,
       });
       // The declared shape types the JSON answers; the stream itself is bytes, sent past that typing.

@@ -1,7 +1,7 @@
-import { abortedError } from "../providers/text/text-provider.js";
+import { abortedError, type TextEnding } from "../providers/text/text-provider.js";
 
-/** How reading a model's answer ended. */
-export type AnswerOutcome = "done" | "failed" | "stopped";
+/** How reading a model's answer ended; "cut-off" came whole but stopped at the model's length limit. */
+export type AnswerOutcome = "done" | "cut-off" | "failed" | "stopped";
 
 export interface SettledAnswer {
   /**
@@ -9,8 +9,8 @@ export interface SettledAnswer {
    * or when the signal stopped it.
    */
   pieces: AsyncGenerator<string, void, undefined>;
-  /** Settles once `settle` has run; rejects when it failed. */
-  stored: Promise<void>;
+  /** Settles with the outcome once `settle` has run; rejects when it failed. */
+  stored: Promise<AnswerOutcome>;
 }
 
 /**
@@ -19,17 +19,17 @@ export interface SettledAnswer {
  * or the reader was gone before it asked for the first piece (the model never runs then).
  */
 export function settledAnswer(
-  answer: () => AsyncIterable<string>,
+  answer: () => AsyncGenerator<string, TextEnding | void, undefined>,
   signal: AbortSignal,
   settle: (outcome: AnswerOutcome, sent: string) => Promise<void>,
 ): SettledAnswer {
   let settled: Promise<void> | undefined;
-  let markStored!: (outcome: Promise<void>) => void;
-  const stored = new Promise<void>((resolve) => (markStored = resolve));
+  let markStored!: (outcome: Promise<AnswerOutcome>) => void;
+  const stored = new Promise<AnswerOutcome>((resolve) => (markStored = resolve));
   const end = (outcome: AnswerOutcome, sent: string) => {
     if (!settled) {
       settled = settle(outcome, sent);
-      markStored(settled);
+      markStored(settled.then(() => outcome));
     }
     return settled;
   };
@@ -47,12 +47,17 @@ export function settledAnswer(
     signal.removeEventListener("abort", leftEarly);
     if (settled) throw abortedError();
     let sent = "";
+    const model = answer();
     try {
-      for await (const piece of answer()) {
-        sent += piece;
-        yield piece;
+      // Read by hand, for the ending the model returns once the pieces are out.
+      for (let step = await model.next(); ; step = await model.next()) {
+        if (step.done) {
+          await end(step.value?.cutOff ? "cut-off" : "done", sent);
+          break;
+        }
+        sent += step.value;
+        yield step.value;
       }
-      await end("done", sent);
     } catch (error) {
       if (signal.aborted) {
         await end("stopped", sent);
@@ -61,6 +66,8 @@ export function settledAnswer(
       await end("failed", sent);
       throw error;
     } finally {
+      // A reader that leaves early ends the model's answer too.
+      await model.return(undefined).catch(() => undefined);
       // The reader left early without an abort (its socket went away): as if it had stopped.
       await end("stopped", sent);
     }

@@ -10,6 +10,7 @@ import { AppError } from "./errors.js";
 import { leasedRows, type OpenAnswers, type OpenAnswerTable } from "./open-answers.js";
 import type { PointsLedger } from "./points-ledger.js";
 import { costOf } from "./costs.js";
+import { fitConversation } from "./context-budget.js";
 
 export const ChatMessageStatus = { ANSWERING: 1, DONE: 2, FAILED: 3, STOPPED: 4 } as const;
 
@@ -27,6 +28,7 @@ export interface StartedAnswer extends SettledAnswer {
 
 const STATUS_OF: Record<AnswerOutcome, number> = {
   done: ChatMessageStatus.DONE,
+  "cut-off": ChatMessageStatus.DONE,
   failed: ChatMessageStatus.FAILED,
   stopped: ChatMessageStatus.STOPPED,
 };
@@ -38,6 +40,8 @@ export interface ChatAnswersDeps {
   conversations: ChatConversations;
   provider: TextProvider;
   openAnswers: OpenAnswers;
+  /** The model's context, in tokens: the newest history that fits is sent, a question that cannot is refused. */
+  contextTokens: number;
 }
 
 /**
@@ -46,7 +50,15 @@ export interface ChatAnswersDeps {
  * sent, nothing at all (the client may ask the same again). Points are kept for an answer that
  * finished or that the user stopped after text came, and given back otherwise.
  */
-export function createChatAnswers({ db, clock, ledger, conversations, provider, openAnswers }: ChatAnswersDeps) {
+export function createChatAnswers({
+  db,
+  clock,
+  ledger,
+  conversations,
+  provider,
+  openAnswers,
+  contextTokens,
+}: ChatAnswersDeps) {
   async function price(): Promise<number> {
     return costOf(db, AiFunctionType.AI_CHAT);
   }
@@ -77,7 +89,8 @@ export function createChatAnswers({ db, clock, ledger, conversations, provider, 
    * Settles an answer once: by its own server, or by another after the lease of a dead one ran out by
    * `expiredBy`; a second settling finds it settled and changes nothing.
    */
-  async function settle(exchange: Exchange, status: number, sent: string, expiredBy?: number) {
+  async function settle(exchange: Exchange, outcome: AnswerOutcome, sent: string, expiredBy?: number) {
+    const status = STATUS_OF[outcome];
     const kept = sent !== "";
     const refund = exchange.cost > 0 && (status === ChatMessageStatus.FAILED || !kept);
     const stillOpen = (eb: ExpressionBuilder<Database, "ai_chat_message">) =>
@@ -90,7 +103,7 @@ export function createChatAnswers({ db, clock, ledger, conversations, provider, 
       const answer = kept
         ? await trx
             .updateTable("ai_chat_message")
-            .set({ status, content: sent })
+            .set({ status, content: sent, cut_off: outcome === "cut-off" ? 1 : 0 })
             .where(stillOpen)
             .returning("id")
             .executeTakeFirst()
@@ -127,7 +140,7 @@ export function createChatAnswers({ db, clock, ledger, conversations, provider, 
         answerId: id,
         cost: row.cost,
       };
-      await settle(exchange, ChatMessageStatus.STOPPED, row.content, now);
+      await settle(exchange, "stopped", row.content, now);
     },
   };
 
@@ -145,6 +158,13 @@ export function createChatAnswers({ db, clock, ledger, conversations, provider, 
       if (!content.trim()) throw new AppError(ResultCode.BAD_REQUEST, "请输入消息内容");
       const conversation = await conversations.own(db, userId, Number(body.conversationId));
       const earlier = body.useContext === false ? [] : await context(conversation.id, conversation.maxContexts);
+      const fitted = fitConversation({
+        contextTokens,
+        system: { role: "system", content: CHAT_SYSTEM_PROMPT },
+        earlier,
+        question: { role: "user", content },
+        maxTokens: conversation.maxTokens,
+      });
       const cost = await price();
 
       const exchange = await db.transaction().execute(async (trx) => {
@@ -171,22 +191,12 @@ export function createChatAnswers({ db, clock, ledger, conversations, provider, 
         return { userId, conversationId: conversation.id, questionId: question.id, answerId: answer.id, cost };
       });
 
-      const messages: ChatMessage[] = [
-        { role: "system", content: CHAT_SYSTEM_PROMPT },
-        ...earlier,
-        { role: "user", content },
-      ];
       const followed = openAnswers.follow(openTable, exchange.answerId, signal);
-      const asked = {
-        messages,
-        maxTokens: conversation.maxTokens,
-        temperature: conversation.temperature,
-        signal: followed.signal,
-      };
+      const asked = { ...fitted, temperature: conversation.temperature, signal: followed.signal };
       const { pieces, stored } = settledAnswer(
         () => followed.watch(provider.stream(asked)),
         followed.signal,
-        (outcome, sent) => followed.settle(() => settle(exchange, STATUS_OF[outcome], sent)),
+        (outcome, sent) => followed.settle(() => settle(exchange, outcome, sent)),
       );
 
       return {

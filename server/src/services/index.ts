@@ -56,6 +56,7 @@ export function createServices(db: Db, clock: Clock, settings: Settings) {
     catalog: writingCatalog,
     provider: textProvider,
     openAnswers,
+    contextTokens: settings.ai.contextTokens,
   });
   const chatAnswers = createChatAnswers({
     db,
@@ -64,6 +65,7 @@ export function createServices(db: Db, clock: Clock, settings: Settings) {
     conversations: chatConversations,
     provider: textProvider,
     openAnswers,
+    contextTokens: settings.ai.contextTokens,
   });
   openAnswers.serve(chatAnswers.openTable);
   openAnswers.serve(writeGenerations.openTable);

@@ -21,7 +21,7 @@ const quiet = { info() {}, warn() {}, error() {} };
 let db: Db;
 afterEach(() => db.destroy());
 
-type Started = { pieces: AsyncGenerator<string>; stored: Promise<void> };
+type Started = { pieces: AsyncGenerator<string>; stored: Promise<unknown> };
 
 const chat = {
   price: 1,

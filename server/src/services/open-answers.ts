@@ -87,7 +87,7 @@ export interface FollowedAnswer {
   /** Aborts when the client's signal does, when the server shuts down, and when another server settled the answer. */
   signal: AbortSignal;
   /** The pieces, passed on as they come; the text they make up is saved as it grows. */
-  watch(pieces: AsyncIterable<string>): AsyncIterable<string>;
+  watch<R>(pieces: AsyncGenerator<string, R, undefined>): AsyncGenerator<string, R, undefined>;
   /** Runs the answer's settling; the server waits for it before it lets go of the database. */
   settle(work: () => Promise<void>): Promise<void>;
 }
@@ -204,10 +204,20 @@ export function createOpenAnswers({ clock, saveMs }: OpenAnswersDeps) {
       if (abortingAll) abort.abort();
       return {
         signal: AbortSignal.any([clientSignal, abort.signal]),
-        async *watch(pieces) {
-          for await (const piece of pieces) {
-            answer.sent += piece;
-            yield piece;
+        async *watch<R>(pieces: AsyncGenerator<string, R, undefined>): AsyncGenerator<string, R, undefined> {
+          // Read by hand, so the ending the model returns passes on; a reader that leaves stops the model.
+          let ended = false;
+          try {
+            for (let step = await pieces.next(); ; step = await pieces.next()) {
+              if (step.done) {
+                ended = true;
+                return step.value;
+              }
+              answer.sent += step.value;
+              yield step.value;
+            }
+          } finally {
+            if (!ended) await pieces.return(undefined as R);
           }
         },
         async settle(work) {

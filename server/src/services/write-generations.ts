@@ -17,6 +17,7 @@ import type { PointsLedger } from "./points-ledger.js";
 import type { Membership, WritingCatalog } from "./writing-catalog.js";
 import { buildWritingPrompt, type WritingRequest } from "./writing-prompt.js";
 import { costOf } from "./costs.js";
+import { fitWriting } from "./context-budget.js";
 
 export const WriteGenerationStatus = { GENERATING: 1, DONE: 2, FAILED: 3, STOPPED: 4 } as const;
 
@@ -30,6 +31,7 @@ export interface StartedGeneration extends SettledAnswer {
 
 const STATUS_OF: Record<AnswerOutcome, number> = {
   done: WriteGenerationStatus.DONE,
+  "cut-off": WriteGenerationStatus.DONE,
   failed: WriteGenerationStatus.FAILED,
   stopped: WriteGenerationStatus.STOPPED,
 };
@@ -58,6 +60,7 @@ function toWriteRecord(row: AiWriteRow): WriteRecord {
     language: row.language_id,
     templateId: row.template_id,
     previousId: row.previous_id,
+    cutOff: row.cut_off === 1,
     createTime: row.create_time,
   };
 }
@@ -77,10 +80,20 @@ export interface WriteGenerationsDeps {
   catalog: WritingCatalog;
   provider: TextProvider;
   openAnswers: OpenAnswers;
+  /** The model's context, in tokens: a request that cannot fit it is refused before any charge. */
+  contextTokens: number;
 }
 
 /** Writing and rewriting: checks a request, charges for it, runs the model and keeps the result. */
-export function createWriteGenerations({ db, clock, ledger, catalog, provider, openAnswers }: WriteGenerationsDeps) {
+export function createWriteGenerations({
+  db,
+  clock,
+  ledger,
+  catalog,
+  provider,
+  openAnswers,
+  contextTokens,
+}: WriteGenerationsDeps) {
   async function membership(userId: number): Promise<Membership> {
     const row = await db
       .selectFrom("member_user")
@@ -147,16 +160,17 @@ export function createWriteGenerations({ db, clock, ledger, catalog, provider, o
    */
   async function settle(
     generation: { id: number; userId: number; type: WriteType; cost: number },
-    status: number,
+    outcome: AnswerOutcome,
     text: string,
     sent: boolean,
     expiredBy?: number,
   ) {
+    const status = STATUS_OF[outcome];
     const refund = status === WriteGenerationStatus.FAILED || (status === WriteGenerationStatus.STOPPED && !sent);
     await db.transaction().execute(async (trx) => {
       const settled = await trx
         .updateTable("ai_write")
-        .set({ status, generated_content: text })
+        .set({ status, generated_content: text, cut_off: outcome === "cut-off" ? 1 : 0 })
         .where("id", "=", generation.id)
         .where("status", "=", WriteGenerationStatus.GENERATING)
         .$if(expiredBy !== undefined, (query) => query.where("stream_lease_until", "<=", expiredBy!))
@@ -193,7 +207,7 @@ export function createWriteGenerations({ db, clock, ledger, catalog, provider, o
         text = finalText(type, previous?.generated_content, "");
       }
       const generation = { id, userId: row.user_id, type, cost: row.cost };
-      await settle(generation, WriteGenerationStatus.STOPPED, text, saved !== "", now);
+      await settle(generation, "stopped", text, saved !== "", now);
     },
   };
 
@@ -217,6 +231,16 @@ export function createWriteGenerations({ db, clock, ledger, catalog, provider, o
         body.type === WriteType.WRITE
           ? await writeRequest(userId, body, text)
           : { prompt: { kind: "rewrite", original: text } satisfies WritingRequest, previousText: undefined };
+      const asked = buildWritingPrompt(prompt);
+      const fitted = fitWriting({
+        contextTokens,
+        messages: asked.messages,
+        ...(prompt.kind === "rewrite"
+          ? { kind: "rewrite", input: prompt.original }
+          : previousText === undefined
+            ? { kind: "write", input: prompt.description }
+            : { kind: "continue", input: previousText }),
+      });
       const cost = await price(type);
 
       const id = await db.transaction().execute(async (trx) => {
@@ -249,12 +273,10 @@ export function createWriteGenerations({ db, clock, ledger, catalog, provider, o
       // What is saved while it streams is what the screen shows, as it will be stored at the end.
       const followed = openAnswers.follow(openTable, id, signal, (sent) => finalText(type, previousText, sent));
       const { pieces, stored } = settledAnswer(
-        () => followed.watch(provider.stream({ ...buildWritingPrompt(prompt), signal: followed.signal })),
+        () => followed.watch(provider.stream({ ...asked, ...fitted, signal: followed.signal })),
         followed.signal,
         (outcome, sent) =>
-          followed.settle(() =>
-            settle(generation, STATUS_OF[outcome], finalText(type, previousText, sent), sent !== ""),
-          ),
+          followed.settle(() => settle(generation, outcome, finalText(type, previousText, sent), sent !== "")),
       );
 
       return { id, pieces, stored };

@@ -8,7 +8,9 @@ import { createTestApp, type TestApp } from "./test-app.js";
  */
 export async function listenStreamTestApp(model?: FakeModel): Promise<{ t: TestApp; base: string }> {
   const t = await createTestApp(
-    model ? { ai: { baseUrl: model.baseUrl, apiKey: undefined, model: "fake-model" } } : { demoPieceDelayMs: 0 },
+    model
+      ? { ai: { baseUrl: model.baseUrl, apiKey: undefined, model: "fake-model", contextTokens: 8192 } }
+      : { demoPieceDelayMs: 0 },
   );
   await t.app.listen({ port: 0, host: "127.0.0.1" });
   return { t, base: `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}/app-api` };

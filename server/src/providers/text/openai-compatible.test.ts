@@ -118,6 +118,20 @@ async function collect(stream: AsyncIterable<string>): Promise<{ pieces: string[
 const greeting = piece("你好，") + piece("世界🌍") + piece("！Hello") + finishStop + done;
 
 describe("OpenAI-compatible text provider: the stream", () => {
+  it.each([
+    ["stop", false],
+    ["length", true],
+  ])("ends an answer finished by %s with cutOff %s, keeping its text", async (reason, cutOff) => {
+    const finish = event({ choices: [{ index: 0, delta: {}, finish_reason: reason }] });
+    answer = sendInChunks([Buffer.from(piece("半句") + finish + done)]);
+    const stream = provider().stream(request);
+    const pieces: string[] = [];
+    let step = await stream.next();
+    for (; !step.done; step = await stream.next()) pieces.push(step.value);
+    expect(pieces).toEqual(["半句"]);
+    expect(step.value).toEqual({ cutOff });
+  });
+
   it("posts the chat to {base}/chat/completions with the model, stream on and the key as a bearer token", async () => {
     answer = sendInChunks([Buffer.from(greeting)]);
     const { pieces, error } = await collect(provider({ baseUrl: `${base}/` }).stream(request));
@@ -221,26 +235,132 @@ describe("OpenAI-compatible text provider: the stream", () => {
 });
 
 describe("OpenAI-compatible text provider: failures", () => {
+  it("sends once more on a new connection when a kept-alive one is closed as the request goes out", async () => {
+    const whole = piece("好") + finishStop + done;
+    let count = 0;
+    answer = (res) => {
+      count += 1;
+      // The second request comes over the first one's connection; the server drops it unanswered.
+      if (count === 2) {
+        res.socket?.destroy();
+        return;
+      }
+      res.writeHead(200, { "Content-Type": "text/event-stream" });
+      res.end(whole);
+    };
+    expect((await collect(provider().stream(request))).pieces).toEqual(["好"]);
+    // The finished answer's connection goes back to the pool.
+    await sleep(20);
+    expect(await collect(provider().stream(request))).toEqual({ pieces: ["好"] });
+    expect(seen).toHaveLength(3);
+    expect(seen[1]!.remotePort).toBe(seen[0]!.remotePort);
+    expect(seen[2]!.remotePort).not.toBe(seen[0]!.remotePort);
+  });
+
+  it("sends at most once more when every connection is reset", async () => {
+    answer = (res) => void res.socket?.destroy();
+    const { error } = await collect(provider().stream(request));
+    expect(error).toMatchObject({ kind: "network" });
+    expect(seen.length).toBeLessThanOrEqual(2);
+  });
+
   it.each([
-    [401, /^AI服务认证失败（HTTP 401）/],
-    [403, /^AI服务认证失败（HTTP 403）/],
-    [404, /HTTP 404/],
-    [429, /^AI服务繁忙（HTTP 429）/],
-    [400, /^AI服务拒绝了请求（HTTP 400）/],
-    [500, /^AI服务暂时不可用（HTTP 500）/],
-    [503, /^AI服务暂时不可用（HTTP 503）/],
-  ])("answers HTTP %i with its status in a Chinese message and never the key", async (status, message) => {
+    [401, "misconfigured", /^AI服务拒绝了访问密钥（HTTP 401）/],
+    [403, "misconfigured", /^AI服务拒绝了访问密钥（HTTP 403）/],
+    [404, "misconfigured", /^AI服务找不到所配置的模型或地址（HTTP 404）/],
+    [429, "rate-limited", /^AI服务请求过于频繁，请稍后再试$/],
+    [400, "http", /^AI服务拒绝了请求（HTTP 400）/],
+    [500, "http", /^AI服务暂时不可用（HTTP 500）/],
+    [503, "overloaded", /^AI服务当前繁忙，请稍后再试$/],
+  ])("answers HTTP %i as %s in a Chinese message and never the key", async (status, kind, message) => {
     answer = (res) => {
       res.writeHead(status, { "Content-Type": "application/json" });
       res.end(JSON.stringify({ error: { message: `Incorrect API key provided: ${API_KEY}`, code: "invalid" } }));
     };
     const { pieces, error } = await collect(provider().stream(request));
     expect(pieces).toEqual([]);
-    expect(error).toMatchObject({ kind: "http", status });
+    expect(error).toMatchObject({ kind, status });
     expect(error?.message).toMatch(message);
     expect(error?.message).not.toContain(API_KEY);
     expect(error?.detail).toContain("Incorrect API key provided");
     expect(error?.detail).not.toContain(API_KEY);
+  });
+
+  // The bodies and headers that the common servers send with these refusals.
+  it.each([
+    [
+      "llama.cpp's full context",
+      400,
+      {},
+      {
+        code: 400,
+        message: "request (16897 tokens) exceeds the available context size (8192 tokens), try increasing it",
+        type: "exceed_context_size_error",
+        n_ctx: 8192,
+      },
+      "too-long",
+      "内容超出了AI模型一次能处理的长度（约8192字，含回答），请缩短后重试",
+    ],
+    [
+      "OpenAI's context length",
+      400,
+      {},
+      {
+        message: "This model's maximum context length is 4096 tokens. However, you requested 5000 tokens.",
+        type: "invalid_request_error",
+        code: "context_length_exceeded",
+      },
+      "too-long",
+      "内容超出了AI模型一次能处理的长度，请缩短后重试",
+    ],
+    [
+      "an unknown model named in a 400",
+      400,
+      {},
+      { message: "The model `gpt-9` does not exist", code: "model_not_found" },
+      "misconfigured",
+      "AI服务找不到所配置的模型，请联系管理员检查模型设置",
+    ],
+    [
+      "a model runner's unknown model",
+      404,
+      {},
+      { message: 'model "qwen9" not found, try pulling it first', type: "api_error" },
+      "misconfigured",
+      "AI服务找不到所配置的模型，请联系管理员检查模型设置",
+    ],
+    [
+      "a rate limit with a wait in seconds",
+      429,
+      { "Retry-After": "20" },
+      { message: "Rate limit reached" },
+      "rate-limited",
+      "AI服务请求过于频繁，请20秒后再试",
+    ],
+    [
+      "a rate limit with a wait as a date",
+      429,
+      { "Retry-After": new Date(Date.now() + 150_000).toUTCString() },
+      { message: "Rate limit reached" },
+      "rate-limited",
+      "AI服务请求过于频繁，请3分钟后再试",
+    ],
+    [
+      "an overloaded server with a wait",
+      503,
+      { "Retry-After": "5" },
+      { message: "Loading model", type: "unavailable_error" },
+      "overloaded",
+      "AI服务当前繁忙，请5秒后再试",
+    ],
+  ])("reads %s", async (_name, status, headers, error, kind, message) => {
+    answer = (res) => {
+      res.writeHead(status, { "Content-Type": "application/json", ...headers });
+      res.end(JSON.stringify({ error }));
+    };
+    const { error: failure } = await collect(provider().stream(request));
+    expect(failure).toMatchObject({ kind, status, message });
+    expect(failure?.detail).toContain(error.message);
   });
 
   it.each([

@@ -1,7 +1,14 @@
 import { request as httpRequest, type IncomingMessage } from "node:http";
 import { request as httpsRequest } from "node:https";
 import { createParser, type EventSourceMessage } from "eventsource-parser";
-import { abortedError, TextProviderError, type TextProvider, type TextRequest } from "./text-provider.js";
+import { refusalError } from "./refusals.js";
+import {
+  abortedError,
+  TextProviderError,
+  type TextEnding,
+  type TextProvider,
+  type TextRequest,
+} from "./text-provider.js";
 
 export interface OpenAiCompatibleOptions {
   /** Up to and including the version path, e.g. http://127.0.0.1:11434/v1 */
@@ -19,7 +26,7 @@ const MAX_EVENT_CHARS = 1_000_000;
 const MAX_ERROR_BODY_BYTES = 8192;
 
 interface CompletionChunk {
-  error?: { message?: unknown; code?: unknown };
+  error?: { message?: unknown; code?: unknown; type?: unknown; n_ctx?: unknown };
   choices?: { delta?: { content?: unknown; refusal?: unknown }; finish_reason?: unknown }[];
 }
 
@@ -31,14 +38,6 @@ const messages = {
   refusal: "AI模型拒绝了这次请求，请修改后重试",
   badAnswer: "AI服务返回了无法识别的内容，请稍后再试",
 };
-
-function statusMessage(status: number): string {
-  if (status === 401 || status === 403) return `AI服务认证失败（HTTP ${status}），请联系管理员检查配置`;
-  if (status === 404) return `AI服务找不到所配置的模型或地址（HTTP ${status}），请联系管理员检查配置`;
-  if (status === 429) return `AI服务繁忙（HTTP ${status}），请稍后再试`;
-  if (status >= 500) return `AI服务暂时不可用（HTTP ${status}），请稍后再试`;
-  return `AI服务拒绝了请求（HTTP ${status}）`;
-}
 
 function parseJson(text: string): unknown {
   try {
@@ -69,7 +68,30 @@ async function readStart(response: IncomingMessage): Promise<string> {
  * there, which counts when many answers stream at once. Resolves with the answer's head; `signal`
  * drops the connection until the answer has ended, and a dropped answer's body ends early.
  */
-function post(url: URL, headers: Record<string, string>, body: string, signal: AbortSignal): Promise<IncomingMessage> {
+async function post(
+  url: URL,
+  headers: Record<string, string>,
+  body: string,
+  signal: AbortSignal,
+): Promise<IncomingMessage> {
+  try {
+    return await postOnce(url, headers, body, signal);
+  } catch (error) {
+    // A kept-alive connection that the server closed as the request went out (llama.cpp's server does)
+    // is reset before any answer: the request never ran there, so it goes once more on a new one.
+    if (error instanceof ReusedSocketReset && !signal.aborted) return postOnce(url, headers, body, signal);
+    throw error instanceof ReusedSocketReset ? error.cause : error;
+  }
+}
+
+class ReusedSocketReset extends Error {}
+
+function postOnce(
+  url: URL,
+  headers: Record<string, string>,
+  body: string,
+  signal: AbortSignal,
+): Promise<IncomingMessage> {
   const send = url.protocol === "https:" ? httpsRequest : httpRequest;
   return new Promise((resolve, reject) => {
     const request = send(url, {
@@ -81,7 +103,13 @@ function post(url: URL, headers: Record<string, string>, body: string, signal: A
     signal.addEventListener("abort", drop, { once: true });
     request.on("close", () => signal.removeEventListener("abort", drop));
     request.on("response", resolve);
-    request.on("error", reject);
+    request.on("error", (error: NodeJS.ErrnoException) =>
+      reject(
+        request.reusedSocket && error.code === "ECONNRESET"
+          ? new ReusedSocketReset("reused connection reset", { cause: error })
+          : error,
+      ),
+    );
     request.end(body);
   });
 }
@@ -102,13 +130,26 @@ export function createOpenAiCompatibleProvider(options: OpenAiCompatibleOptions)
     const body = await readStart(response);
     const parsed = parseJson(body) as CompletionChunk | undefined;
     const detail = redact(typeof parsed?.error?.message === "string" ? parsed.error.message : body.slice(0, 500));
-    if (parsed?.error?.code === "content_filter") {
+    const error = parsed?.error;
+    if (error?.code === "content_filter") {
       return new TextProviderError("refused", messages.contentFilter, { status, detail });
     }
-    return new TextProviderError("http", statusMessage(status), { status, detail });
+    return refusalError({
+      status,
+      headers: response.headers,
+      detail,
+      code: error?.code,
+      type: error?.type,
+      contextTokens: error?.n_ctx,
+    });
   }
 
-  async function* stream({ messages: chat, maxTokens, temperature, signal }: TextRequest): AsyncGenerator<string> {
+  async function* stream({
+    messages: chat,
+    maxTokens,
+    temperature,
+    signal,
+  }: TextRequest): AsyncGenerator<string, TextEnding, undefined> {
     if (signal?.aborted) throw abortedError();
     const controller = new AbortController();
     let timer: NodeJS.Timeout | undefined;
@@ -134,6 +175,7 @@ export function createOpenAiCompatibleProvider(options: OpenAiCompatibleOptions)
 
     const pieces: string[] = [];
     let finished = false;
+    let cutOff = false;
     let done = false;
     let problem: TextProviderError | undefined;
     const onEvent = (event: EventSourceMessage) => {
@@ -162,6 +204,7 @@ export function createOpenAiCompatibleProvider(options: OpenAiCompatibleOptions)
         problem = new TextProviderError("refused", messages.contentFilter);
       } else if (typeof choice.finish_reason === "string") {
         finished = true;
+        cutOff = choice.finish_reason === "length";
       }
     };
     const parser = createParser({
@@ -218,6 +261,7 @@ export function createOpenAiCompatibleProvider(options: OpenAiCompatibleOptions)
         if (read.done) break;
       }
       if (!done && !finished) throw new TextProviderError("interrupted", messages.interrupted);
+      return { cutOff };
     } finally {
       clearTimeout(timer);
       signal?.removeEventListener("abort", onAbort);

@@ -36,13 +36,29 @@ export interface TextRequest {
   signal?: AbortSignal;
 }
 
+/** How an answer that came whole ended. */
+export interface TextEnding {
+  /** The model stopped at its length limit (the answer's cap or a full context), not at its own end. */
+  cutOff: boolean;
+}
+
 export interface TextProvider {
   /** The generated text in pieces, in order; they join without a separator. */
-  stream(request: TextRequest): AsyncIterable<string>;
+  stream(request: TextRequest): AsyncGenerator<string, TextEnding | void, undefined>;
 }
 
 export type TextProviderErrorKind =
-  "refused" | "http" | "timeout" | "network" | "interrupted" | "bad-answer" | "aborted";
+  | "refused"
+  | "too-long"
+  | "misconfigured"
+  | "rate-limited"
+  | "overloaded"
+  | "http"
+  | "timeout"
+  | "network"
+  | "interrupted"
+  | "bad-answer"
+  | "aborted";
 
 /**
  * A generation that failed. `message` is Chinese and safe to show to the user; `detail` is for the

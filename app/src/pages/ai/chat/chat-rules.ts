@@ -8,6 +8,8 @@ export interface ChatMessage {
   create_time: number;
   /** Set on a message that the message view shows as nothing. */
   isDelete?: boolean;
+  /** Set on an answer that the model stopped at its length limit. */
+  cutOff?: boolean;
 }
 
 export const TITLE_LIMIT = 25;

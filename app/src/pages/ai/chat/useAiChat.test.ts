@@ -95,6 +95,19 @@ describe("stop and retry", () => {
     expect(page.chat.inputBoxDisabled).toBe(false);
   });
 
+  it("offers to go on under the last answer once it has come whole but cut off", async () => {
+    conversationServer([conversation(1, "一")]);
+    const page = await open();
+    await say(page, "问题");
+    handlers.onMessage(piece("答到"));
+    handlers.onMessage(piece("", true));
+    expect(page.cutOff).toBe(false);
+    handlers.onFinish({ reason: "ended" });
+    expect(page.cutOff).toBe(true);
+    page.chat.continueAnswer();
+    expect(page.cutOff).toBe(false);
+  });
+
   it("shows the cursor on a streaming answer only", async () => {
     conversationServer([conversation(1, "一")]);
     const page = await open();

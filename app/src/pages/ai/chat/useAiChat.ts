@@ -20,6 +20,8 @@ export function useAiChat() {
   /** The last entry shows the typing cursor while its answer streams in. */
   const cursorOn = computed(() => !odd.value && chat.sseIndex !== 0);
   const sendFailed = computed(() => chat.unanswered);
+  /** The last answer came whole but the model stopped it at its length limit. */
+  const cutOff = computed(() => chat.sseIndex === 0 && chat.currentChat.messages.at(-1)?.cutOff === true);
 
   /** " ▣ 停止响应": the stream ends where it is; the request state stays as it was. */
   function stop(): void {
@@ -31,5 +33,5 @@ export function useAiChat() {
     chat.resend();
   }
 
-  return reactive({ chat, odd, cursorOn, sendFailed, stop, retry });
+  return reactive({ chat, odd, cursorOn, sendFailed, cutOff, stop, retry });
 }

@@ -81,6 +81,27 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+describe("an answer the model cut off", () => {
+  it('is marked in the kept transcript, and going on sends "继续" as the next question', async () => {
+    conversationServer();
+    const vm = await open();
+    await say(vm, "讲个长故事");
+    handlers.onMessage(piece("从前"));
+    handlers.onMessage(piece("", true));
+    handlers.onFinish({ reason: "ended" });
+    expect(vm.currentChat.messages.at(-1)).toMatchObject({ isAi: true, content: "从前", cutOff: true });
+    expect(stored(100)?.at(-1)).toMatchObject({ cutOff: true });
+
+    vm.continueAnswer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(started.at(-1)?.body).toEqual({ conversationId: 100, content: "继续", useContext: true });
+    expect(vm.currentChat.messages.at(-1)).toMatchObject({ isAi: false, content: "继续" });
+    // While that answer streams, going on again does nothing.
+    vm.continueAnswer();
+    expect(started).toHaveLength(2);
+  });
+});
+
 describe("a first message", () => {
   it("creates the conversation, titles it after the message, streams the answer and keeps the transcript", async () => {
     const server = conversationServer();

@@ -36,6 +36,9 @@ export const RequestState = { SENT: 0, COMPLETE: 100, ERROR: -100 } as const;
 /** The settings every new conversation is created with. */
 export const NEW_CONVERSATION = { maxContexts: 20, maxTokens: 4096, modelId: 17, temperature: 1 } as const;
 
+/** What the notice under a cut-off answer sends to have the model go on. */
+export const CONTINUE_MESSAGE = "继续";
+
 export const TIP_MS = { pc: 1500, mobile: 2000 } as const;
 export const STORAGE_FULL_NOTICE = "存储空间已满，对话记录未能保存到本机";
 
@@ -134,7 +137,9 @@ export function useChat(options: UseChatOptions = {}) {
     }
     const { messages } = currentChat;
     if (!messages[messages.length - 1]?.isAi) messages.push({ isAi: true, content: "", create_time: Date.now() });
-    messages[messages.length - 1].content += answer.data.receive.content;
+    const last = messages[messages.length - 1];
+    last.content += answer.data.receive.content;
+    if (answer.data.receive.cutOff) last.cutOff = true;
     changed();
   }
 
@@ -282,6 +287,13 @@ export function useChat(options: UseChatOptions = {}) {
     scroll.jump();
     content.value = "";
     void send();
+  }
+
+  /** Asks the model to go on from an answer it cut off, as the member would: by sending "继续". */
+  function continueAnswer(): void {
+    if (inputBoxDisabled.value) return;
+    content.value = CONTINUE_MESSAGE;
+    beforeSend();
   }
 
   /** Asks the last question again in place of its answer. */
@@ -452,6 +464,7 @@ export function useChat(options: UseChatOptions = {}) {
     setContent: (text: string) => (content.value = text),
     createNewChat,
     changeAnswer,
+    continueAnswer,
     removeMsg,
     resend,
     beforeSend,

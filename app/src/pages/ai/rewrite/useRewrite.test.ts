@@ -45,6 +45,7 @@ function record(overrides: Partial<WriteRecord>): WriteRecord {
     language: 0,
     templateId: null,
     previousId: null,
+    cutOff: false,
     createTime: 0,
     ...overrides,
   };

@@ -196,6 +196,49 @@ describe("what goes wrong in a stream", () => {
   });
 });
 
+describe("an answer the model cut off", () => {
+  const cutOffEnd = JSON.stringify({ code: 0, msg: "", data: { id: 42, content: "", cutOff: true } });
+
+  it("says so until the next generation starts, and the notice's action continues it", async () => {
+    const vm = open(freshQuery);
+    await vi.advanceTimersByTimeAsync(500);
+    stream(piece("写到一半"), cutOffEnd);
+    expect(vm.generatedContent).toBe("写到一半");
+    expect(vm.cutOff).toBe(true);
+
+    vm.continueGenerate();
+    expect(vm.cutOff).toBe(false);
+    expect(lastBody()).toMatchObject({ previousId: 42 });
+    stream(piece("写完了"));
+    expect(vm.cutOff).toBe(false);
+  });
+
+  it("is shown for a stored generation marked cut off", async () => {
+    vi.spyOn(WriteApi, "getWrite").mockResolvedValue({
+      code: 0,
+      msg: "",
+      data: {
+        id: 9,
+        type: 1,
+        content: "描述",
+        originalContent: "",
+        generatedContent: "存下的半篇",
+        format: 0,
+        tone: 0,
+        length: 0,
+        language: 0,
+        templateId: null,
+        previousId: null,
+        cutOff: true,
+        createTime: 0,
+      },
+    });
+    const vm = open({ action: "view", id: "9" });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vm.cutOff).toBe(true);
+  });
+});
+
 describe("a stored generation", () => {
   const record: WriteRecord = {
     id: 9,
@@ -209,6 +252,7 @@ describe("a stored generation", () => {
     language: 31,
     templateId: null,
     previousId: null,
+    cutOff: false,
     createTime: 0,
   };
 

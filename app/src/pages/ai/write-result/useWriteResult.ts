@@ -64,6 +64,8 @@ export function useWriteResult() {
   const currentSize = ref<TextSize>("中");
   const isGenerating = ref(false);
   const isContinue = ref(false);
+  /** The model stopped the text at its length limit: the screen says so beside its "继续生成". */
+  const cutOff = ref(false);
   let previousId: number | undefined;
   let startTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -93,6 +95,7 @@ export function useWriteResult() {
     if (!isPiece(answer.data)) return;
     previousId = answer.data.id;
     generatedContent.value += answer.data.content;
+    if (answer.data.cutOff) cutOff.value = true;
   }
 
   function onChatFinish(event: SseFinishEvent): void {
@@ -118,6 +121,7 @@ export function useWriteResult() {
     if (isGenerating.value) return;
     isGenerating.value = true;
     isContinue.value = continuing;
+    cutOff.value = false;
     let continueFrom: number | undefined;
     if (!continuing) {
       generatedContent.value = "";
@@ -191,6 +195,7 @@ export function useWriteResult() {
     });
     previousId = queryId(id) ?? record.id;
     generatedContent.value = record.generatedContent;
+    cutOff.value = record.cutOff;
   }
 
   function initPage(query: Query): void {
@@ -224,6 +229,7 @@ export function useWriteResult() {
     currentSize,
     isGenerating,
     isContinue,
+    cutOff,
     chatSSEClientRef: chatSSEClientRef && markRaw(chatSSEClientRef),
     sizes: TEXT_SIZES,
     pcFontSize,

@@ -15,6 +15,7 @@ function fakeVm(state: Partial<Vm>): Vm {
     currentSize: "中",
     isGenerating: false,
     isContinue: false,
+    cutOff: false,
     chatSSEClientRef: markRaw({ start: vi.fn(), stop: vi.fn() }),
     sizes: ["小", "中", "大", "特大", "超大"],
     pcFontSize: "16px",
