@@ -65,6 +65,9 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
   app.register(posterPictureRoutes, { services });
 
   app.addHook("onReady", async () => {
+    // Before any job runs here: what a server of this host left when it died goes first.
+    const swept = await services.workDirs.sweep();
+    if (swept > 0) app.log.info({ folders: swept }, "removed work folders left by a stopped server");
     services.jobs.start(app.log);
   });
   // Closing: no new requests (Fastify answers 503 meanwhile); running streams and jobs get the grace

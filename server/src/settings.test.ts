@@ -17,6 +17,10 @@ describe("settings", () => {
       signupPoints: 100,
       signInRateLimit: 20,
       signUpRateLimit: 10,
+      uploadRateLimit: 60,
+      storageQuotaBytes: 500 * 1024 * 1024,
+      fileRetentionMs: 72 * 3_600_000,
+      maxMediaSeconds: 3600,
       trustProxy: false,
       ai: { baseUrl: undefined, apiKey: undefined, model: undefined },
       demoPieceDelayMs: 60,
@@ -68,6 +72,10 @@ describe("settings", () => {
       ORVANA_FILES_DIR: "/srv/orvana-files",
       ORVANA_JOB_POLL_MS: "100",
       ORVANA_SHUTDOWN_GRACE_MS: "0",
+      ORVANA_UPLOAD_RATE_LIMIT: "5",
+      ORVANA_STORAGE_QUOTA_MB: "2",
+      ORVANA_FILE_RETENTION_HOURS: "1",
+      ORVANA_MAX_MEDIA_SECONDS: "90",
     });
     expect(settings).toEqual({
       port: 18181,
@@ -97,6 +105,10 @@ describe("settings", () => {
       filesDir: "/srv/orvana-files",
       jobPollMs: 100,
       shutdownGraceMs: 0,
+      uploadRateLimit: 5,
+      storageQuotaBytes: 2 * 1024 * 1024,
+      fileRetentionMs: 3_600_000,
+      maxMediaSeconds: 90,
     });
   });
 
@@ -134,6 +146,8 @@ describe("settings", () => {
     [{ ORVANA_SIGNUP_POINTS: "-5" }, /ORVANA_SIGNUP_POINTS/],
     [{ ORVANA_SIGNIN_RATE_LIMIT: "0" }, /ORVANA_SIGNIN_RATE_LIMIT/],
     [{ ORVANA_SIGNUP_RATE_LIMIT: "many" }, /ORVANA_SIGNUP_RATE_LIMIT/],
+    [{ ORVANA_STORAGE_QUOTA_MB: "0" }, /ORVANA_STORAGE_QUOTA_MB/],
+    [{ ORVANA_FILE_RETENTION_HOURS: "1.5" }, /ORVANA_FILE_RETENTION_HOURS/],
     [{ ORVANA_TRUST_PROXY: "true" }, /ORVANA_TRUST_PROXY/],
     [{ ORVANA_TRUST_PROXY: "10.0.0.1, *" }, /ORVANA_TRUST_PROXY/],
     [{ ORVANA_ALLOW_PRIVATE_FETCH: "yes" }, /ORVANA_ALLOW_PRIVATE_FETCH/],

@@ -29,6 +29,14 @@ export interface Settings {
   signInRateLimit: number;
   /** Registrations per client address and hour. */
   signUpRateLimit: number;
+  /** Uploads per member and hour. */
+  uploadRateLimit: number;
+  /** Bytes a member's stored files (uploads and results) may take at once. */
+  storageQuotaBytes: number;
+  /** How long stored files (uploads, drawn pictures, converted audio, extracted media) are kept. */
+  fileRetentionMs: number;
+  /** The longest video or audio the server converts, in seconds. */
+  maxMediaSeconds: number;
   /**
    * The proxies whose X-Forwarded-For names the client: addresses, networks or `loopback`,
    * `linklocal`, `uniquelocal`; false = none, the socket's peer is the client.
@@ -59,6 +67,9 @@ export interface Settings {
   /** Demo: the cashier offers the mock channel, which marks an order paid without taking money. */
   payMock: boolean;
 }
+
+const MB = 1024 * 1024;
+const HOUR_MS = 3_600_000;
 
 // Two levels up from both server/src and server/dist is the repository root.
 const defaultAppDir = fileURLToPath(new URL("../../app/dist", import.meta.url));
@@ -166,6 +177,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     signupPoints: integer("ORVANA_SIGNUP_POINTS", env.ORVANA_SIGNUP_POINTS, 100, 0, 1_000_000_000),
     signInRateLimit: integer("ORVANA_SIGNIN_RATE_LIMIT", env.ORVANA_SIGNIN_RATE_LIMIT, 20, 1, 1_000_000),
     signUpRateLimit: integer("ORVANA_SIGNUP_RATE_LIMIT", env.ORVANA_SIGNUP_RATE_LIMIT, 10, 1, 1_000_000),
+    uploadRateLimit: integer("ORVANA_UPLOAD_RATE_LIMIT", env.ORVANA_UPLOAD_RATE_LIMIT, 60, 1, 1_000_000),
+    storageQuotaBytes: integer("ORVANA_STORAGE_QUOTA_MB", env.ORVANA_STORAGE_QUOTA_MB, 500, 1, 10_000_000) * MB,
+    fileRetentionMs:
+      integer("ORVANA_FILE_RETENTION_HOURS", env.ORVANA_FILE_RETENTION_HOURS, 72, 1, 24 * 365 * 10) * HOUR_MS,
+    maxMediaSeconds: integer("ORVANA_MAX_MEDIA_SECONDS", env.ORVANA_MAX_MEDIA_SECONDS, 3600, 1, 24 * 3600),
     trustProxy: trustedProxies(env.ORVANA_TRUST_PROXY),
     logLevel: text(env.ORVANA_LOG_LEVEL) ?? "info",
     ai: {

@@ -18,6 +18,7 @@ import * as seedPayment from "./migrations/0015-seed-payment.js";
 import * as images from "./migrations/0016-images.js";
 import * as toolIconsInOneFile from "./migrations/0017-tool-icons-in-one-file.js";
 import * as media from "./migrations/0018-media.js";
+import * as fileRetention from "./migrations/0025-file-retention.js";
 
 const migrations: Record<string, Migration> = {
   "0001-initial": initial,
@@ -37,6 +38,7 @@ const migrations: Record<string, Migration> = {
   "0016-images": images,
   "0017-tool-icons-in-one-file": toolIconsInOneFile,
   "0018-media": media,
+  "0025-file-retention": fileRetention,
 };
 
 /** Brings the schema to the latest version; throws when a migration fails. */

@@ -20,7 +20,7 @@ import { createImages } from "./images.js";
 import { createJobQueue } from "./jobs/index.js";
 import { createLoginAttempts } from "./login-attempts.js";
 import { createMaterials } from "./materials.js";
-import { ffmpegLocator } from "./media-tools.js";
+import { mediaToolLocator } from "./media-tools.js";
 import { createMembers } from "./members.js";
 import { createMerchantOrders } from "./merchant-orders.js";
 import { createPayOrders } from "./pay-orders.js";
@@ -30,6 +30,7 @@ import { createPosters } from "./posters.js";
 import { createSessions } from "./sessions.js";
 import { createVideoConversions } from "./video-conversions.js";
 import { createVipConfig } from "./vip-config.js";
+import { createWorkDirs } from "./work-dirs.js";
 import { createWorks } from "./works.js";
 import { createWriteGenerations } from "./write-generations.js";
 import { createWritingCatalog } from "./writing-catalog.js";
@@ -46,7 +47,19 @@ export function createServices(db: Db, clock: Clock, settings: Settings) {
   // The word lists are read once, at start-up: a missing operator directory stops the server there.
   const auditEngine = loadAuditEngine({ extraDir: settings.auditWordsDir });
   const jobs = createJobQueue({ db, clock, ledger, pollMs: settings.jobPollMs });
-  const files = createFileStore({ db, clock, dir: join(settings.filesDir, "files"), publicUrl: settings.publicUrl });
+  const ffprobe = mediaToolLocator("ffprobe", settings.media.ffprobe);
+  const files = createFileStore({
+    db,
+    clock,
+    jobs,
+    dir: join(settings.filesDir, "files"),
+    publicUrl: settings.publicUrl,
+    ffprobe,
+    quotaBytes: settings.storageQuotaBytes,
+    retentionMs: settings.fileRetentionMs,
+  });
+  // Beside the files, so a finished result moves into the store by a rename.
+  const workDirs = createWorkDirs(join(settings.filesDir, "work"));
   const imageProvider = createImageProvider(settings.image, { delayMs: settings.demoImageDelayMs });
   const fetchOptions = {
     allowPrivate: settings.allowPrivateFetch,
@@ -59,11 +72,15 @@ export function createServices(db: Db, clock: Clock, settings: Settings) {
     works,
     resolver: createLinkResolver(fetchOptions),
     fetchOptions,
-    ffmpeg: ffmpegLocator(settings.media.ffmpeg),
+    ffmpeg: mediaToolLocator("ffmpeg", settings.media.ffmpeg),
+    ffprobe,
+    workDirs,
+    maxMediaSeconds: settings.maxMediaSeconds,
     speech: createSpeechProvider(settings.speech),
   };
   return {
     jobs,
+    workDirs,
     health: createHealth(db, jobs),
     sessions: createSessions(db, clock),
     accounts: createAccounts({ db, clock, ledger, attempts, signupPoints: settings.signupPoints }),
@@ -76,7 +93,12 @@ export function createServices(db: Db, clock: Clock, settings: Settings) {
     files,
     images: createImages({ db, clock, jobs, files, provider: imageProvider }),
     videoConversions: createVideoConversions({ ...media, files, ledger }),
-    materials: createMaterials({ ...media, ledger, publicUrl: settings.publicUrl }),
+    materials: createMaterials({
+      ...media,
+      ledger,
+      publicUrl: settings.publicUrl,
+      retentionMs: settings.fileRetentionMs,
+    }),
     writeGenerations: createWriteGenerations({ db, clock, ledger, catalog: writingCatalog, provider: textProvider }),
     chatConversations,
     chatAnswers: createChatAnswers({ db, clock, ledger, conversations: chatConversations, provider: textProvider }),

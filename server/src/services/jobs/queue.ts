@@ -308,7 +308,7 @@ export function createJobQueue({ db, clock, ledger, pollMs, workerId }: JobQueue
       kinds.set(kind.name, kind as AnyKind);
       schedule(kind as AnyKind, 0);
       return {
-        async enqueue(executor, payload, charge) {
+        async enqueue(executor, payload, charge, options) {
           return inTransaction(executor, async (trx) => {
             if (charge && charge.points > 0)
               await ledger.charge(trx, charge.userId, charge.points, { title: charge.title });
@@ -320,7 +320,7 @@ export function createJobQueue({ db, clock, ledger, pollMs, workerId }: JobQueue
                 payload: JSON.stringify(payload),
                 status: JobStatus.QUEUED,
                 max_attempts: kind.maxAttempts,
-                run_at: now,
+                run_at: options?.runAt ?? now,
                 charge_user_id: charge && charge.points > 0 ? charge.userId : null,
                 charge_points: charge?.points ?? 0,
                 refund_title: charge?.refundTitle ?? "",
