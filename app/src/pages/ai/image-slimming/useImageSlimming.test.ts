@@ -48,7 +48,7 @@ function pendingTask() {
 const picture = (picUrl: string, extra = ""): ListAnswer => ({
   code: 0,
   msg: "",
-  data: [{ id: 7, prompt: "", picUrl, errorMessage: "", extra, status: 2, createTime: 0 }],
+  data: [{ id: 7, prompt: "", picUrl, errorMessage: "", extra, status: 2, expireTime: 0, createTime: 0 }],
 });
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const photo = new Blob(["png"], { type: "image/png" });

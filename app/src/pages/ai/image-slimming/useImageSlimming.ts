@@ -9,6 +9,7 @@ import { onLoad, onShow, onUnload } from "@/platform/navigation";
 import { previewImages, toast } from "@/platform/ui";
 import { useMuseStore } from "@/store/muse";
 import { useUserStore } from "@/store/user";
+import { expiryReminder } from "@/components/retention-countdown";
 
 export const drawTypeOptions = [
   { label: "变胖", value: ImageDrawType.FATTER },
@@ -30,6 +31,8 @@ export function useImageSlimming() {
   const isGenerating = ref(false);
   const isViewing = ref(false);
   const showReminder = ref(false);
+  /** The reminder's sentence, naming when the server removes the result's files. */
+  const reminderText = ref("");
 
   const pointsCost = computed(() => muse.getCost(AiFunctionType.AI_DRAW_SLIMMING_IMAGE));
   const canPay = computed(() => user.points >= pointsCost.value);
@@ -79,6 +82,7 @@ export function useImageSlimming() {
       .then((answer: ApiResult<ImageRecord[]>) => {
         resultImage.value = answer.data?.[0]?.picUrl ?? "";
         toast("生成成功", { icon: "success" });
+        reminderText.value = expiryReminder(answer.data?.[0]?.expireTime);
         showReminder.value = true;
       })
       .catch((error: unknown) => {
@@ -155,6 +159,7 @@ export function useImageSlimming() {
     isGenerating,
     isViewing,
     showReminder,
+    reminderText,
     pointsCost,
     canPay,
     typeLocked,

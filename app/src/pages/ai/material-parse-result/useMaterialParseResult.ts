@@ -10,6 +10,7 @@ import { onLoad, onUnload } from "@/platform/navigation";
 import { toast } from "@/platform/ui";
 import { $router } from "@/shell/router";
 import { Page } from "@/shell/routes";
+import { expiryReminder } from "@/components/retention-countdown";
 
 export type MaterialTab = "video" | "image" | "title" | "speech";
 
@@ -41,6 +42,8 @@ export function useMaterialParseResult() {
   });
   const activeTab = ref<MaterialTab>("video");
   const showReminder = ref(false);
+  /** The reminder's sentence, naming when the server removes the result's files. */
+  const reminderText = ref("");
   const hasSelected = computed(() => activeTab.value === "image" && state.images.some((image) => image.selected));
   const isAllSelected = computed(() => activeTab.value === "image" && state.images.every((image) => image.selected));
 
@@ -68,6 +71,7 @@ export function useMaterialParseResult() {
     state.recognitionStatus = record.speechRecognitionStatus;
     if (record.coverUrl) state.images.push({ url: record.coverUrl, selected: false });
     for (const url of record.pics ?? []) state.images.push({ url, selected: false });
+    reminderText.value = expiryReminder(record.expireTime);
     showReminder.value = true;
   }
 
@@ -215,6 +219,7 @@ export function useMaterialParseResult() {
     state,
     activeTab,
     showReminder,
+    reminderText,
     hasSelected,
     isAllSelected,
     SpeechRecognitionStatus,
