@@ -188,7 +188,12 @@ describe("what a member may store", () => {
       ...(await picture()),
       headers: { ...(await picture()).headers, authorization: `Bearer ${token}` },
     });
-    expect(refused.json()).toMatchObject({ code: ResultCode.TOO_MANY_REQUESTS, msg: UploadRefusal.TOO_FREQUENT });
+    expect(refused.json()).toEqual({
+      code: ResultCode.TOO_MANY_REQUESTS,
+      msg: UploadRefusal.TOO_FREQUENT,
+      data: null,
+      error: 1,
+    });
 
     const other = (await t.signUp()).accessToken;
     expect((await upload(await picture(), other)).code).toBe(0);

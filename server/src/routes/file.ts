@@ -55,7 +55,15 @@ export const fileUploadRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
 
   app.post(
     "/infra/file/upload",
-    { schema: { response: { 200: FileUploadReply } }, config: { rateLimit: limits.upload } },
+    {
+      schema: { response: { 200: FileUploadReply } },
+      config: { rateLimit: limits.upload },
+      // The upload limit's refusal comes from a hook: it too reads as a failed upload.
+      errorHandler: (error, request, reply) => {
+        if (!(error instanceof AppError)) return app.errorHandler(error, request, reply);
+        return reply.send({ code: error.code, msg: error.message, data: null, error: 1 });
+      },
+    },
     async (request) => {
       const path = await services.files.incomingPath();
       try {
