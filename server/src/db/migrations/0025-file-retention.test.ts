@@ -1,4 +1,4 @@
-import { sql } from "kysely";
+import { sql, type Kysely } from "kysely";
 import { afterEach, describe, expect, it } from "vitest";
 import { openDatabase, type Db } from "../database.js";
 import { migrateToLatest } from "../migrate.js";
@@ -16,13 +16,13 @@ describe("stored files expiring", () => {
     const migrated = openDatabase(":memory:");
     db = migrated;
     await migrateToLatest(migrated);
-    await down(migrated);
+    await down(migrated as unknown as Kysely<unknown>);
     const userId = await insertMember(migrated, 0);
     const name = `${"a".repeat(32)}.png`;
     await sql`INSERT INTO infra_file (user_id, name, content_type, size, create_time)
       VALUES (${userId}, ${name}, 'image/png', 10, 1000)`.execute(migrated);
 
-    await up(migrated);
+    await up(migrated as unknown as Kysely<unknown>);
     const file = await migrated.selectFrom("infra_file").select("expire_time").executeTakeFirstOrThrow();
     expect(file.expire_time).toBe(1000 + 72 * 3_600_000);
     const jobs = await migrated.selectFrom("job").select(["kind", "payload", "status", "run_at"]).execute();
