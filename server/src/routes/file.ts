@@ -60,7 +60,8 @@ export const fileUploadRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
       config: { rateLimit: limits.upload },
       // The upload limit's refusal comes from a hook: it too reads as a failed upload.
       errorHandler: (error, request, reply) => {
-        if (!(error instanceof AppError)) return app.errorHandler(error, request, reply);
+        if (!(error instanceof AppError && error.code === ResultCode.TOO_MANY_REQUESTS))
+          return app.errorHandler(error, request, reply);
         return reply.send({ code: error.code, msg: error.message, data: null, error: 1 });
       },
     },

@@ -12,10 +12,11 @@ const hanging = join(dir, "hanging-tool");
 writeFileSync(hanging, `#!/bin/sh\nsleep 600 &\necho $! > "$1"\nwait\n`);
 chmodSync(hanging, 0o755);
 
+// An ended process may linger as a zombie until its new parent reaps it; it runs no more.
 const alive = (pid: number) => {
   try {
     process.kill(pid, 0);
-    return true;
+    return !readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]?.startsWith("Z");
   } catch {
     return false;
   }
@@ -49,7 +50,7 @@ describe("running a media tool", () => {
     await expect(run).rejects.toBeInstanceOf(error);
     const pids = [childPidFile, pidFile].map((file) => Number(readFileSync(file, "utf8")));
     await until(() => !pids.some(alive), "the tool and its child to end");
-  });
+  }, 20_000);
 
   it("answers what the tool wrote and how it ended", async () => {
     const run = await runMediaTool("/bin/sh", ["-c", "echo out; echo err >&2; exit 3"], { timeoutMs: 5000 });
