@@ -10,7 +10,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { ApiResult, AuthTokens } from "@orvana/contract";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { openDatabase } from "../db/database.js";
 import { tinyMp4 } from "../testing/tiny-video.js";
+import { JobStatus } from "./jobs/index.js";
 
 let dir = "";
 const started: number[] = [];
@@ -59,12 +61,15 @@ const freePort = () =>
 /** An ffmpeg that answers its version and otherwise works (with a helper of its own) until it is ended. */
 function hangingFfmpeg(): string {
   const path = join(dir, "ffmpeg");
-  writeFileSync(path, `#!/bin/sh\n[ "$1" = "-version" ] && { echo "ffmpeg version 9-test"; exit 0; }\nsleep 600 &\nwait\n`);
+  writeFileSync(
+    path,
+    `#!/bin/sh\n[ "$1" = "-version" ] && { echo "ffmpeg version 9-test"; exit 0; }\nsleep 600 &\nwait\n`,
+  );
   chmodSync(path, 0o755);
   return path;
 }
 
-async function startServer(ffmpeg: string) {
+async function startServer(ffmpeg: string, env: Record<string, string> = {}) {
   const port = await freePort();
   const child = spawn(process.execPath, ["--conditions=orvana-source", "--import", "tsx", "src/main.ts"], {
     cwd: join(import.meta.dirname, "..", ".."),
@@ -79,6 +84,7 @@ async function startServer(ffmpeg: string) {
       ORVANA_LOG_LEVEL: "error",
       ORVANA_JOB_POLL_MS: "20",
       ORVANA_FFMPEG: ffmpeg,
+      ...env,
     },
   });
   started.push(child.pid!);
@@ -108,45 +114,67 @@ async function call<T>(base: string, path: string, body: unknown, token?: string
   return (await response.json()) as ApiResult<T>;
 }
 
-describe("a conversion killed with its server", () => {
+/** Starts a conversion of an uploaded video on `server`; answers its work folder and its ffmpeg's pid. */
+async function convertingOn(base: string) {
+  const { accessToken } = (
+    await call<AuthTokens>(base, "/member/auth/register", { mobile: "13900000007", password: "secret123" })
+  ).data;
+  const form = new FormData();
+  form.append("file", new Blob([tinyMp4()], { type: "video/mp4" }), "clip.mp4");
+  const address = (await call<string>(base, "/infra/file/upload", form, accessToken)).data;
+  const body = { url: address, enableSpeechRecognition: false, needParse: false };
+  expect((await call(base, "/muse/video/convert", body, accessToken)).code).toBe(0);
+
+  const work = join(dir, "work");
+  const folders = () => {
+    try {
+      return readdirSync(work, { withFileTypes: true }).filter((entry) => entry.isDirectory());
+    } catch {
+      return [];
+    }
+  };
+  const folder = await until(() => folders()[0], "the conversion's work folder");
+  const pidFile = join(work, folder.name, "tool.pid");
+  const ffmpegPid = await until(() => {
+    try {
+      return Number(readFileSync(pidFile, "utf8")) || undefined;
+    } catch {
+      return undefined;
+    }
+  }, "ffmpeg to start");
+  started.push(ffmpegPid);
+  return { work, folder: folder.name, ffmpegPid };
+}
+
+describe("a conversion whose server stops", () => {
   it("leaves no ffmpeg and no work folder once the next server has started", async () => {
     const ffmpeg = hangingFfmpeg();
     const first = await startServer(ffmpeg);
-    const { accessToken } = (
-      await call<AuthTokens>(first.base, "/member/auth/register", { mobile: "13900000007", password: "secret123" })
-    ).data;
-    const form = new FormData();
-    form.append("file", new Blob([tinyMp4()], { type: "video/mp4" }), "clip.mp4");
-    const address = (await call<string>(first.base, "/infra/file/upload", form, accessToken)).data;
-    const body = { url: address, enableSpeechRecognition: false, needParse: false };
-    expect((await call(first.base, "/muse/video/convert", body, accessToken)).code).toBe(0);
-
-    const work = join(dir, "work");
-    const folders = () => {
-      try {
-        return readdirSync(work, { withFileTypes: true }).filter((entry) => entry.isDirectory());
-      } catch {
-        return [];
-      }
-    };
-    const folder = await until(() => folders()[0], "the conversion's work folder");
-    const pidFile = join(work, folder.name, "tool.pid");
-    const ffmpegPid = await until(() => {
-      try {
-        return Number(readFileSync(pidFile, "utf8")) || undefined;
-      } catch {
-        return undefined;
-      }
-    }, "ffmpeg to start");
-    started.push(ffmpegPid);
+    const { work, folder, ffmpegPid } = await convertingOn(first.base);
     first.child.kill("SIGKILL");
     await first.exited;
     expect(alive(ffmpegPid)).toBe(true);
 
     const second = await startServer(ffmpeg);
     await until(() => !alive(ffmpegPid), "the old ffmpeg to end");
-    expect(readdirSync(work)).not.toContain(folder.name);
+    expect(readdirSync(work)).not.toContain(folder);
     second.child.kill("SIGTERM");
     await second.exited;
+  }, 60_000);
+
+  it("ends ffmpeg and removes its folder on SIGTERM, handing the job back", async () => {
+    const server = await startServer(hangingFfmpeg(), { ORVANA_SHUTDOWN_GRACE_MS: "0" });
+    const { work, folder, ffmpegPid } = await convertingOn(server.base);
+    server.child.kill("SIGTERM");
+    await server.exited;
+    expect(alive(ffmpegPid)).toBe(false);
+    expect(readdirSync(work)).not.toContain(folder);
+    const db = openDatabase(join(dir, "orvana.db"));
+    try {
+      const jobs = await db.selectFrom("job").select("status").where("kind", "=", "video-to-mp3").execute();
+      expect(jobs).toEqual([{ status: JobStatus.QUEUED }]);
+    } finally {
+      await db.destroy();
+    }
   }, 60_000);
 });
