@@ -1,7 +1,7 @@
 import { readdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { ResultCode, UPLOAD_MAX_BYTES, type FileUploadReply } from "@orvana/contract";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { quotaRefusal, UploadRefusal } from "../services/files.js";
 import { JobStatus } from "../services/jobs/index.js";
 import type { Settings } from "../settings.js";
@@ -134,6 +134,10 @@ describe("file upload", () => {
 });
 
 describe("video upload", () => {
+  let onePixelPng: Buffer;
+  beforeAll(async () => {
+    onePixelPng = await portraitPng(2, 2);
+  });
   const ftyp = (rest: Buffer) => Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from("ftypisom"), rest]);
 
   it("keeps a real MP4 as a video", async () => {
@@ -143,7 +147,8 @@ describe("video upload", () => {
     expect(served.headers["content-type"]).toBe("video/mp4");
   });
 
-  // Each is refused as a video, with the video's own message, and leaves nothing on disk.
+  // Each is refused with the message of the kind expected (said by the screen, or claimed by the bytes),
+  // and leaves nothing on disk.
   it.each([
     { name: "an ftyp box before junk", bytes: () => ftyp(Buffer.alloc(4096, 7)), msg: UploadRefusal.NOT_VIDEO },
     { name: "an audio file in the MP4 container", bytes: () => audioOnlyM4a(), msg: UploadRefusal.NOT_VIDEO },
@@ -152,8 +157,17 @@ describe("video upload", () => {
       bytes: () => Buffer.concat([tinyMp4(), Buffer.alloc(50 * 1024 * 1024)]),
       msg: UploadRefusal.VIDEO_TOO_LARGE,
     },
-  ])("refuses $name", async ({ bytes, msg }) => {
-    const reply = await upload(await multipartBody("file", bytes(), "clip.mp4", "video/mp4"));
+    {
+      name: "a WebM sent for a video",
+      bytes: () => Buffer.from([0x1a, 0x45, 0xdf, 0xa3, ...Buffer.alloc(64)]),
+      kind: "video",
+      msg: UploadRefusal.NOT_VIDEO,
+    },
+    { name: "a picture sent for a video", bytes: () => onePixelPng, kind: "video", msg: UploadRefusal.NOT_VIDEO },
+    { name: "a video sent for a picture", bytes: () => tinyMp4(), kind: "picture", msg: UploadRefusal.WRONG_TYPE },
+  ])("refuses $name", async ({ bytes, kind, msg }) => {
+    const fields = kind ? { kind } : undefined;
+    const reply = await upload(await multipartBody("file", bytes(), "clip.mp4", "video/mp4", fields));
     expect(reply).toEqual({ code: ResultCode.BAD_REQUEST, msg, data: null, error: 1 });
     expect(storedFiles()).toEqual([]);
   });

@@ -13,7 +13,7 @@ import {
 import type { FastifyRequest } from "fastify";
 import { sessionOf } from "../plugins/session.js";
 import { AppError } from "../services/errors.js";
-import { UploadRefusal, type IncomingFile } from "../services/files.js";
+import { UploadRefusal, type IncomingFile, type UploadKind } from "../services/files.js";
 import type { RouteOptions } from "./route-options.js";
 
 /** The origin the request reached us at, for the addresses of stored files. */
@@ -24,11 +24,15 @@ export function requestOrigin(request: FastifyRequest): string {
 /** Streams the upload's file part to `path` (never whole in memory); a file past the size limit arrives cut. */
 async function receiveUpload(request: FastifyRequest, path: string): Promise<IncomingFile> {
   if (!request.isMultipart()) throw new AppError(ResultCode.BAD_REQUEST, UploadRefusal.NO_FILE);
+  let expected: UploadKind | undefined;
   try {
     for await (const part of request.parts()) {
+      // Sent before the file by the screens that take one kind only.
+      if (part.type === "field" && part.fieldname === "kind" && (part.value === "picture" || part.value === "video"))
+        expected = part.value;
       if (part.type === "file" && part.fieldname === "file") {
         await pipeline(part.file, createWriteStream(path));
-        return { path, truncated: part.file.truncated };
+        return { path, truncated: part.file.truncated, expected };
       }
       if (part.type === "file") part.file.resume();
     }

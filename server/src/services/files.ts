@@ -52,10 +52,15 @@ export interface StoredFile {
   size: number;
 }
 
+/** What the screen that uploads takes: its refusals name that kind. */
+export type UploadKind = "picture" | "video";
+
 /** A file that arrived whole, or cut at the upload's size limit. */
 export interface IncomingFile {
   path: string;
   truncated: boolean;
+  /** Undefined: either kind, told by the bytes. */
+  expected?: UploadKind;
 }
 
 /** A name nobody can guess: the address of a file is the only key to it. */
@@ -182,7 +187,7 @@ export function createFileStore({ db, clock, jobs, dir, publicUrl, ffprobe, quot
 
   /** What an upload is, by its bytes: a picture, an MP4 video (by ffprobe), or a refusal naming what was expected. */
   async function kindOfUpload(incoming: IncomingFile): Promise<"jpg" | "png" | "webp" | "mp4"> {
-    const claimsVideo = isMp4(await headOf(incoming.path));
+    const claimsVideo = incoming.expected ? incoming.expected === "video" : isMp4(await headOf(incoming.path));
     if (incoming.truncated)
       throw new AppError(ResultCode.BAD_REQUEST, claimsVideo ? UploadRefusal.VIDEO_TOO_LARGE : UploadRefusal.TOO_LARGE);
     const { size } = await stat(incoming.path);

@@ -97,7 +97,7 @@ describe("useImageSlimming", () => {
     const vm = openScreen();
     await pickAndUpload(vm, { code: 0, msg: "", data: "/app-api/infra/file/a.png" });
     expect(vm.originalImage).toBe("blob:local-photo");
-    expect(uploadLocalFile).toHaveBeenCalledExactlyOnceWith(photo);
+    expect(uploadLocalFile).toHaveBeenCalledExactlyOnceWith(photo, "picture");
     expect(toast).toHaveBeenLastCalledWith("上传成功", { icon: "success" });
 
     vm.handleOptionTap(1);

@@ -51,7 +51,7 @@ export function useImageSlimming() {
     if (!picked) return;
     state.uploadedUrl = undefined;
     setOriginal(picked.localUrl);
-    const reply = await uploadLocalFile(picked.file);
+    const reply = await uploadLocalFile(picked.file, "picture");
     // No reply, a refusal and a reply without an address all leave the photo without one.
     state.uploadedUrl = reply && reply.code === ResultCode.SUCCESS && reply.data ? reply.data : undefined;
     if (state.uploadedUrl) toast("上传成功", { icon: "success" });
