@@ -161,7 +161,8 @@ export function createImages({ db, clock, jobs, files, provider }: ImagesDeps) {
     async drawByWorkflow(userId: number, body: ImageWorkflowDrawRequest): Promise<number> {
       const source = await files.owned(userId, body.imageUrl);
       if (!source) throw new AppError(ResultCode.NOT_FOUND, "照片不存在或已失效，请重新上传");
-      if (!source.contentType.startsWith("image/")) throw new AppError(ResultCode.BAD_REQUEST, UploadRefusal.WRONG_TYPE);
+      if (!source.contentType.startsWith("image/"))
+        throw new AppError(ResultCode.BAD_REQUEST, UploadRefusal.WRONG_TYPE);
       return submit(userId, ImageKind.WORKFLOW, {
         width: 0,
         height: 0,

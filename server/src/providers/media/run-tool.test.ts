@@ -34,23 +34,27 @@ describe("running a media tool", () => {
   it.each([
     { name: "its time runs out", timeoutMs: 300, abort: false, error: MediaTimeoutError },
     { name: "its job is handed back", timeoutMs: 60_000, abort: true, error: Error },
-  ])("ends the tool and what it started when $name", async ({ timeoutMs, abort, error }) => {
-    const childPidFile = join(dir, `child-${timeoutMs}`);
-    const pidFile = join(dir, `tool-${timeoutMs}`);
-    const controller = new AbortController();
-    const run = runMediaTool(hanging, [childPidFile], { timeoutMs, signal: controller.signal, pidFile });
-    await until(() => {
-      try {
-        return readFileSync(childPidFile, "utf8").trim() !== "";
-      } catch {
-        return false;
-      }
-    }, "the tool's child to start");
-    if (abort) controller.abort(new Error("server stopping"));
-    await expect(run).rejects.toBeInstanceOf(error);
-    const pids = [childPidFile, pidFile].map((file) => Number(readFileSync(file, "utf8")));
-    await until(() => !pids.some(alive), "the tool and its child to end");
-  }, 20_000);
+  ])(
+    "ends the tool and what it started when $name",
+    async ({ timeoutMs, abort, error }) => {
+      const childPidFile = join(dir, `child-${timeoutMs}`);
+      const pidFile = join(dir, `tool-${timeoutMs}`);
+      const controller = new AbortController();
+      const run = runMediaTool(hanging, [childPidFile], { timeoutMs, signal: controller.signal, pidFile });
+      await until(() => {
+        try {
+          return readFileSync(childPidFile, "utf8").trim() !== "";
+        } catch {
+          return false;
+        }
+      }, "the tool's child to start");
+      if (abort) controller.abort(new Error("server stopping"));
+      await expect(run).rejects.toBeInstanceOf(error);
+      const pids = [childPidFile, pidFile].map((file) => Number(readFileSync(file, "utf8")));
+      await until(() => !pids.some(alive), "the tool and its child to end");
+    },
+    20_000,
+  );
 
   it("answers what the tool wrote and how it ended", async () => {
     const run = await runMediaTool("/bin/sh", ["-c", "echo out; echo err >&2; exit 3"], { timeoutMs: 5000 });
