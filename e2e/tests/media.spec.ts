@@ -128,16 +128,27 @@ for (const width of [375, 1440]) {
       await expect(page.getByText("转换成功")).toBeVisible({ timeout: 20_000 });
     });
 
-    test("a video past the length limit is refused before any charge, with the reason", async ({ page }) => {
+    test("a file that is no video, and a video past the length limit, are refused with the reason", async ({
+      page,
+    }) => {
       const dir = mkdtempSync(join(tmpdir(), "orvana-e2e-video-"));
-      const file = join(dir, "long.mp4");
-      writeFileSync(file, tenHourMp4());
+      const fake = join(dir, "fake.mp4");
+      writeFileSync(fake, Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from("ftypisom"), Buffer.alloc(2048)]));
+      const long = join(dir, "long.mp4");
+      writeFileSync(long, tenHourMp4());
       await openTool(page, "视频转MP3");
       await page.getByRole("tab", { name: "文件上传" }).click();
-      const chooser = page.waitForEvent("filechooser");
-      await page.getByRole("button", { name: /点击/ }).click();
-      await (await chooser).setFiles(file);
-      await expect(page.getByText("上传成功")).toBeVisible();
+      for (const [file, notice] of [
+        [fake, "上传失败仅支持MP4视频"],
+        [long, "上传成功"],
+      ] as const) {
+        const remove = page.getByRole("button", { name: "删除", exact: true });
+        if (await remove.isVisible()) await remove.click();
+        const chooser = page.waitForEvent("filechooser");
+        await page.getByRole("button", { name: /点击/ }).click();
+        await (await chooser).setFiles(file);
+        await expect(page.getByText(notice)).toBeVisible();
+      }
       await page.getByRole("button", { name: "开始转换" }).click();
       await expect(page.getByText("视频时长不能超过60分钟，请剪短后再试")).toBeVisible();
       await expect(page).not.toHaveURL(/action=view/);
