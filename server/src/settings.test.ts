@@ -21,6 +21,7 @@ describe("settings", () => {
       storageQuotaBytes: 500 * 1024 * 1024,
       fileRetentionMs: 72 * 3_600_000,
       maxMediaSeconds: 3600,
+      mediaTimeoutMs: 300_000,
       trustProxy: false,
       ai: { baseUrl: undefined, apiKey: undefined, model: undefined },
       demoPieceDelayMs: 60,
@@ -76,6 +77,7 @@ describe("settings", () => {
       ORVANA_STORAGE_QUOTA_MB: "2",
       ORVANA_FILE_RETENTION_HOURS: "1",
       ORVANA_MAX_MEDIA_SECONDS: "90",
+      ORVANA_MEDIA_TIMEOUT_SECONDS: "30",
     });
     expect(settings).toEqual({
       port: 18181,
@@ -109,6 +111,7 @@ describe("settings", () => {
       storageQuotaBytes: 2 * 1024 * 1024,
       fileRetentionMs: 3_600_000,
       maxMediaSeconds: 90,
+      mediaTimeoutMs: 30_000,
     });
   });
 

@@ -37,6 +37,8 @@ export interface Settings {
   fileRetentionMs: number;
   /** The longest video or audio the server converts, in seconds. */
   maxMediaSeconds: number;
+  /** How long one ffmpeg run may take before it is ended and its job fails for good. */
+  mediaTimeoutMs: number;
   /**
    * The proxies whose X-Forwarded-For names the client: addresses, networks or `loopback`,
    * `linklocal`, `uniquelocal`; false = none, the socket's peer is the client.
@@ -182,6 +184,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     fileRetentionMs:
       integer("ORVANA_FILE_RETENTION_HOURS", env.ORVANA_FILE_RETENTION_HOURS, 72, 1, 24 * 365 * 10) * HOUR_MS,
     maxMediaSeconds: integer("ORVANA_MAX_MEDIA_SECONDS", env.ORVANA_MAX_MEDIA_SECONDS, 3600, 1, 24 * 3600),
+    mediaTimeoutMs: integer("ORVANA_MEDIA_TIMEOUT_SECONDS", env.ORVANA_MEDIA_TIMEOUT_SECONDS, 300, 1, 24 * 3600) * 1000,
     trustProxy: trustedProxies(env.ORVANA_TRUST_PROXY),
     logLevel: text(env.ORVANA_LOG_LEVEL) ?? "info",
     ai: {

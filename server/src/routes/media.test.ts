@@ -1,5 +1,6 @@
-import { readdirSync } from "node:fs";
+import { chmodSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { AddressInfo } from "node:net";
 import {
@@ -264,6 +265,36 @@ describe("video to MP3", () => {
     await until(async () => (await balance(owner)) === 100, "the refund");
     const jobs = await t.db.selectFrom("job").select(["attempts"]).where("kind", "=", "video-to-mp3").execute();
     expect(jobs).toEqual([{ attempts: 1 }]);
+  });
+
+  it("fails a conversion that runs past its time for good: ended, refunded once, not tried again", async () => {
+    const tools = mkdtempSync(join(tmpdir(), "orvana-slow-ffmpeg-"));
+    const ffmpeg = join(tools, "ffmpeg");
+    writeFileSync(
+      ffmpeg,
+      `#!/bin/sh\n[ "$1" = "-version" ] && { echo "ffmpeg version 9-slow"; exit 0; }\nexec sleep 600\n`,
+    );
+    chmodSync(ffmpeg, 0o755);
+    try {
+      t = await createTestApp({ jobPollMs: 10, mediaTimeoutMs: 300, media: { ffmpeg, ffprobe: undefined } });
+      const owner = (await t.signUp()).accessToken;
+      const uploaded = await upload(owner, mp4);
+      const answer = await t.call<{ id: number }>("POST", "/muse/video/convert", {
+        token: owner,
+        body: { url: uploaded.data, enableSpeechRecognition: false, needParse: false },
+      });
+      expect(await balance(owner)).toBe(98);
+      expect(await finished(owner, answer.data.id)).toMatchObject({
+        status: VideoStatus.FAILED,
+        errorMessage: "视频转换超时",
+      });
+      await until(async () => (await balance(owner)) === 100, "the refund");
+      const jobs = await t.db.selectFrom("job").select(["attempts"]).where("kind", "=", "video-to-mp3").execute();
+      expect(jobs).toEqual([{ attempts: 1 }]);
+      expect(readdirSync(join(t.settings.filesDir, "work"))).toEqual([]);
+    } finally {
+      rmSync(tools, { recursive: true, force: true });
+    }
   });
 
   it("refuses, charging nothing, another member's upload, a text without a link and a short balance", async () => {

@@ -76,6 +76,7 @@ export function createServices(db: Db, clock: Clock, settings: Settings) {
     ffprobe,
     workDirs,
     maxMediaSeconds: settings.maxMediaSeconds,
+    mediaTimeoutMs: settings.mediaTimeoutMs,
     speech: createSpeechProvider(settings.speech),
   };
   return {

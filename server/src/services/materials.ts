@@ -47,6 +47,7 @@ export interface MaterialsDeps {
   /** How long stored files are kept. */
   retentionMs: number;
   workDirs: WorkDirs;
+  mediaTimeoutMs: number;
 }
 
 export const MEDIA_ROUTE = "/app-api/muse/material/media/";
@@ -86,7 +87,12 @@ export function createMaterials(deps: MaterialsDeps) {
         const audio = join(dir.path, "audio.mp3");
         try {
           await writeFile(video, await fetchVideo(row.video_url, deps.fetchOptions, signal));
-          await extractMp3(ffmpeg, video, audio, { forSpeech: true, signal, pidFile: dir.pidFile });
+          await extractMp3(ffmpeg, video, audio, {
+            forSpeech: true,
+            signal,
+            pidFile: dir.pidFile,
+            timeoutMs: deps.mediaTimeoutMs,
+          });
           return await speech.transcribe(await readFile(audio), signal);
         } catch (error) {
           if (error instanceof LinkError) throw jobErrorOfLink(error);

@@ -31,8 +31,6 @@ const TITLE = "视频转MP3";
 const FAILED_MSG = "视频转换失败，请稍后再试";
 const NO_AUDIO = "视频中没有可提取的音频";
 const UNAVAILABLE = "视频转换服务暂不可用";
-/** Past this, a conversion is ended and fails for good: a second try would take as long. */
-const CONVERSION_TIMEOUT_MS = 300_000;
 
 /** "60分钟", or seconds when the limit is not whole minutes. */
 function durationText(seconds: number): string {
@@ -67,6 +65,8 @@ export interface VideoConversionsDeps {
   workDirs: WorkDirs;
   /** The longest video converted, in seconds. */
   maxMediaSeconds: number;
+  /** Past this, a conversion is ended and fails for good: a second try would take as long. */
+  mediaTimeoutMs: number;
   speech: SpeechProvider | undefined;
   ledger: PointsLedger;
 }
@@ -146,7 +146,7 @@ export function createVideoConversions(deps: VideoConversionsDeps) {
         try {
           await extractMp3(ffmpeg, video.path, output, {
             signal,
-            timeoutMs: CONVERSION_TIMEOUT_MS,
+            timeoutMs: deps.mediaTimeoutMs,
             maxSeconds: deps.maxMediaSeconds,
             pidFile: dir.pidFile,
           });
