@@ -72,7 +72,9 @@ export const fileUploadRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
     async (request) => {
       const path = await services.files.incomingPath();
       try {
-        const name = await services.files.upload(sessionOf(request).userId, await receiveUpload(request, path));
+        const { userId } = sessionOf(request);
+        await services.files.ensureRoom(userId);
+        const name = await services.files.upload(userId, await receiveUpload(request, path));
         return { code: ResultCode.SUCCESS, msg: "", data: services.files.address(requestOrigin(request), name) };
       } catch (error) {
         await rm(path, { force: true });

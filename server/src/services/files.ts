@@ -170,17 +170,23 @@ export function createFileStore({ db, clock, jobs, dir, publicUrl, ffprobe, quot
     await expiry.enqueue(executor, { name }, undefined, { runAt: now + retentionMs });
   }
 
+  /** Bytes the member's live files take. */
+  async function usedBytes(executor: Executor, userId: number): Promise<number> {
+    const used = await executor
+      .selectFrom("infra_file")
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>("size"), eb.lit(0)).as("bytes"))
+      .where("user_id", "=", userId)
+      .where("expire_time", ">", clock.now())
+      .executeTakeFirstOrThrow();
+    return Number(used.bytes);
+  }
+
   /** Records an upload unless it would take the member past their quota; the member's row serialises racing uploads. */
   async function recordWithinQuota(userId: number, name: string, format: string, size: number) {
     await db.transaction().execute(async (trx) => {
       await sql`UPDATE member_user SET id = id WHERE id = ${userId}`.execute(trx);
-      const used = await trx
-        .selectFrom("infra_file")
-        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>("size"), eb.lit(0)).as("bytes"))
-        .where("user_id", "=", userId)
-        .where("expire_time", ">", clock.now())
-        .executeTakeFirstOrThrow();
-      if (Number(used.bytes) + size > quotaBytes) throw new AppError(ResultCode.BAD_REQUEST, quotaRefusal(quotaBytes));
+      if ((await usedBytes(trx, userId)) + size > quotaBytes)
+        throw new AppError(ResultCode.BAD_REQUEST, quotaRefusal(quotaBytes));
       await record(trx, userId, name, format, size);
     });
   }
@@ -206,6 +212,12 @@ export function createFileStore({ db, clock, jobs, dir, publicUrl, ffprobe, quot
   }
 
   return {
+    /** Refuses a member whose quota is used up before their upload is read. */
+    async ensureRoom(userId: number): Promise<void> {
+      if ((await usedBytes(db, userId)) >= quotaBytes)
+        throw new AppError(ResultCode.BAD_REQUEST, quotaRefusal(quotaBytes));
+    },
+
     /** A path in the store's folder for an upload to arrive at; `upload` takes it from there. */
     async incomingPath(): Promise<string> {
       await mkdir(dir, { recursive: true });
