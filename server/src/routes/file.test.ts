@@ -185,7 +185,10 @@ describe("what a member may store", () => {
     expect(refused).toEqual({ code: ResultCode.BAD_REQUEST, msg: quotaRefusal(size * 2 + 1), data: null, error: 1 });
     expect(storedFiles()).toHaveLength(2);
     // Full to the byte: refused before the upload is read.
-    await t.db.updateTable("infra_file").set({ size: size * 2 + 1 }).execute();
+    await t.db
+      .updateTable("infra_file")
+      .set({ size: size * 2 + 1 })
+      .execute();
     const unread = await upload({ payload: "not even a form", headers: { "content-type": "multipart/form-data" } });
     expect(unread.msg).toBe(quotaRefusal(size * 2 + 1));
 
