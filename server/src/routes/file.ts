@@ -1,5 +1,5 @@
 import { createReadStream, createWriteStream } from "node:fs";
-import { rm } from "node:fs/promises";
+import { join } from "node:path";
 import { pipeline } from "node:stream/promises";
 import multipart from "@fastify/multipart";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
@@ -70,16 +70,18 @@ export const fileUploadRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
       },
     },
     async (request) => {
-      const path = await services.files.incomingPath();
+      // Received into a work folder: what a crash leaves there goes when the next server starts.
+      const work = await services.workDirs.open();
       try {
         const { userId } = sessionOf(request);
         await services.files.ensureRoom(userId);
-        const name = await services.files.upload(userId, await receiveUpload(request, path));
+        const name = await services.files.upload(userId, await receiveUpload(request, join(work.path, "upload")));
         return { code: ResultCode.SUCCESS, msg: "", data: services.files.address(requestOrigin(request), name) };
       } catch (error) {
-        await rm(path, { force: true });
         if (!(error instanceof AppError)) throw error;
         return { code: error.code, msg: error.message, data: null, error: 1 };
+      } finally {
+        await work.remove();
       }
     },
   );

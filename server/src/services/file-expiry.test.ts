@@ -41,9 +41,11 @@ describe("stored files expiring on several servers", () => {
     const userId = await insertMember(db, 0);
     const names: string[] = [];
     for (const server of servers) {
-      const path = await server.files.incomingPath();
+      const work = await server.workDirs.open();
+      const path = join(work.path, "upload");
       writeFileSync(path, await portraitPng());
       names.push(await server.files.upload(userId, { path, truncated: false }));
+      await work.remove();
     }
     for (const server of servers) server.jobs.start({ info() {}, warn() {}, error() {} });
 

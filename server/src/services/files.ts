@@ -218,19 +218,13 @@ export function createFileStore({ db, clock, jobs, dir, publicUrl, ffprobe, quot
         throw new AppError(ResultCode.BAD_REQUEST, quotaRefusal(quotaBytes));
     },
 
-    /** A path in the store's folder for an upload to arrive at; `upload` takes it from there. */
-    async incomingPath(): Promise<string> {
-      await mkdir(dir, { recursive: true });
-      return pathOf(`.incoming-${randomBytes(8).toString("hex")}.part`);
-    },
-
     /** Checks and keeps an uploaded picture or video (the incoming file is used up either way); answers its name. */
     async upload(userId: number, incoming: IncomingFile): Promise<string> {
       try {
         const format = await kindOfUpload(incoming);
         const { size } = await stat(incoming.path);
         const name = `${newFileKey()}.${format}`;
-        await rename(incoming.path, pathOf(name));
+        await moveIn(incoming.path, name);
         try {
           await recordWithinQuota(userId, name, format, size);
         } catch (error) {
