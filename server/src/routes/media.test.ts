@@ -162,6 +162,19 @@ describe("video to MP3", () => {
 
     for (const path of [`/muse/video/get/${record.id}`, `/muse/video/download/${record.id}`])
       expect((await t.call("GET", path, { token: stranger })).code).toBe(ResultCode.NOT_FOUND);
+
+    // Past its retention the audio is gone, and the conversion says so instead of offering a dead file.
+    await t.db.updateTable("infra_file").set({ expire_time: t.clock.now() }).execute();
+    const expired = await t.call<VideoTaskRecord>("GET", `/muse/video/get/${record.id}`, { token: owner });
+    expect(expired.data).toMatchObject({
+      status: VideoStatus.FAILED,
+      audioUrl: "",
+      expireTime: 0,
+      errorMessage: "音频已过期清理，请重新转换",
+    });
+    expect((await t.app.inject({ method: "GET", url: new URL(record.audioUrl).pathname })).json().code).toBe(
+      ResultCode.NOT_FOUND,
+    );
     expect(await works(owner)).toEqual([
       expect.objectContaining({ bizType: WorkBizType.VIDEO_TO_MP3, bizId: record.id, status: WorkStatus.DONE }),
     ]);

@@ -131,14 +131,17 @@ export function createImages({ db, clock, jobs, files, provider }: ImagesDeps) {
   }
 
   function toRecord(row: AiImageRow, origin: string, expireTimes: Map<string, number>): ImageRecord {
+    const expireTime = expireTimes.get(row.pic_name) ?? 0;
+    // Past its retention the picture is gone: the drawing reads as over, saying why.
+    const expired = row.status === ImageStatus.DONE && expireTime <= clock.now();
     return {
       id: row.id,
       prompt: row.prompt,
-      picUrl: files.address(origin, row.pic_name),
-      errorMessage: row.error_message,
+      picUrl: expired ? "" : files.address(origin, row.pic_name),
+      errorMessage: expired ? "图片已过期清理，请重新生成" : row.error_message,
       extra: files.address(origin, row.source_name),
-      status: row.status,
-      expireTime: expireTimes.get(row.pic_name) ?? 0,
+      status: expired ? ImageStatus.FAILED : row.status,
+      expireTime: expired ? 0 : expireTime,
       createTime: row.create_time,
     };
   }

@@ -256,17 +256,20 @@ export function createVideoConversions(deps: VideoConversionsDeps) {
 
     async get(userId: number, id: number, origin: string): Promise<VideoTaskRecord> {
       const row = await owned(userId, id);
-      const done = row.status === VideoStatus.DONE;
+      const expireTime = (await files.expireTimes([row.audio_name])).get(row.audio_name) ?? 0;
+      // Past its retention the audio is gone: the conversion reads as over, saying why.
+      const expired = row.status === VideoStatus.DONE && expireTime <= clock.now();
+      const done = row.status === VideoStatus.DONE && !expired;
       return {
         id: row.id,
-        status: row.status,
+        status: expired ? VideoStatus.FAILED : row.status,
         name: done ? audioFileName(row) : "",
         size: done ? formatFileSize(row.size) : "",
-        audioUrl: files.address(origin, row.audio_name),
-        expireTime: (await files.expireTimes([row.audio_name])).get(row.audio_name) ?? 0,
+        audioUrl: done ? files.address(origin, row.audio_name) : "",
+        expireTime: done ? expireTime : 0,
         enableSpeechRecognition: row.enable_speech === 1,
         speechContent: row.speech_content,
-        errorMessage: row.error_message,
+        errorMessage: expired ? "音频已过期清理，请重新转换" : row.error_message,
         createTime: row.create_time,
       };
     },
