@@ -34,6 +34,8 @@ export const ImageRecord = Type.Object({
   extra: Type.String(),
   /** A job status: 1 progress, 2 success, 3 fail. */
   status: Type.Integer(),
+  /** When the server removes its files, milliseconds since the epoch; 0 while there are none. */
+  expireTime: Type.Integer(),
   /** Milliseconds since the epoch. */
   createTime: Type.Integer(),
 });

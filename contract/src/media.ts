@@ -30,6 +30,8 @@ export const VideoTaskRecord = Type.Object({
   /** The speech written out; "" when not asked for or none was heard. */
   speechContent: Type.String(),
   errorMessage: Type.String(),
+  /** When the server removes its files, milliseconds since the epoch; 0 while there are none. */
+  expireTime: Type.Integer(),
   /** Milliseconds since the epoch. */
   createTime: Type.Integer(),
 });
@@ -54,6 +56,8 @@ export const MaterialRecord = Type.Object({
   speechRecognitionResult: Type.String(),
   /** 0 none, 1 in progress, 2 done, 3 failed. */
   speechRecognitionStatus: Type.Integer(),
+  /** When the server removes its files, milliseconds since the epoch; 0 while there are none. */
+  expireTime: Type.Integer(),
   createTime: Type.Integer(),
 });
 export type MaterialRecord = Static<typeof MaterialRecord>;

@@ -39,7 +39,7 @@ for (const width of [375, 1440]) {
       await expect(result).toBeVisible();
       await expect(page.getByRole("img", { name: width >= 1024 ? "原图" : "上传的照片" })).toBeVisible();
       expect(await result.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(120);
-      await expect(page.getByText("请尽快下载，文件将在")).toBeVisible();
+      await expect(page.getByText(/请尽快下载，文件将于\d+月\d+日 \d\d:\d\d自动清理/)).toBeVisible();
       await page.screenshot({ path: testInfo.outputPath(`slimming-${width}.png`) });
       await result.scrollIntoViewIfNeeded();
       await page.screenshot({ path: testInfo.outputPath(`slimming-result-${width}.png`) });

@@ -21,7 +21,7 @@ for (const width of [375, 1440]) {
       await page.getByRole("button", { name: "点击生成" }).click();
 
       await expect(pictures(page)).toHaveCount(1, { timeout: 15_000 });
-      await expect(page.getByText("请尽快下载，文件将在")).toBeVisible();
+      await expect(page.getByText(/请尽快下载，文件将于\d+月\d+日 \d\d:\d\d自动清理/)).toBeVisible();
       await expect(page.getByText("1张", { exact: true })).toBeVisible();
       const first = await page.getByRole("img", { name: "第1张图片" }).getAttribute("src");
 

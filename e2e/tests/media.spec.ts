@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
-import { tinyMp4 } from "../../server/src/testing/tiny-video";
+import { tenHourMp4, tinyMp4 } from "../../server/src/testing/tiny-video";
 import { registerUser, startSignedIn } from "../support/accounts";
 import { expect, test } from "../support/fixtures";
 
@@ -115,6 +115,8 @@ for (const width of [375, 1440]) {
       await page.getByRole("button", { name: "开始转换" }).click();
       await expect(page).toHaveURL(/action=view/);
       await playAndDownload(page, /^蓝色的海\.mp3$/);
+      // The reminder names the time the server removes the audio.
+      await expect(page.getByText(/请尽快下载，文件将于\d+月\d+日 \d\d:\d\d自动清理/)).toBeVisible();
       await page.screenshot({ path: testInfo.outputPath(`video-to-mp3-result-${width}.png`) });
 
       // The submitting screen was replaced: going back leads to the entry screen.
@@ -187,6 +189,32 @@ for (const width of [375, 1440]) {
       await page.getByRole("tab", { name: "视频转音频" }).click();
       await page.getByText("视频转MP3", { exact: true }).filter({ visible: true }).click();
       await expect(page.getByText("转换成功")).toBeVisible({ timeout: 20_000 });
+    });
+
+    test("a file that is no video, and a video past the length limit, are refused with the reason", async ({
+      page,
+    }) => {
+      const dir = mkdtempSync(join(tmpdir(), "orvana-e2e-video-"));
+      const fake = join(dir, "fake.mp4");
+      writeFileSync(fake, Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from("ftypisom"), Buffer.alloc(2048)]));
+      const long = join(dir, "long.mp4");
+      writeFileSync(long, tenHourMp4());
+      await openTool(page, "视频转MP3");
+      await page.getByRole("tab", { name: "文件上传" }).click();
+      for (const [file, notice] of [
+        [fake, "上传失败仅支持MP4视频"],
+        [long, "上传成功"],
+      ] as const) {
+        const remove = page.getByRole("button", { name: "删除", exact: true });
+        if (await remove.isVisible()) await remove.click();
+        const chooser = page.waitForEvent("filechooser");
+        await page.getByRole("button", { name: /点击/ }).click();
+        await (await chooser).setFiles(file);
+        await expect(page.getByText(notice)).toBeVisible();
+      }
+      await page.getByRole("button", { name: "开始转换" }).click();
+      await expect(page.getByText("视频时长不能超过60分钟，请剪短后再试")).toBeVisible();
+      await expect(page).not.toHaveURL(/action=view/);
     });
   });
 }

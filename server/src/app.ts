@@ -70,6 +70,9 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
   app.register(posterPictureRoutes, { services, limits });
 
   app.addHook("onReady", async () => {
+    // Before any job runs here: what a server of this host left when it died goes first.
+    const swept = await services.workDirs.sweep();
+    if (swept > 0) app.log.info({ folders: swept }, "removed work folders left by a stopped server");
     services.jobs.start(app.log);
     if (deps.calendar) services.recurring.start(app.log);
     services.openAnswers.start(app.log);

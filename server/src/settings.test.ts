@@ -22,6 +22,11 @@ describe("settings", () => {
       signInRateLimit: 20,
       signUpRateLimit: 10,
       fileRateLimit: 600,
+      uploadRateLimit: 60,
+      storageQuotaBytes: 500 * 1024 * 1024,
+      fileRetentionMs: 72 * 3_600_000,
+      maxMediaSeconds: 3600,
+      mediaTimeoutMs: 300_000,
       trustProxy: false,
       ai: { baseUrl: undefined, apiKey: undefined, model: undefined, contextTokens: 8192 },
       demoPieceDelayMs: 60,
@@ -82,6 +87,11 @@ describe("settings", () => {
       ORVANA_BACKUP_EVERY_HOURS: "24",
       ORVANA_BACKUP_KEEP: "3",
       ORVANA_STREAM_SAVE_MS: "250",
+      ORVANA_UPLOAD_RATE_LIMIT: "5",
+      ORVANA_STORAGE_QUOTA_MB: "2",
+      ORVANA_FILE_RETENTION_HOURS: "1",
+      ORVANA_MAX_MEDIA_SECONDS: "90",
+      ORVANA_MEDIA_TIMEOUT_SECONDS: "30",
     });
     expect(settings).toEqual({
       port: 18181,
@@ -115,6 +125,11 @@ describe("settings", () => {
       backup: { dir: "/srv/orvana-backups", everyHours: 24, keep: 3 },
       streamSaveMs: 250,
       alipay: undefined,
+      uploadRateLimit: 5,
+      storageQuotaBytes: 2 * 1024 * 1024,
+      fileRetentionMs: 3_600_000,
+      maxMediaSeconds: 90,
+      mediaTimeoutMs: 30_000,
     });
   });
 
@@ -152,6 +167,8 @@ describe("settings", () => {
     [{ ORVANA_SIGNUP_POINTS: "-5" }, /ORVANA_SIGNUP_POINTS/],
     [{ ORVANA_SIGNIN_RATE_LIMIT: "0" }, /ORVANA_SIGNIN_RATE_LIMIT/],
     [{ ORVANA_SIGNUP_RATE_LIMIT: "many" }, /ORVANA_SIGNUP_RATE_LIMIT/],
+    [{ ORVANA_STORAGE_QUOTA_MB: "0" }, /ORVANA_STORAGE_QUOTA_MB/],
+    [{ ORVANA_FILE_RETENTION_HOURS: "1.5" }, /ORVANA_FILE_RETENTION_HOURS/],
     [{ ORVANA_TRUST_PROXY: "true" }, /ORVANA_TRUST_PROXY/],
     [{ ORVANA_TRUST_PROXY: "10.0.0.1, *" }, /ORVANA_TRUST_PROXY/],
     [{ ORVANA_ALLOW_PRIVATE_FETCH: "yes" }, /ORVANA_ALLOW_PRIVATE_FETCH/],

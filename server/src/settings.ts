@@ -34,6 +34,16 @@ export interface Settings {
   signUpRateLimit: number;
   /** Stored-file and media answers per client address and minute (each byte range counts). */
   fileRateLimit: number;
+  /** Uploads per member and hour. */
+  uploadRateLimit: number;
+  /** Bytes a member's stored files (uploads and results) may take at once. */
+  storageQuotaBytes: number;
+  /** How long stored files (uploads, drawn pictures, converted audio, extracted media) are kept. */
+  fileRetentionMs: number;
+  /** The longest video or audio the server converts, in seconds. */
+  maxMediaSeconds: number;
+  /** How long one ffmpeg run may take before it is ended and its job fails for good. */
+  mediaTimeoutMs: number;
   /**
    * The proxies whose X-Forwarded-For names the client: addresses, networks or `loopback`,
    * `linklocal`, `uniquelocal`; false = none, the socket's peer is the client.
@@ -85,6 +95,8 @@ export interface AlipaySettings {
 }
 
 export const ALIPAY_GATEWAY = "https://openapi.alipay.com/gateway.do";
+const MB = 1024 * 1024;
+const HOUR_MS = 3_600_000;
 
 // Two levels up from both server/src and server/dist is the repository root.
 const defaultAppDir = fileURLToPath(new URL("../../app/dist", import.meta.url));
@@ -261,6 +273,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     signInRateLimit: integer("ORVANA_SIGNIN_RATE_LIMIT", env.ORVANA_SIGNIN_RATE_LIMIT, 20, 1, 1_000_000),
     signUpRateLimit: integer("ORVANA_SIGNUP_RATE_LIMIT", env.ORVANA_SIGNUP_RATE_LIMIT, 10, 1, 1_000_000),
     fileRateLimit: integer("ORVANA_FILE_RATE_LIMIT", env.ORVANA_FILE_RATE_LIMIT, 600, 1, 1_000_000),
+    uploadRateLimit: integer("ORVANA_UPLOAD_RATE_LIMIT", env.ORVANA_UPLOAD_RATE_LIMIT, 60, 1, 1_000_000),
+    storageQuotaBytes: integer("ORVANA_STORAGE_QUOTA_MB", env.ORVANA_STORAGE_QUOTA_MB, 500, 1, 10_000_000) * MB,
+    fileRetentionMs:
+      integer("ORVANA_FILE_RETENTION_HOURS", env.ORVANA_FILE_RETENTION_HOURS, 72, 1, 24 * 365 * 10) * HOUR_MS,
+    maxMediaSeconds: integer("ORVANA_MAX_MEDIA_SECONDS", env.ORVANA_MAX_MEDIA_SECONDS, 3600, 1, 24 * 3600),
+    mediaTimeoutMs: integer("ORVANA_MEDIA_TIMEOUT_SECONDS", env.ORVANA_MEDIA_TIMEOUT_SECONDS, 300, 1, 24 * 3600) * 1000,
     trustProxy: trustedProxies(env.ORVANA_TRUST_PROXY),
     logLevel: text(env.ORVANA_LOG_LEVEL) ?? "info",
     ai: {

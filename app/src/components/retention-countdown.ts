@@ -1,4 +1,4 @@
-import { timeValue } from "@/platform/text";
+import { timeFormat, timeValue } from "@/platform/text";
 
 export const HOUR_MS = 3_600_000;
 export const MINUTE_MS = 60_000;
@@ -19,4 +19,15 @@ export function remainingAt(createdAt: number | string | Date | undefined, hours
   const made = timeValue(createdAt);
   if (Number.isNaN(made)) return period;
   return Math.max(0, made + period - now);
+}
+
+/**
+ * The reminder's sentence for a result the server removes at `expireTime` (milliseconds since the
+ * epoch): the date it names is the server's own. "" (the built-in sentence) while it names none.
+ */
+export function expiryReminder(expireTime: number | undefined): string {
+  if (!expireTime) return "";
+  // "1月2日 08:05": the month and day as people write them.
+  const at = timeFormat(expireTime, "mm月dd日 hh:MM").replace(/^0/, "").replace("月0", "月");
+  return at ? `请尽快下载，文件将于${at}自动清理` : "";
 }

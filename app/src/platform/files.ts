@@ -8,6 +8,8 @@ export interface UploadOptions {
   file: LocalFile;
   /** The form field the file travels in. */
   field: string;
+  /** Plain fields sent before the file. */
+  fields?: Record<string, string>;
   headers: Record<string, string>;
   timeoutMs: number;
 }
@@ -21,6 +23,7 @@ export interface UploadAnswer {
 /** Sends one file as a multipart form; fails only when no answer came (no network, time-out). */
 export async function uploadFile(opts: UploadOptions): Promise<UploadAnswer> {
   const form = new FormData();
+  for (const [name, value] of Object.entries(opts.fields ?? {})) form.append(name, value);
   form.append(opts.field, opts.file, opts.file.name ?? "file");
   const controller = new AbortController();
   const timer = setTimeout(

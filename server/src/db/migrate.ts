@@ -22,6 +22,7 @@ import * as answerLeases from "./migrations/0030-answer-leases.js";
 import * as storedMaterialMedia from "./migrations/0020-stored-material-media.js";
 import * as alipayAndPlanBenefits from "./migrations/0040-alipay-and-plan-benefits.js";
 import * as cutOffAnswers from "./migrations/0035-cut-off-answers.js";
+import * as fileRetention from "./migrations/0025-file-retention.js";
 
 const migrations: Record<string, Migration> = {
   "0001-initial": initial,
@@ -45,6 +46,7 @@ const migrations: Record<string, Migration> = {
   "0020-stored-material-media": storedMaterialMedia,
   "0040-alipay-and-plan-benefits": alipayAndPlanBenefits,
   "0035-cut-off-answers": cutOffAnswers,
+  "0025-file-retention": fileRetention,
 };
 
 /** Brings the schema to the latest version; throws when a migration fails. */

@@ -392,6 +392,8 @@ export interface InfraFileTable {
   content_type: string;
   size: number;
   create_time: number;
+  /** When the expiry job removes the file and this row. */
+  expire_time: number;
 }
 
 /** One drawing, from a description or from a photo. */

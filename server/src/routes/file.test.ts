@@ -1,10 +1,13 @@
 import { readdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { ResultCode, UPLOAD_MAX_BYTES, type FileUploadReply } from "@orvana/contract";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { UploadRefusal } from "../services/files.js";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { quotaRefusal, UploadRefusal } from "../services/files.js";
+import { JobStatus } from "../services/jobs/index.js";
+import type { Settings } from "../settings.js";
 import { multipartBody, portraitPng } from "../testing/pictures.js";
 import { createTestApp, type TestApp } from "../testing/test-app.js";
+import { audioOnlyM4a, tinyMp4 } from "../testing/tiny-video.js";
 
 let t: TestApp;
 let token: string;
@@ -24,6 +27,21 @@ const storedFiles = () => {
     return [];
   }
 };
+
+/** A fresh server with these settings in place of the default one. */
+async function restartWith(overrides: Partial<Settings>) {
+  await t.app.close();
+  t = await createTestApp(overrides);
+  token = (await t.signUp()).accessToken;
+}
+
+async function until(check: () => Promise<boolean> | boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
 
 async function upload(body: { payload: Buffer | string; headers: Record<string, string> }, auth = token) {
   const response = await t.app.inject({
@@ -183,5 +201,113 @@ describe("stored file limit per address", () => {
     expect(await codes(1, "10.0.0.9")).toEqual([0]);
     t.clock.advance(60_000);
     expect(await codes(1)).toEqual([0]);
+  });
+});
+
+describe("video upload", () => {
+  let onePixelPng: Buffer;
+  beforeAll(async () => {
+    onePixelPng = await portraitPng(2, 2);
+  });
+  const ftyp = (rest: Buffer) => Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from("ftypisom"), rest]);
+
+  it("keeps a real MP4 as a video", async () => {
+    const reply = await upload(await multipartBody("file", tinyMp4(), "clip.mp4", "video/mp4"));
+    expect(reply.data).toMatch(/\.mp4$/);
+    const served = await t.app.inject({ method: "GET", url: new URL(reply.data!).pathname });
+    expect(served.headers["content-type"]).toBe("video/mp4");
+  });
+
+  // Each is refused with the message of the kind expected (said by the screen, or claimed by the bytes),
+  // and leaves nothing on disk.
+  it.each([
+    { name: "an ftyp box before junk", bytes: () => ftyp(Buffer.alloc(4096, 7)), msg: UploadRefusal.NOT_VIDEO },
+    { name: "an audio file in the MP4 container", bytes: () => audioOnlyM4a(), msg: UploadRefusal.NOT_VIDEO },
+    {
+      name: "a video over 50 MB",
+      bytes: () => Buffer.concat([tinyMp4(), Buffer.alloc(50 * 1024 * 1024)]),
+      msg: UploadRefusal.VIDEO_TOO_LARGE,
+    },
+    {
+      name: "a WebM sent for a video",
+      bytes: () => Buffer.from([0x1a, 0x45, 0xdf, 0xa3, ...Buffer.alloc(64)]),
+      kind: "video",
+      msg: UploadRefusal.NOT_VIDEO,
+    },
+    { name: "a picture sent for a video", bytes: () => onePixelPng, kind: "video", msg: UploadRefusal.NOT_VIDEO },
+    { name: "a video sent for a picture", bytes: () => tinyMp4(), kind: "picture", msg: UploadRefusal.WRONG_TYPE },
+  ])("refuses $name", async ({ bytes, kind, msg }) => {
+    const fields = kind ? { kind } : undefined;
+    const reply = await upload(await multipartBody("file", bytes(), "clip.mp4", "video/mp4", fields));
+    expect(reply).toEqual({ code: ResultCode.BAD_REQUEST, msg, data: null, error: 1 });
+    expect(storedFiles()).toEqual([]);
+  });
+});
+
+describe("what a member may store", () => {
+  const picture = async () => multipartBody("file", await portraitPng(), "a.png", "image/png");
+
+  it("stops a member's uploads at the quota, leaving other members their own", async () => {
+    const size = (await portraitPng()).length;
+    await restartWith({ storageQuotaBytes: size * 2 + 1 });
+    expect((await upload(await picture())).code).toBe(0);
+    expect((await upload(await picture())).code).toBe(0);
+    const refused = await upload(await picture());
+    expect(refused).toEqual({ code: ResultCode.BAD_REQUEST, msg: quotaRefusal(size * 2 + 1), data: null, error: 1 });
+    expect(storedFiles()).toHaveLength(2);
+    // Full to the byte: refused before the upload is read.
+    await t.db
+      .updateTable("infra_file")
+      .set({ size: size * 2 + 1 })
+      .execute();
+    const unread = await upload({ payload: "not even a form", headers: { "content-type": "multipart/form-data" } });
+    expect(unread.msg).toBe(quotaRefusal(size * 2 + 1));
+
+    const other = (await t.signUp()).accessToken;
+    expect((await upload(await picture(), other)).code).toBe(0);
+    // Racing uploads cannot pass the quota together.
+    const racing = await Promise.all([1, 2, 3].map(async () => upload(await picture(), other)));
+    expect(racing.filter((reply) => reply.code === 0)).toHaveLength(1);
+  });
+
+  it("counts uploads per member and hour", async () => {
+    await restartWith({ uploadRateLimit: 2 });
+    for (const expected of [0, 0, ResultCode.TOO_MANY_REQUESTS])
+      expect((await upload(await picture())).code).toBe(expected);
+    const refused = await t.app.inject({
+      method: "POST",
+      url: "/app-api/infra/file/upload",
+      ...(await picture()),
+      headers: { ...(await picture()).headers, authorization: `Bearer ${token}` },
+    });
+    expect(refused.json()).toEqual({
+      code: ResultCode.TOO_MANY_REQUESTS,
+      msg: UploadRefusal.TOO_FREQUENT,
+      data: null,
+      error: 1,
+    });
+
+    const other = (await t.signUp()).accessToken;
+    expect((await upload(await picture(), other)).code).toBe(0);
+    t.clock.advance(3_600_000);
+    expect((await upload(await picture())).code).toBe(0);
+  });
+
+  it("removes a file and its record once its retention ends, and frees its room", async () => {
+    const size = (await portraitPng()).length;
+    await restartWith({ jobPollMs: 10, fileRetentionMs: 3_600_000, storageQuotaBytes: size + 1 });
+    const reply = await upload(await picture());
+    const path = new URL(reply.data!).pathname;
+    expect((await upload(await picture())).code).toBe(ResultCode.BAD_REQUEST);
+
+    t.clock.advance(3_599_000);
+    expect((await t.app.inject({ method: "GET", url: path })).statusCode).toBe(200);
+    t.clock.advance(1000);
+    await until(async () => (await t.db.selectFrom("infra_file").selectAll().execute()).length === 0, "the expiry");
+    expect(storedFiles()).toEqual([]);
+    expect((await t.app.inject({ method: "GET", url: path })).json()).toMatchObject({ code: ResultCode.NOT_FOUND });
+    const expiries = await t.db.selectFrom("job").select("status").where("kind", "=", "file-expiry").execute();
+    expect(expiries).toEqual([{ status: JobStatus.DONE }]);
+    expect((await upload(await picture())).code).toBe(0);
   });
 });

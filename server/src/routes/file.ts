@@ -1,3 +1,6 @@
+import { createWriteStream } from "node:fs";
+import { join } from "node:path";
+import { pipeline } from "node:stream/promises";
 import multipart from "@fastify/multipart";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import {
@@ -11,7 +14,7 @@ import type { FastifyRequest } from "fastify";
 import { sendStoredFile } from "../http/file-answer.js";
 import { sessionOf } from "../plugins/session.js";
 import { AppError } from "../services/errors.js";
-import { UploadRefusal } from "../services/files.js";
+import { UploadRefusal, type IncomingFile, type UploadKind } from "../services/files.js";
 import type { RouteOptions } from "./route-options.js";
 
 /** The origin the request reached us at, for the addresses of stored files. */
@@ -19,16 +22,23 @@ export function requestOrigin(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`;
 }
 
-async function uploadedBytes(request: FastifyRequest): Promise<Buffer> {
+/** Streams the upload's file part to `path` (never whole in memory); a file past the size limit arrives cut. */
+async function receiveUpload(request: FastifyRequest, path: string): Promise<IncomingFile> {
   if (!request.isMultipart()) throw new AppError(ResultCode.BAD_REQUEST, UploadRefusal.NO_FILE);
+  let expected: UploadKind | undefined;
   try {
     for await (const part of request.parts()) {
-      if (part.type === "file" && part.fieldname === "file") return await part.toBuffer();
+      // Sent before the file by the screens that take one kind only.
+      if (part.type === "field" && part.fieldname === "kind" && (part.value === "picture" || part.value === "video"))
+        expected = part.value;
+      if (part.type === "file" && part.fieldname === "file") {
+        await pipeline(part.file, createWriteStream(path));
+        return { path, truncated: part.file.truncated, expected };
+      }
       if (part.type === "file") part.file.resume();
     }
   } catch (error) {
-    if ((error as { code?: string }).code === "FST_REQ_FILE_TOO_LARGE")
-      throw new AppError(ResultCode.BAD_REQUEST, UploadRefusal.TOO_LARGE);
+    if ((error as { code?: string }).code === "FST_REQ_FILE_TOO_LARGE") return { path, truncated: true };
     if (error instanceof AppError) throw error;
     throw new AppError(ResultCode.BAD_REQUEST, "上传的文件不完整，请重试");
   }
@@ -36,7 +46,7 @@ async function uploadedBytes(request: FastifyRequest): Promise<Buffer> {
 }
 
 /** Uploads: a refusal also carries `error` 1, which the client reads as a failed upload. */
-export const fileUploadRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services }) => {
+export const fileUploadRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services, limits }) => {
   await app.register(multipart, {
     // Videos may be larger than pictures; the store checks each kind's own limit.
     limits: {
@@ -48,15 +58,34 @@ export const fileUploadRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
     },
   });
 
-  app.post("/infra/file/upload", { schema: { response: { 200: FileUploadReply } } }, async (request) => {
-    try {
-      const name = await services.files.upload(sessionOf(request).userId, await uploadedBytes(request));
-      return { code: ResultCode.SUCCESS, msg: "", data: services.files.address(requestOrigin(request), name) };
-    } catch (error) {
-      if (!(error instanceof AppError)) throw error;
-      return { code: error.code, msg: error.message, data: null, error: 1 };
-    }
-  });
+  app.post(
+    "/infra/file/upload",
+    {
+      schema: { response: { 200: FileUploadReply } },
+      config: { rateLimit: limits.upload },
+      // The upload limit's refusal comes from a hook: it too reads as a failed upload.
+      errorHandler: (error, request, reply) => {
+        if (error instanceof AppError && error.code === ResultCode.TOO_MANY_REQUESTS)
+          void reply.send({ code: error.code, msg: error.message, data: null, error: 1 });
+        else app.errorHandler(error, request, reply);
+      },
+    },
+    async (request) => {
+      // Received into a work folder: what a crash leaves there goes when the next server starts.
+      const work = await services.workDirs.open();
+      try {
+        const { userId } = sessionOf(request);
+        await services.files.ensureRoom(userId);
+        const name = await services.files.upload(userId, await receiveUpload(request, join(work.path, "upload")));
+        return { code: ResultCode.SUCCESS, msg: "", data: services.files.address(requestOrigin(request), name) };
+      } catch (error) {
+        if (!(error instanceof AppError)) throw error;
+        return { code: error.code, msg: error.message, data: null, error: 1 };
+      } finally {
+        await work.remove();
+      }
+    },
+  );
 };
 
 /**

@@ -76,6 +76,16 @@ describe("drawing from a description", () => {
     });
     expect(await pictureAt(record.picUrl)).toMatchObject({ format: "png", width: 1024, height: 1024 });
     expect(await balance(accessToken)).toBe(95);
+    expect(record.expireTime).toBe(t.clock.now() + t.settings.fileRetentionMs);
+
+    // Past its retention the picture is gone, and the drawing says so instead of showing a dead address.
+    await t.db.updateTable("infra_file").set({ expire_time: t.clock.now() }).execute();
+    expect(await finished(accessToken, answer.data)).toMatchObject({
+      status: ImageStatus.FAILED,
+      picUrl: "",
+      expireTime: 0,
+      errorMessage: "图片已过期清理，请重新生成",
+    });
   });
 
   it("refuses too few points with a clear message, storing and charging nothing", async () => {

@@ -1,5 +1,6 @@
-import { readdirSync } from "node:fs";
+import { chmodSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { AddressInfo } from "node:net";
 import {
@@ -14,11 +15,12 @@ import {
 import sharp from "sharp";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { SpeechStatus } from "../services/materials.js";
-import { VideoStatus } from "../services/video-conversions.js";
+import { UploadRefusal } from "../services/files.js";
+import { tooLongRefusal, VideoStatus } from "../services/video-conversions.js";
 import { multipartBody, portraitPng } from "../testing/pictures.js";
 import { html, startShareSite, type ShareSite } from "../testing/share-site.js";
 import { createTestApp, type TestApp } from "../testing/test-app.js";
-import { looksLikeMp3, tinyMp4 } from "../testing/tiny-video.js";
+import { looksLikeMp3, tenHourMp4, tinyMp4 } from "../testing/tiny-video.js";
 import { until } from "../testing/until.js";
 
 let t: TestApp;
@@ -30,6 +32,7 @@ let mp4: Buffer;
 let cover: { type: string; body: Buffer; beforeAnswer?: () => Promise<unknown> };
 /** What the post's video address answers. */
 let clip: { type: string; body: Buffer };
+let longMp4: Buffer;
 
 const sent = (type: string, body: Buffer) => (_req: unknown, res: import("node:http").ServerResponse) =>
   res.writeHead(200, { "content-type": type, "content-length": body.length }).end(body);
@@ -37,6 +40,7 @@ const sent = (type: string, body: Buffer) => (_req: unknown, res: import("node:h
 beforeAll(async () => {
   mp4 = tinyMp4();
   clip = { type: "video/mp4", body: mp4 };
+  longMp4 = tenHourMp4();
   site = await startShareSite({
     "v.douyin.com/covered-post/": (req, res, s) =>
       html(`<html><head><meta property="og:title" content="封面">
@@ -46,6 +50,11 @@ beforeAll(async () => {
     "cdn.douyin.com/cover": (req, res) =>
       void (cover.beforeAnswer ?? (() => Promise.resolve()))().then(() => sent(cover.type, cover.body)(req, res)),
     "cdn.douyin.com/changing.mp4": (req, res) => sent(clip.type, clip.body)(req, res),
+    "v.douyin.com/long-post/": (req, res, s) =>
+      html(`<html><head><meta property="og:title" content="十小时">
+        <meta property="og:video" content="${s.url("cdn.douyin.com", "/long.mp4")}">
+        <meta property="og:video:type" content="video/mp4"></head></html>`)(req, res, s),
+    "cdn.douyin.com/long.mp4": (req, res) => sent("video/mp4", longMp4)(req, res),
     "v.douyin.com/video-post/": (req, res, s) =>
       html(`<html><head><title>t</title>
         <meta property="og:title" content="蓝色的海">
@@ -141,6 +150,9 @@ describe("video to MP3", () => {
 
     const record = await finished(owner, answer.data.id);
     expect(record).toMatchObject({ status: VideoStatus.DONE, name: "蓝色的海.mp3", speechContent: "" });
+    // The audio is kept for the retention period from when it was made, and no work folder stays behind.
+    expect(record.expireTime).toBe(t.clock.now() + t.settings.fileRetentionMs);
+    expect(readdirSync(join(t.settings.filesDir, "work"))).toEqual([]);
     const played = await t.app.inject({ method: "GET", url: new URL(record.audioUrl).pathname });
     expect(played.headers["content-type"]).toBe("audio/mpeg");
     expect(looksLikeMp3(played.rawPayload)).toBe(true);
@@ -156,6 +168,19 @@ describe("video to MP3", () => {
 
     for (const path of [`/muse/video/get/${record.id}`, `/muse/video/download/${record.id}`])
       expect((await t.call("GET", path, { token: stranger })).code).toBe(ResultCode.NOT_FOUND);
+
+    // Past its retention the audio is gone, and the conversion says so instead of offering a dead file.
+    await t.db.updateTable("infra_file").set({ expire_time: t.clock.now() }).execute();
+    const expired = await t.call<VideoTaskRecord>("GET", `/muse/video/get/${record.id}`, { token: owner });
+    expect(expired.data).toMatchObject({
+      status: VideoStatus.FAILED,
+      audioUrl: "",
+      expireTime: 0,
+      errorMessage: "音频已过期清理，请重新转换",
+    });
+    expect((await t.app.inject({ method: "GET", url: new URL(record.audioUrl).pathname })).json().code).toBe(
+      ResultCode.NOT_FOUND,
+    );
     expect(await works(owner)).toEqual([
       expect.objectContaining({ bizType: WorkBizType.VIDEO_TO_MP3, bizId: record.id, status: WorkStatus.DONE }),
     ]);
@@ -211,6 +236,84 @@ describe("video to MP3", () => {
     expect(record.errorMessage).not.toBe("");
     await until(async () => (await balance(owner)) === 100, "the refund");
     expect((await works(owner))[0]).toMatchObject({ status: WorkStatus.FAILED });
+  });
+
+  // Each file is checked for the kind its tool takes, and a refusal names that kind; nothing is charged.
+  it.each([
+    {
+      name: "a picture given to the conversion",
+      file: () => portraitPng(),
+      path: "/muse/video/convert",
+      body: (url: string) => ({ url, enableSpeechRecognition: false, needParse: false }),
+      msg: UploadRefusal.NOT_VIDEO,
+    },
+    {
+      name: "a ten-hour video given to the conversion",
+      file: async () => longMp4,
+      path: "/muse/video/convert",
+      body: (url: string) => ({ url, enableSpeechRecognition: true, needParse: false }),
+      msg: tooLongRefusal(3600),
+    },
+    {
+      name: "a video given to the slimming drawing",
+      file: async () => mp4,
+      path: "/ai/image/workflow/draw",
+      body: (imageUrl: string) => ({ drawType: 2, imageUrl }),
+      msg: UploadRefusal.WRONG_TYPE,
+    },
+  ])("refuses $name before any charge", async ({ file, path, body, msg }) => {
+    await appWith();
+    const owner = (await t.signUp()).accessToken;
+    const uploaded = await upload(owner, await file());
+    expect(uploaded.code).toBe(0);
+    const answer = await t.call("POST", path, { token: owner, body: body(uploaded.data!) });
+    expect(answer).toMatchObject({ code: ResultCode.BAD_REQUEST, msg });
+    expect(await balance(owner)).toBe(100);
+    expect(await works(owner)).toEqual([]);
+  });
+
+  it("fails a shared video past the length limit before converting it, refunded once", async () => {
+    await appWith();
+    const owner = (await t.signUp()).accessToken;
+    const answer = await t.call<{ id: number }>("POST", "/muse/video/convert", {
+      token: owner,
+      body: { url: share("/long-post/"), enableSpeechRecognition: false, needParse: true },
+    });
+    const record = await finished(owner, answer.data.id);
+    expect(record).toMatchObject({ status: VideoStatus.FAILED, errorMessage: tooLongRefusal(3600), expireTime: 0 });
+    await until(async () => (await balance(owner)) === 100, "the refund");
+    const jobs = await t.db.selectFrom("job").select(["attempts"]).where("kind", "=", "video-to-mp3").execute();
+    expect(jobs).toEqual([{ attempts: 1 }]);
+  });
+
+  it("fails a conversion that runs past its time for good: ended, refunded once, not tried again", async () => {
+    const tools = mkdtempSync(join(tmpdir(), "orvana-slow-ffmpeg-"));
+    const ffmpeg = join(tools, "ffmpeg");
+    writeFileSync(
+      ffmpeg,
+      `#!/bin/sh\n[ "$1" = "-version" ] && { echo "ffmpeg version 9-slow"; exit 0; }\nexec sleep 600\n`,
+    );
+    chmodSync(ffmpeg, 0o755);
+    try {
+      t = await createTestApp({ jobPollMs: 10, mediaTimeoutMs: 300, media: { ffmpeg, ffprobe: undefined } });
+      const owner = (await t.signUp()).accessToken;
+      const uploaded = await upload(owner, mp4);
+      const answer = await t.call<{ id: number }>("POST", "/muse/video/convert", {
+        token: owner,
+        body: { url: uploaded.data, enableSpeechRecognition: false, needParse: false },
+      });
+      expect(await balance(owner)).toBe(98);
+      expect(await finished(owner, answer.data.id)).toMatchObject({
+        status: VideoStatus.FAILED,
+        errorMessage: "视频转换超时",
+      });
+      await until(async () => (await balance(owner)) === 100, "the refund");
+      const jobs = await t.db.selectFrom("job").select(["attempts"]).where("kind", "=", "video-to-mp3").execute();
+      expect(jobs).toEqual([{ attempts: 1 }]);
+      expect(readdirSync(join(t.settings.filesDir, "work"))).toEqual([]);
+    } finally {
+      rmSync(tools, { recursive: true, force: true });
+    }
   });
 
   it("refuses, charging nothing, another member's upload, a text without a link and a short balance", async () => {

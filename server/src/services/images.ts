@@ -13,7 +13,7 @@ import { ImageProviderError, type ImageProvider, type Picture } from "../provide
 import { reshapePerson, type ReshapeKind } from "../providers/image/reshape.js";
 import type { Clock } from "./clock.js";
 import { AppError } from "./errors.js";
-import { newFileKey, type FileStore } from "./files.js";
+import { newFileKey, UploadRefusal, type FileStore } from "./files.js";
 import { PermanentJobError, type JobContext, type JobKind, type JobQueue } from "./jobs/index.js";
 import { costOf } from "./costs.js";
 
@@ -130,14 +130,18 @@ export function createImages({ db, clock, jobs, files, provider }: ImagesDeps) {
     });
   }
 
-  function toRecord(row: AiImageRow, origin: string): ImageRecord {
+  function toRecord(row: AiImageRow, origin: string, expireTimes: Map<string, number>): ImageRecord {
+    const expireTime = expireTimes.get(row.pic_name) ?? 0;
+    // Past its retention the picture is gone: the drawing reads as over, saying why.
+    const expired = row.status === ImageStatus.DONE && expireTime <= clock.now();
     return {
       id: row.id,
       prompt: row.prompt,
-      picUrl: files.address(origin, row.pic_name),
-      errorMessage: row.error_message,
+      picUrl: expired ? "" : files.address(origin, row.pic_name),
+      errorMessage: expired ? "图片已过期清理，请重新生成" : row.error_message,
       extra: files.address(origin, row.source_name),
-      status: row.status,
+      status: expired ? ImageStatus.FAILED : row.status,
+      expireTime: expired ? 0 : expireTime,
       createTime: row.create_time,
     };
   }
@@ -158,9 +162,16 @@ export function createImages({ db, clock, jobs, files, provider }: ImagesDeps) {
 
     /** Charges and queues a drawing from one of the member's own uploaded photos. */
     async drawByWorkflow(userId: number, body: ImageWorkflowDrawRequest): Promise<number> {
-      const source = await files.ownedName(userId, body.imageUrl);
+      const source = await files.owned(userId, body.imageUrl);
       if (!source) throw new AppError(ResultCode.NOT_FOUND, "照片不存在或已失效，请重新上传");
-      return submit(userId, ImageKind.WORKFLOW, { width: 0, height: 0, draw_type: body.drawType, source_name: source });
+      if (!source.contentType.startsWith("image/"))
+        throw new AppError(ResultCode.BAD_REQUEST, UploadRefusal.WRONG_TYPE);
+      return submit(userId, ImageKind.WORKFLOW, {
+        width: 0,
+        height: 0,
+        draw_type: body.drawType,
+        source_name: source.name,
+      });
     },
 
     /** The member's own drawings among `ids`, in the order asked; none of them theirs is not found. */
@@ -173,9 +184,10 @@ export function createImages({ db, clock, jobs, files, provider }: ImagesDeps) {
         .execute();
       if (rows.length === 0) throw new AppError(ResultCode.NOT_FOUND, "图片不存在或已删除");
       const byId = new Map(rows.map((row) => [row.id, row]));
+      const expireTimes = await files.expireTimes(rows.map((row) => row.pic_name));
       return ids.flatMap((id) => {
         const row = byId.get(id);
-        return row ? [toRecord(row, origin)] : [];
+        return row ? [toRecord(row, origin, expireTimes)] : [];
       });
     },
 

@@ -23,7 +23,7 @@ import { createJobQueue } from "./jobs/index.js";
 import { createRecurringJobs, type RecurringJob } from "./jobs/recurring.js";
 import { createLoginAttempts } from "./login-attempts.js";
 import { createMaterials } from "./materials.js";
-import { ffmpegLocator } from "./media-tools.js";
+import { mediaToolLocator } from "./media-tools.js";
 import { createMembers } from "./members.js";
 import { createMerchantOrders } from "./merchant-orders.js";
 import { createOpenAnswers } from "./open-answers.js";
@@ -35,6 +35,7 @@ import { createSessions } from "./sessions.js";
 import { createVideoConversions } from "./video-conversions.js";
 import { createVipConfig } from "./vip-config.js";
 import { createVipDailyPoints } from "./vip-daily-points.js";
+import { createWorkDirs } from "./work-dirs.js";
 import { createWorks } from "./works.js";
 import { createWriteGenerations } from "./write-generations.js";
 import { createWritingCatalog } from "./writing-catalog.js";
@@ -75,7 +76,19 @@ export function createServices(db: Db, clock: Clock, settings: Settings) {
   const recurring = [createVipDailyPoints({ db, clock, jobs, ledger }), scheduledBackups(jobs, settings)].filter(
     (job): job is RecurringJob => job !== undefined,
   );
-  const files = createFileStore({ db, clock, dir: join(settings.filesDir, "files"), publicUrl: settings.publicUrl });
+  const ffprobe = mediaToolLocator("ffprobe", settings.media.ffprobe);
+  const files = createFileStore({
+    db,
+    clock,
+    jobs,
+    dir: join(settings.filesDir, "files"),
+    publicUrl: settings.publicUrl,
+    ffprobe,
+    quotaBytes: settings.storageQuotaBytes,
+    retentionMs: settings.fileRetentionMs,
+  });
+  // Beside the files, so a finished result moves into the store by a rename.
+  const workDirs = createWorkDirs(join(settings.filesDir, "work"));
   const fetchOptions = {
     allowPrivate: settings.allowPrivateFetch,
     resolveHost: fixedHosts(settings.fetchHosts, systemResolver),
@@ -88,12 +101,17 @@ export function createServices(db: Db, clock: Clock, settings: Settings) {
     works,
     resolver: createLinkResolver(fetchOptions),
     fetchOptions,
-    ffmpeg: ffmpegLocator(settings.media.ffmpeg),
+    ffmpeg: mediaToolLocator("ffmpeg", settings.media.ffmpeg),
+    ffprobe,
+    workDirs,
+    maxMediaSeconds: settings.maxMediaSeconds,
+    mediaTimeoutMs: settings.mediaTimeoutMs,
     speech: createSpeechProvider(settings.speech),
   };
   return {
     jobs,
     recurring: createRecurringJobs(db, clock, recurring),
+    workDirs,
     health: createHealth(db, jobs),
     sessions: createSessions(db, clock),
     accounts: createAccounts({ db, clock, ledger, attempts, signupPoints: settings.signupPoints }),
@@ -106,7 +124,13 @@ export function createServices(db: Db, clock: Clock, settings: Settings) {
     files,
     images: createImages({ db, clock, jobs, files, provider: imageProvider }),
     videoConversions: createVideoConversions({ ...media, files, ledger }),
-    materials: createMaterials({ ...media, files, ledger, publicUrl: settings.publicUrl }),
+    materials: createMaterials({
+      ...media,
+      files,
+      ledger,
+      publicUrl: settings.publicUrl,
+      retentionMs: settings.fileRetentionMs,
+    }),
     writeGenerations,
     chatConversations,
     chatAnswers,

@@ -1,5 +1,4 @@
-import { mkdtemp, readFile, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import {
   AiFunctionType,
@@ -13,7 +12,7 @@ import {
 import type { Db } from "../db/database.js";
 import type { MuseMaterialRow } from "../db/schema.js";
 import { LinkError, type LinkResolver, type ResolvedLink } from "../providers/links/index.js";
-import { extractMp3, MediaConversionError } from "../providers/media/extract-audio.js";
+import { extractMp3, MediaConversionError, MediaTimeoutError } from "../providers/media/extract-audio.js";
 import { fetchMedia, type VideoFetchOptions } from "../providers/media/fetch-video.js";
 import { sniffMedia, type MediaKind } from "../providers/media/media-kind.js";
 import { SpeechProviderError, type SpeechProvider } from "../providers/speech/index.js";
@@ -24,6 +23,7 @@ import { PermanentJobError, type JobKind, type JobQueue } from "./jobs/index.js"
 import type { PointsLedger } from "./points-ledger.js";
 import type { Works } from "./works.js";
 import { costOf } from "./costs.js";
+import type { WorkDirs } from "./work-dirs.js";
 
 export const SpeechStatus = { NONE: 0, PROGRESS: 1, SUCCESS: 2, FAIL: 3 } as const;
 
@@ -46,6 +46,10 @@ export interface MaterialsDeps {
   speech: SpeechProvider | undefined;
   /** The address users reach the server at; undefined = the request's own. */
   publicUrl: string | undefined;
+  /** How long stored files are kept. */
+  retentionMs: number;
+  workDirs: WorkDirs;
+  mediaTimeoutMs: number;
 }
 
 export const MEDIA_ROUTE = "/app-api/muse/material/media/";
@@ -85,20 +89,26 @@ export function createMaterials(deps: MaterialsDeps) {
       if (!speech) throw new PermanentJobError("语音识别服务未配置");
       const ffmpeg = await deps.ffmpeg();
       if (!ffmpeg) throw new PermanentJobError("音频提取服务暂不可用");
-      const dir = await mkdtemp(join(tmpdir(), "orvana-speech-"));
+      const dir = await deps.workDirs.open();
       try {
-        const audio = join(dir, "audio.mp3");
+        const audio = join(dir.path, "audio.mp3");
         try {
           // The video kept when the post was read: the platform is not asked again.
-          await extractMp3(ffmpeg, video.path, audio, { forSpeech: true, signal });
+          await extractMp3(ffmpeg, video.path, audio, {
+            forSpeech: true,
+            signal,
+            pidFile: dir.pidFile,
+            timeoutMs: deps.mediaTimeoutMs,
+          });
           return await speech.transcribe(await readFile(audio), signal);
         } catch (error) {
           if (error instanceof MediaConversionError) throw new PermanentJobError("视频中没有可识别的声音");
+          if (error instanceof MediaTimeoutError) throw new PermanentJobError("音频提取超时");
           if (error instanceof SpeechProviderError && !error.retryable) throw new PermanentJobError(error.message);
           throw error;
         }
       } finally {
-        await rm(dir, { recursive: true, force: true });
+        await dir.remove();
       }
     },
     async succeeded(trx, { materialId }, text) {
@@ -223,6 +233,8 @@ export function createMaterials(deps: MaterialsDeps) {
       title: row.title,
       speechRecognitionResult: row.speech_result,
       speechRecognitionStatus: row.speech_status,
+      // Its media are stored as the material is read.
+      expireTime: row.create_time + deps.retentionMs,
       createTime: row.create_time,
     };
   }

@@ -1,10 +1,10 @@
-import { locateMediaTool } from "../providers/media/tools.js";
+import { locateMediaTool, type MediaToolName } from "../providers/media/tools.js";
 
-/** Finds ffmpeg once, on first use; a later call after a miss looks again (it may have been installed). */
-export function ffmpegLocator(setting: string | undefined): () => Promise<string | undefined> {
+/** Finds the tool once, on first use; a later call after a miss looks again (it may have been installed). */
+export function mediaToolLocator(name: MediaToolName, setting: string | undefined): () => Promise<string | undefined> {
   let found: Promise<string | undefined> | undefined;
   return () => {
-    found ??= locateMediaTool("ffmpeg", setting).then((tool) => {
+    found ??= locateMediaTool(name, setting).then((tool) => {
       if (!tool) found = undefined;
       return tool?.path;
     });

@@ -1,5 +1,4 @@
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import {
   AiFunctionType,
@@ -13,21 +12,32 @@ import {
 import type { Db } from "../db/database.js";
 import type { MuseVideoRow } from "../db/schema.js";
 import { extractShareLink, LinkError, type LinkResolver } from "../providers/links/index.js";
-import { extractMp3, MediaConversionError } from "../providers/media/extract-audio.js";
+import { extractMp3, MediaConversionError, MediaTimeoutError } from "../providers/media/extract-audio.js";
 import { fetchVideo, type VideoFetchOptions } from "../providers/media/fetch-video.js";
+import { probeMedia, type MediaProbe } from "../providers/media/probe.js";
 import { SpeechProviderError, type SpeechProvider } from "../providers/speech/index.js";
 import type { Clock } from "./clock.js";
 import { AppError } from "./errors.js";
-import { newFileKey, type FileStore, type StoredFile } from "./files.js";
+import { newFileKey, UploadRefusal, type FileStore, type StoredFile } from "./files.js";
 import { PermanentJobError, type JobKind, type JobQueue } from "./jobs/index.js";
 import type { PointsLedger } from "./points-ledger.js";
 import type { Works } from "./works.js";
 import { costOf } from "./costs.js";
+import type { WorkDirs } from "./work-dirs.js";
 
 export const VideoStatus = { CONVERTING: 1, DONE: 2, FAILED: 3 } as const;
 
 const TITLE = "视频转MP3";
 const FAILED_MSG = "视频转换失败，请稍后再试";
+const NO_AUDIO = "视频中没有可提取的音频";
+const UNAVAILABLE = "视频转换服务暂不可用";
+
+/** "60分钟", or seconds when the limit is not whole minutes. */
+function durationText(seconds: number): string {
+  return seconds % 60 === 0 ? `${seconds / 60}分钟` : `${seconds}秒`;
+}
+
+export const tooLongRefusal = (maxSeconds: number) => `视频时长不能超过${durationText(maxSeconds)}，请剪短后再试`;
 
 interface ConvertJob {
   videoId: number;
@@ -51,6 +61,12 @@ export interface VideoConversionsDeps {
   resolver: LinkResolver;
   fetchOptions: VideoFetchOptions;
   ffmpeg: () => Promise<string | undefined>;
+  ffprobe: () => Promise<string | undefined>;
+  workDirs: WorkDirs;
+  /** The longest video converted, in seconds. */
+  maxMediaSeconds: number;
+  /** Past this, a conversion is ended and fails for good: a second try would take as long. */
+  mediaTimeoutMs: number;
   speech: SpeechProvider | undefined;
   ledger: PointsLedger;
 }
@@ -82,6 +98,17 @@ export function createVideoConversions(deps: VideoConversionsDeps) {
     return costOf(db, type);
   }
 
+  /** Why the video at `path` cannot be converted, or undefined when it can: read before any conversion. */
+  async function refusalOf(path: string, signal?: AbortSignal): Promise<string | undefined> {
+    const ffprobe = await deps.ffprobe();
+    if (!ffprobe) return UNAVAILABLE;
+    const probe: MediaProbe | undefined = await probeMedia(ffprobe, path, { signal });
+    if (!probe?.hasVideo) return UploadRefusal.NOT_VIDEO;
+    if (!probe.hasAudio) return NO_AUDIO;
+    if (probe.durationSeconds > deps.maxMediaSeconds) return tooLongRefusal(deps.maxMediaSeconds);
+    return undefined;
+  }
+
   /** The video as a local file the server chose: the member's own upload, or a download into `dir`. */
   async function localVideo(row: MuseVideoRow, dir: string, signal: AbortSignal) {
     if (!row.need_parse) {
@@ -109,24 +136,30 @@ export function createVideoConversions(deps: VideoConversionsDeps) {
       const row = await db.selectFrom("muse_video").selectAll().where("id", "=", videoId).executeTakeFirst();
       if (!row) throw new PermanentJobError("转换记录已不存在");
       const ffmpeg = await deps.ffmpeg();
-      if (!ffmpeg) throw new PermanentJobError("视频转换服务暂不可用");
-      const dir = await mkdtemp(join(tmpdir(), "orvana-video-"));
+      if (!ffmpeg) throw new PermanentJobError(UNAVAILABLE);
+      const dir = await deps.workDirs.open();
       try {
-        const video = await localVideo(row, dir, signal);
-        const output = join(dir, "audio.mp3");
+        const video = await localVideo(row, dir.path, signal);
+        const refusal = await refusalOf(video.path, signal);
+        if (refusal) throw new PermanentJobError(refusal);
+        const output = join(dir.path, "audio.mp3");
         try {
-          await extractMp3(ffmpeg, video.path, output, { signal });
+          await extractMp3(ffmpeg, video.path, output, {
+            signal,
+            timeoutMs: deps.mediaTimeoutMs,
+            maxSeconds: deps.maxMediaSeconds,
+            pidFile: dir.pidFile,
+          });
         } catch (error) {
-          if (error instanceof MediaConversionError)
-            throw new PermanentJobError("视频中没有可提取的音频", { cause: error });
+          if (error instanceof MediaConversionError) throw new PermanentJobError(NO_AUDIO, { cause: error });
+          if (error instanceof MediaTimeoutError) throw new PermanentJobError("视频转换超时", { cause: error });
           throw error;
         }
-        const audio = await readFile(output);
-        const speech = row.enable_speech ? await transcribeQuietly(deps.speech, audio, signal) : "";
-        const stored = await files.writeMedia(row.result_name, "mp3", audio);
+        const speech = row.enable_speech ? await transcribeQuietly(deps.speech, await readFile(output), signal) : "";
+        const stored = await files.takeMedia(row.result_name, "mp3", output);
         return { ...stored, title: video.title, speech: speech ?? "", speechMissing: speech === undefined };
       } finally {
-        await rm(dir, { recursive: true, force: true });
+        await dir.remove();
       }
     },
     async succeeded(trx, { videoId }, converted) {
@@ -185,9 +218,13 @@ export function createVideoConversions(deps: VideoConversionsDeps) {
         if (!link) throw new AppError(ResultCode.BAD_REQUEST, "请输入有效链接");
         source = body.url;
       } else {
-        const name = await files.ownedName(userId, body.url);
-        if (!name?.endsWith(".mp4")) throw new AppError(ResultCode.NOT_FOUND, "视频文件不存在或已失效，请重新上传");
-        source = name;
+        const file = await files.owned(userId, body.url);
+        if (!file) throw new AppError(ResultCode.NOT_FOUND, "视频文件不存在或已失效，请重新上传");
+        if (file.contentType !== "video/mp4") throw new AppError(ResultCode.BAD_REQUEST, UploadRefusal.NOT_VIDEO);
+        // Read before the charge: a video too long (or without sound) costs nothing.
+        const refusal = await refusalOf(file.path);
+        if (refusal) throw new AppError(ResultCode.BAD_REQUEST, refusal);
+        source = file.name;
       }
       const speechCost = body.enableSpeechRecognition ? await price(AiFunctionType.PARSE_URL) : 0;
       const cost = (await price(AiFunctionType.CONVERT_VIDEO_TO_MP3)) + speechCost;
@@ -219,16 +256,20 @@ export function createVideoConversions(deps: VideoConversionsDeps) {
 
     async get(userId: number, id: number, origin: string): Promise<VideoTaskRecord> {
       const row = await owned(userId, id);
-      const done = row.status === VideoStatus.DONE;
+      const expireTime = (await files.expireTimes([row.audio_name])).get(row.audio_name) ?? 0;
+      // Past its retention the audio is gone: the conversion reads as over, saying why.
+      const expired = row.status === VideoStatus.DONE && expireTime <= clock.now();
+      const done = row.status === VideoStatus.DONE && !expired;
       return {
         id: row.id,
-        status: row.status,
+        status: expired ? VideoStatus.FAILED : row.status,
         name: done ? audioFileName(row) : "",
         size: done ? formatFileSize(row.size) : "",
-        audioUrl: files.address(origin, row.audio_name),
+        audioUrl: done ? files.address(origin, row.audio_name) : "",
+        expireTime: done ? expireTime : 0,
         enableSpeechRecognition: row.enable_speech === 1,
         speechContent: row.speech_content,
-        errorMessage: row.error_message,
+        errorMessage: expired ? "音频已过期清理，请重新转换" : row.error_message,
         createTime: row.create_time,
       };
     },

@@ -14,8 +14,15 @@ export async function portraitPng(width = 80, height = 60): Promise<Buffer> {
 }
 
 /** A multipart form body with one file part, as a browser sends it. */
-export async function multipartBody(field: string, bytes: Buffer, filename: string, type: string) {
+export async function multipartBody(
+  field: string,
+  bytes: Buffer,
+  filename: string,
+  type: string,
+  fields: Record<string, string> = {},
+) {
   const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
   form.append(field, new Blob([bytes], { type }), filename);
   const request = new Request("http://orvana.invalid/", { method: "POST", body: form });
   return {

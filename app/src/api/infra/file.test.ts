@@ -31,6 +31,19 @@ describe("uploadLocalFile", () => {
     expect(hideLoading).toHaveBeenCalledTimes(1);
   });
 
+  it("says the kind the screen takes before the file, so a refusal names that kind", async () => {
+    const forms: FormData[] = [];
+    vi.stubGlobal("fetch", async (_url: string, init: RequestInit) => {
+      forms.push(init.body as FormData);
+      return new Response(JSON.stringify({ code: 0, msg: "", data: "u" }));
+    });
+    await uploadLocalFile(photo, "video");
+    await uploadLocalFile(photo);
+    expect([...forms[0]!.keys()]).toEqual(["kind", "file"]);
+    expect(forms[0]!.get("kind")).toBe("video");
+    expect([...forms[1]!.keys()]).toEqual(["file"]);
+  });
+
   it("without a stored token still sends the header, with the word alone", async () => {
     localStore.remove("token");
     const { calls } = fakeServer(() => ({ body: { code: 0, msg: "", data: "u" } }));

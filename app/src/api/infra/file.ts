@@ -15,11 +15,14 @@ export interface UploadReply {
   error?: number;
 }
 
+/** What the uploading screen takes. */
+export type UploadKind = "picture" | "video";
+
 /**
  * Stores a picked file on the server. Bypasses the request client (no refresh, no envelope checks); the
  * caller reads the reply. `false` means no usable reply came. Never throws.
  */
-export async function uploadLocalFile(file: LocalFile): Promise<UploadReply | false> {
+export async function uploadLocalFile(file: LocalFile, kind?: UploadKind): Promise<UploadReply | false> {
   const token = sessionTokens.access() ?? "";
   showLoading("上传中");
   try {
@@ -27,6 +30,8 @@ export async function uploadLocalFile(file: LocalFile): Promise<UploadReply | fa
       url: apiBase + UPLOAD_PATH,
       file,
       field: "file",
+      // The server then refuses anything else with the message of this kind.
+      fields: kind ? { kind } : {},
       headers: { Accept: "*/*", "tenant-id": "1", Authorization: `Bearer ${token}` },
       timeoutMs: UPLOAD_TIMEOUT_MS,
     });

@@ -59,13 +59,18 @@ export interface JobKind<P, R = void> {
   failed(trx: Transaction<Database>, payload: P, error: string, job: JobInfo): Promise<void>;
 }
 
+export interface EnqueueOptions {
+  /** Not before this time (milliseconds since the epoch); default now. */
+  runAt?: number;
+}
+
 /** What a kind's owner enqueues through. */
 export interface JobKindHandle<P> {
   /**
    * Takes `charge` (refusing with POINTS_NOT_ENOUGH, nothing stored, when the balance is short) and
    * stores the job, both in `executor`'s transaction when it is one; answers the job's id.
    */
-  enqueue(executor: Executor, payload: P, charge?: JobCharge): Promise<number>;
+  enqueue(executor: Executor, payload: P, charge?: JobCharge, options?: EnqueueOptions): Promise<number>;
 }
 
 export interface JobState {

@@ -26,6 +26,7 @@ type AnyKind = JobKind<unknown, unknown>;
 
 const DEFAULT_LEASE_MS = 30_000;
 const ERROR_TEXT_LIMIT = 2000;
+const ABORTED_CLEAN_UP_MS = 5000;
 
 function defaultBackoff(attempt: number): number {
   return Math.min(1000 * 2 ** (attempt - 1), 5 * 60_000);
@@ -298,6 +299,13 @@ export function createJobQueue({ db, clock, ledger, pollMs, workerId }: JobQueue
       }
     });
     for (const [, entry] of left) entry.controller.abort(new Error("server stopping"));
+    // Aborted work cleans up after itself (ends its tools, removes its folders) before the process goes.
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([
+      Promise.all(left.map(([, entry]) => entry.settled)),
+      new Promise((resolve) => (timer = setTimeout(resolve, ABORTED_CLEAN_UP_MS))),
+    ]);
+    clearTimeout(timer);
   }
 
   return {
@@ -308,7 +316,7 @@ export function createJobQueue({ db, clock, ledger, pollMs, workerId }: JobQueue
       kinds.set(kind.name, kind as AnyKind);
       schedule(kind as AnyKind, 0);
       return {
-        async enqueue(executor, payload, charge) {
+        async enqueue(executor, payload, charge, options) {
           return inTransaction(executor, async (trx) => {
             if (charge && charge.points > 0)
               await ledger.charge(trx, charge.userId, charge.points, { title: charge.title });
@@ -320,7 +328,7 @@ export function createJobQueue({ db, clock, ledger, pollMs, workerId }: JobQueue
                 payload: JSON.stringify(payload),
                 status: JobStatus.QUEUED,
                 max_attempts: kind.maxAttempts,
-                run_at: now,
+                run_at: options?.runAt ?? now,
                 charge_user_id: charge && charge.points > 0 ? charge.userId : null,
                 charge_points: charge?.points ?? 0,
                 refund_title: charge?.refundTitle ?? "",

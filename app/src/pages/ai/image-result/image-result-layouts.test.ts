@@ -15,6 +15,7 @@ function fakeVm(state: Partial<Vm>): Vm {
     isContinue: false,
     isQuerying: false,
     showReminder: false,
+    reminderText: "",
     reGenerate: vi.fn(),
     continueGenerate: vi.fn(),
     previewImage: vi.fn(),

@@ -38,6 +38,7 @@ const record = (picUrl: string, prompt = ""): ImageRecord => ({
   errorMessage: "",
   extra: "",
   status: 2,
+  expireTime: 0,
   createTime: 0,
 });
 const done = (...urls: string[]): ListAnswer => ({ code: 0, msg: "", data: urls.map((url) => record(url)) });

@@ -5,6 +5,7 @@ import type { CancelablePromise } from "@/lib/cancelable-promise";
 import { ulog } from "@/platform/log";
 import { onLoad, onUnload } from "@/platform/navigation";
 import { previewImages, toast } from "@/platform/ui";
+import { expiryReminder } from "@/components/retention-countdown";
 
 export interface ShownImage {
   picUrl: string;
@@ -19,6 +20,8 @@ export function useImageResult() {
   const isContinue = ref(false);
   const isQuerying = ref(false);
   const showReminder = ref(false);
+  /** The reminder's sentence, naming when the server removes the result's files. */
+  const reminderText = ref("");
 
   let drawTask: CancelablePromise<unknown> | undefined;
   let loadTask: CancelablePromise<unknown> | undefined;
@@ -40,6 +43,7 @@ export function useImageResult() {
         }
         const shown = { picUrl: answer.data[0]?.picUrl ?? "" };
         generatedImages.value = isContinue.value ? [...generatedImages.value, shown] : [shown];
+        reminderText.value = expiryReminder(answer.data[0]?.expireTime);
         showReminder.value = true;
       })
       .catch((error: unknown) => ulog.error("生成图片失败:", error))
@@ -71,6 +75,7 @@ export function useImageResult() {
         }
         generatedImages.value = [{ picUrl: record.picUrl }];
         options.content = record.prompt;
+        reminderText.value = expiryReminder(record.expireTime);
         showReminder.value = true;
       })
       .catch((error: unknown) => ulog.error("查询出错:", error))
@@ -116,6 +121,7 @@ export function useImageResult() {
     isContinue,
     isQuerying,
     showReminder,
+    reminderText,
     reGenerate,
     continueGenerate,
     previewImage,

@@ -17,6 +17,7 @@ function fakeVm(state: Partial<Vm>): Vm {
     isGenerating: false,
     isViewing: false,
     showReminder: false,
+    reminderText: "",
     pointsCost: 5,
     canPay: true,
     typeLocked: false,

@@ -48,7 +48,7 @@ function pendingTask() {
 const picture = (picUrl: string, extra = ""): ListAnswer => ({
   code: 0,
   msg: "",
-  data: [{ id: 7, prompt: "", picUrl, errorMessage: "", extra, status: 2, createTime: 0 }],
+  data: [{ id: 7, prompt: "", picUrl, errorMessage: "", extra, status: 2, expireTime: 0, createTime: 0 }],
 });
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const photo = new Blob(["png"], { type: "image/png" });
@@ -97,7 +97,7 @@ describe("useImageSlimming", () => {
     const vm = openScreen();
     await pickAndUpload(vm, { code: 0, msg: "", data: "/app-api/infra/file/a.png" });
     expect(vm.originalImage).toBe("blob:local-photo");
-    expect(uploadLocalFile).toHaveBeenCalledExactlyOnceWith(photo);
+    expect(uploadLocalFile).toHaveBeenCalledExactlyOnceWith(photo, "picture");
     expect(toast).toHaveBeenLastCalledWith("上传成功", { icon: "success" });
 
     vm.handleOptionTap(1);

@@ -9,6 +9,7 @@ import { onLoad, onShow, onUnload } from "@/platform/navigation";
 import { previewImages, toast } from "@/platform/ui";
 import { useMuseStore } from "@/store/muse";
 import { useUserStore } from "@/store/user";
+import { expiryReminder } from "@/components/retention-countdown";
 
 export const drawTypeOptions = [
   { label: "变胖", value: ImageDrawType.FATTER },
@@ -30,6 +31,8 @@ export function useImageSlimming() {
   const isGenerating = ref(false);
   const isViewing = ref(false);
   const showReminder = ref(false);
+  /** The reminder's sentence, naming when the server removes the result's files. */
+  const reminderText = ref("");
 
   const pointsCost = computed(() => muse.getCost(AiFunctionType.AI_DRAW_SLIMMING_IMAGE));
   const canPay = computed(() => user.points >= pointsCost.value);
@@ -48,7 +51,7 @@ export function useImageSlimming() {
     if (!picked) return;
     state.uploadedUrl = undefined;
     setOriginal(picked.localUrl);
-    const reply = await uploadLocalFile(picked.file);
+    const reply = await uploadLocalFile(picked.file, "picture");
     // No reply, a refusal and a reply without an address all leave no photo to draw from: the picker
     // comes back empty rather than showing what the server would not take (often no picture at all).
     state.uploadedUrl = reply && reply.code === ResultCode.SUCCESS && reply.data ? reply.data : undefined;
@@ -81,6 +84,7 @@ export function useImageSlimming() {
       .then((answer: ApiResult<ImageRecord[]>) => {
         resultImage.value = answer.data?.[0]?.picUrl ?? "";
         toast("生成成功", { icon: "success" });
+        reminderText.value = expiryReminder(answer.data?.[0]?.expireTime);
         showReminder.value = true;
       })
       .catch((error: unknown) => {
@@ -157,6 +161,7 @@ export function useImageSlimming() {
     isGenerating,
     isViewing,
     showReminder,
+    reminderText,
     pointsCost,
     canPay,
     typeLocked,

@@ -22,6 +22,7 @@ function fakeVm(activeTab: MaterialTab, state: Partial<Vm["state"]> = {}): Vm {
     },
     activeTab,
     showReminder: false,
+    reminderText: "",
     hasSelected: activeTab === "image" && images.some((image) => image.selected),
     isAllSelected: activeTab === "image" && images.every((image) => image.selected),
     SpeechRecognitionStatus,

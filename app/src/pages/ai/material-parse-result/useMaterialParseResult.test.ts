@@ -43,6 +43,7 @@ const material = (fields: Partial<MaterialRecord> = {}): Answer => ({
     title: "",
     speechRecognitionResult: "",
     speechRecognitionStatus: 1,
+    expireTime: 0,
     createTime: 0,
     ...fields,
   },
@@ -90,11 +91,18 @@ describe("material result: answers and tabs", () => {
       expect.any(Function),
     );
     expect(vm.state.recognitionStatus).toBe(1);
-    const first = material({ videoUrl: "v.mp4", coverUrl: "c.jpg", pics: ["1.jpg", "2.jpg", "3.jpg"], title: "海" });
+    const first = material({
+      videoUrl: "v.mp4",
+      coverUrl: "c.jpg",
+      pics: ["1.jpg", "2.jpg", "3.jpg"],
+      title: "海",
+      expireTime: new Date(2026, 11, 29, 9, 30).getTime(),
+    });
     parse.first!(first);
     expect(vm.activeTab).toBe("video");
     expect(vm.state.images.map((image) => image.url)).toEqual(["c.jpg", "1.jpg", "2.jpg", "3.jpg"]);
     expect(vm.showReminder).toBe(true);
+    expect(vm.reminderText).toBe("请尽快下载，文件将于12月29日 09:30自动清理");
 
     parse.resolve(material({ ...first.data, speechRecognitionResult: "文案", speechRecognitionStatus: 2 }));
     await settle();

@@ -11,6 +11,7 @@ import { onLoad, onUnload } from "@/platform/navigation";
 import { toast } from "@/platform/ui";
 import { $router } from "@/shell/router";
 import { Page } from "@/shell/routes";
+import { expiryReminder } from "@/components/retention-countdown";
 
 export type MaterialTab = "video" | "image" | "title" | "speech";
 
@@ -42,6 +43,8 @@ export function useMaterialParseResult() {
   });
   const activeTab = ref<MaterialTab>("video");
   const showReminder = ref(false);
+  /** The reminder's sentence, naming when the server removes the result's files. */
+  const reminderText = ref("");
   const hasSelected = computed(() => activeTab.value === "image" && state.images.some((image) => image.selected));
   const isAllSelected = computed(() => activeTab.value === "image" && state.images.every((image) => image.selected));
 
@@ -69,6 +72,7 @@ export function useMaterialParseResult() {
     state.recognitionStatus = record.speechRecognitionStatus;
     if (record.coverUrl) state.images.push({ url: record.coverUrl, selected: false });
     for (const url of record.pics ?? []) state.images.push({ url, selected: false });
+    reminderText.value = expiryReminder(record.expireTime);
     showReminder.value = true;
   }
 
@@ -216,6 +220,7 @@ export function useMaterialParseResult() {
     state,
     activeTab,
     showReminder,
+    reminderText,
     hasSelected,
     isAllSelected,
     SpeechRecognitionStatus,

@@ -81,6 +81,7 @@ const record = (fields: Partial<VideoTaskRecord> = {}): Answer => ({
     enableSpeechRecognition: false,
     speechContent: "",
     errorMessage: "",
+    expireTime: 0,
     createTime: 0,
     ...fields,
   },
@@ -164,11 +165,14 @@ describe("video to MP3 result: submit and wait", () => {
     await vi.advanceTimersByTimeAsync(500 * 30);
     expect(vm.progress).toBe("99.00");
     expect(vm.state.action).toBe("view");
-    wait.resolve(record({ enableSpeechRecognition: true, speechContent: "你好" }));
+    const expireTime = new Date(2027, 0, 2, 18, 5).getTime();
+    wait.resolve(record({ enableSpeechRecognition: true, speechContent: "你好", expireTime }));
     await vi.advanceTimersByTimeAsync(0);
     expect(vm.status).toBe("success");
     expect(vm.mp3Info).toEqual({ name: "蓝色的海.mp3", size: "1.2 MB", url: "/app-api/infra/file/a.mp3" });
     expect([vm.extractedText, vm.showReminder]).toEqual(["你好", true]);
+    // The server's own time of removal, not a period the client assumes.
+    expect(vm.reminderText).toBe("请尽快下载，文件将于1月2日 18:05自动清理");
     expect(createAudioPlayer).toHaveBeenCalledWith("/app-api/infra/file/a.mp3");
   });
 

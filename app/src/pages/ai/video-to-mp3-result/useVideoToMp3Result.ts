@@ -11,6 +11,7 @@ import { toast } from "@/platform/ui";
 import { $router } from "@/shell/router";
 import { Page } from "@/shell/routes";
 import { sleep } from "@/lib/task-waits";
+import { expiryReminder } from "@/components/retention-countdown";
 
 export type ConversionStatus = "converting" | "success" | "error";
 
@@ -41,6 +42,8 @@ export function useVideoToMp3Result() {
   const mp3Info = reactive({ name: "", size: "", url: "" });
   const extractedText = ref("");
   const showReminder = ref(false);
+  /** The reminder's sentence, naming when the server removes the result's files. */
+  const reminderText = ref("");
   const state = reactive<{ action: string | undefined }>({ action: undefined });
   const isPlaying = ref(false);
   const currentTime = ref(0);
@@ -122,6 +125,7 @@ export function useVideoToMp3Result() {
       // The text card appears once the success state has been drawn.
       void nextTick(() => (extractedText.value = text));
     }
+    reminderText.value = expiryReminder(record.expireTime);
     showReminder.value = true;
   }
 
@@ -254,6 +258,7 @@ export function useVideoToMp3Result() {
     mp3Info,
     extractedText,
     showReminder,
+    reminderText,
     state,
     isPlaying,
     currentTime,

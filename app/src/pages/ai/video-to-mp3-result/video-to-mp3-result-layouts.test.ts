@@ -15,6 +15,7 @@ function fakeVm(state: Partial<Vm>): Vm {
     mp3Info: { name: "", size: "", url: "/a.mp3" },
     extractedText: "",
     showReminder: false,
+    reminderText: "",
     state: { action: "view" },
     isPlaying: false,
     currentTime: 0,

@@ -73,6 +73,8 @@ describe("video to MP3 screen", () => {
     vi.mocked(uploadLocalFile).mockResolvedValue({ code: 0, msg: "", data: FILE_URL });
     await vm.handleUpload();
     expect(vi.mocked(uploadLocalFile).mock.calls.length).toBe(uploaded ? 1 : 0);
+    // Sent as a video, so the server's refusal names what this screen takes.
+    if (uploaded) expect(vi.mocked(uploadLocalFile).mock.calls[0]![1]).toBe("video");
     if (!uploaded) expect(toast).toHaveBeenCalledWith("文件大小不能超过50M");
   });
 

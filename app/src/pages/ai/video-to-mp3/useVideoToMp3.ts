@@ -66,7 +66,7 @@ export function useVideoToMp3() {
     uploadFile.value = { name: file.name, size: file.size };
     uploadedFileUrl.value = undefined;
     isUploading.value = true;
-    const reply = await uploadLocalFile(file);
+    const reply = await uploadLocalFile(file, "video");
     uploadedFileUrl.value = reply ? (reply.data ?? undefined) : undefined;
     isUploading.value = false;
     if (reply && reply.code === ResultCode.SUCCESS) toast("上传成功", { icon: "success" });
