@@ -17,26 +17,45 @@ const KINDS = { document: "document", script: "scripts", stylesheet: "styles", i
 
 const kb = (bytes) => (bytes / 1024).toFixed(1);
 
+// What the worker fetches on its own when the page is idle, so that screens not opened yet open offline:
+// reported beside the first load, not in it, since it never competes with what the page shows.
+const OFFLINE_COPY = "offline copy";
+
 function sum(responses) {
   const byKind = {};
   for (const { kind, bytes } of responses) byKind[kind] = (byKind[kind] ?? 0) + bytes;
-  return { byKind, total: Object.values(byKind).reduce((all, bytes) => all + bytes, 0), count: responses.length };
+  const loaded = responses.filter((response) => response.kind !== OFFLINE_COPY);
+  const { [OFFLINE_COPY]: offline = 0, ...pageKinds } = byKind;
+  return {
+    byKind: pageKinds,
+    offline,
+    total: Object.values(pageKinds).reduce((all, bytes) => all + bytes, 0),
+    count: loaded.length,
+  };
 }
 
-/** What one response brought over the wire; an answer the worker gave the page brought nothing itself. */
-async function overTheWire(request) {
+/**
+ * What one response brought over the wire; an answer the worker gave the page brought nothing itself.
+ * The worker's own fetch of a file the page asked for too is its copy of the shell; of any other file, the
+ * offline copy.
+ */
+async function overTheWire(request, pageUrls) {
+  const fromWorker = request.serviceWorker() !== null;
+  if (!fromWorker) pageUrls.add(request.url());
   const response = await request.response();
   if (response?.fromServiceWorker()) return undefined;
   const sizes = await request.sizes();
   // The worker's fetches are all of type "fetch", its own API calls none.
-  const kind = request.serviceWorker() ? "service worker" : (KINDS[request.resourceType()] ?? "other");
+  const workerKind = pageUrls.has(request.url()) ? "service worker" : OFFLINE_COPY;
+  const kind = fromWorker ? workerKind : (KINDS[request.resourceType()] ?? "other");
   return { kind, bytes: sizes.responseHeadersSize + sizes.responseBodySize };
 }
 
 /** Collects every finished response of the context, the service worker's included. */
 function recordResponses(context) {
   let received = [];
-  context.on("requestfinished", (request) => received.push(overTheWire(request)));
+  const pageUrls = new Set();
+  context.on("requestfinished", (request) => received.push(overTheWire(request, pageUrls)));
   return {
     taken: async () => sum((await Promise.all(received)).filter((response) => response !== undefined)),
     restart: () => (received = []),
@@ -86,7 +105,7 @@ export async function report() {
       console.log(
         `home over the wire, ${device.name}: ${kb(idle.total)} KB in ${idle.count} responses once idle ` +
           `(${parts(idle.byKind).join(", ")}), ${kb(toolsShown.total)} KB of them until the tools show; ` +
-          `goal <= ${GOAL_KB} KB: ${verdict}`,
+          `goal <= ${GOAL_KB} KB: ${verdict}; the worker's offline copy of the other screens ${kb(idle.offline + repeat.offline)} KB when idle`,
       );
       const besidesApi = repeat.total - (repeat.byKind.API ?? 0);
       const repeatVerdict =
