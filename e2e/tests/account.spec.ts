@@ -72,8 +72,8 @@ test.describe("account on the phone", () => {
 
     await page.locator(".tab-bar").getByText("我的").click();
     await expect(page).toHaveURL(/#\/pages\/ai\/profile\/index/);
-    await expect(page.locator(".mobile-profile .points")).toContainText("100");
-    await expect(page.locator(".mobile-profile .points")).toContainText("积分");
+    await expect(page.locator(".mobile-profile .points:not(.poster-points)")).toContainText("100");
+    await expect(page.locator(".mobile-profile .points:not(.poster-points)")).toContainText("积分");
 
     await page.getByRole("button", { name: "积分消耗" }).click();
     await expect(page).toHaveURL(/#\/pages\/ai\/points-use\/index/);
