@@ -2,7 +2,6 @@
  * Drawings survive the server: a job handed back on shutdown, or left running by a killed process, is
  * drawn by the next server, charged once and never drawn into two pictures.
  */
-import { spawn } from "node:child_process";
 import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -19,7 +18,7 @@ import { ImageStatus } from "./images.js";
 import { JobStatus } from "./jobs/index.js";
 import { insertMember } from "../testing/members.js";
 import { until } from "../testing/until.js";
-import { freePort } from "../testing/free-port.js";
+import { startServerProcess } from "../testing/server-process.js";
 
 let dir = "";
 beforeEach(() => {
@@ -123,35 +122,8 @@ describe("image job", () => {
   });
 
   it("draws, after a restart, a job whose server was killed mid-drawing", async () => {
-    const start = async (delay: number) => {
-      const port = await freePort();
-      const child = spawn(process.execPath, ["--conditions=orvana-source", "--import", "tsx", "src/main.ts"], {
-        cwd: join(import.meta.dirname, "..", ".."),
-        stdio: ["ignore", "ignore", "inherit"],
-        env: {
-          ...process.env,
-          PORT: String(port),
-          HOST: "127.0.0.1",
-          ORVANA_DATA_DIR: dir,
-          ORVANA_APP_DIR: "/nonexistent-orvana-app",
-          ORVANA_LOG_LEVEL: "error",
-          ORVANA_JOB_POLL_MS: "20",
-          ORVANA_DEMO_IMAGE_DELAY_MS: String(delay),
-        },
-      });
-      const exited = new Promise((resolve) => child.once("exit", resolve));
-      const base = `http://127.0.0.1:${port}/app-api`;
-      await until(
-        () =>
-          fetch(`${base}/muse/index/config`).then(
-            (r) => r.ok,
-            () => false,
-          ),
-        "the server to listen",
-        30_000,
-      );
-      return { child, exited, base };
-    };
+    const start = (delay: number) =>
+      startServerProcess({ ORVANA_DATA_DIR: dir, ORVANA_JOB_POLL_MS: "20", ORVANA_DEMO_IMAGE_DELAY_MS: String(delay) });
     const post = async <T>(base: string, path: string, body: unknown, token?: string) =>
       (await (
         await fetch(`${base}${path}`, {
@@ -163,9 +135,9 @@ describe("image job", () => {
 
     const killed = await start(60_000);
     const { accessToken } = (
-      await post<AuthTokens>(killed.base, "/member/auth/register", { mobile: "13900000003", password: "secret123" })
+      await post<AuthTokens>(killed.api, "/member/auth/register", { mobile: "13900000003", password: "secret123" })
     ).data;
-    const imageId = (await post<number>(killed.base, "/ai/image/draw", drawBody, accessToken)).data;
+    const imageId = (await post<number>(killed.api, "/ai/image/draw", drawBody, accessToken)).data;
     const db = openDatabase(join(dir, "orvana.db"));
     await until(
       async () => (await db.selectFrom("job").select("status").executeTakeFirst())?.status === JobStatus.RUNNING,

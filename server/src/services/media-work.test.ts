@@ -3,15 +3,15 @@
  * and all it started), which also means it outlives a server killed outright. The next server on the
  * same files ends it and removes its work folder before taking any job.
  */
-import { spawn } from "node:child_process";
 import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { ApiResult, AuthTokens } from "@orvana/contract";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openDatabase } from "../db/database.js";
+import { startServerProcess } from "../testing/server-process.js";
 import { tinyMp4 } from "../testing/tiny-video.js";
+import { until } from "../testing/until.js";
 import { JobStatus } from "./jobs/index.js";
 
 let dir = "";
@@ -39,25 +39,6 @@ const alive = (pid: number) => {
   }
 };
 
-async function until<T>(check: () => Promise<T | undefined | false> | T | undefined | false, what: string): Promise<T> {
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    const value = await check();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const probe = createServer();
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-
 /** An ffmpeg that answers its version and otherwise works (with a helper of its own) until it is ended. */
 function hangingFfmpeg(): string {
   const path = join(dir, "ffmpeg");
@@ -70,35 +51,12 @@ function hangingFfmpeg(): string {
 }
 
 async function startServer(ffmpeg: string, env: Record<string, string> = {}) {
-  const port = await freePort();
-  const child = spawn(process.execPath, ["--conditions=orvana-source", "--import", "tsx", "src/main.ts"], {
-    cwd: join(import.meta.dirname, "..", ".."),
-    stdio: ["ignore", "ignore", "inherit"],
-    detached: true,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: "127.0.0.1",
-      ORVANA_DATA_DIR: dir,
-      ORVANA_APP_DIR: "/nonexistent-orvana-app",
-      ORVANA_LOG_LEVEL: "error",
-      ORVANA_JOB_POLL_MS: "20",
-      ORVANA_FFMPEG: ffmpeg,
-      ...env,
-    },
-  });
-  started.push(child.pid!);
-  const exited = new Promise((resolve) => child.once("exit", resolve));
-  const base = `http://127.0.0.1:${port}/app-api`;
-  await until(
-    () =>
-      fetch(`${base}/muse/index/config`).then(
-        (r) => r.ok,
-        () => false,
-      ),
-    "the server to listen",
+  const server = await startServerProcess(
+    { ORVANA_DATA_DIR: dir, ORVANA_JOB_POLL_MS: "20", ORVANA_FFMPEG: ffmpeg, ...env },
+    { detached: true },
   );
-  return { child, exited, base };
+  started.push(server.child.pid!);
+  return { child: server.child, exited: server.exited, base: server.api };
 }
 
 async function call<T>(base: string, path: string, body: unknown, token?: string) {

@@ -13,7 +13,8 @@ import { afterEach, beforeAll, afterAll, beforeEach, describe, expect, it } from
 import { openDatabase, postgresPool, type Db } from "../db/database.js";
 import { completionChunk, startFakeModel, type FakeModel } from "../testing/fake-model.js";
 import { pointsOf } from "../testing/members.js";
-import { startServerProcess, until, type ServerProcess } from "../testing/server-process.js";
+import { startServerProcess, type ServerProcess } from "../testing/server-process.js";
+import { until } from "../testing/until.js";
 import { parseEvents, postStream } from "../testing/stream-client.js";
 import { testDatabaseUrl } from "../testing/test-database.js";
 import { ChatMessageStatus } from "./chat-answers.js";

@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { createServer } from "node:net";
 import { join } from "node:path";
+import { freePort } from "./free-port.js";
+import { until } from "./until.js";
 
 export interface ServerProcess {
   child: ChildProcess;
@@ -10,34 +11,16 @@ export interface ServerProcess {
   exited: Promise<number | null>;
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-/** Waits for `check` to answer something truthy, looking every 20 ms. */
-export async function until<T>(check: () => Promise<T | undefined | false>, what: string, ms = 20_000): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await check();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
-/** The server as `npm start` runs it, in a process of its own on a loopback port, once it answers. */
-export async function startServerProcess(env: NodeJS.ProcessEnv): Promise<ServerProcess> {
+/**
+ * The server as `npm start` runs it, in a process of its own on a loopback port, once it answers;
+ * `detached` gives it a process group of its own, for a test that ends it with all it started.
+ */
+export async function startServerProcess(env: NodeJS.ProcessEnv, { detached = false } = {}): Promise<ServerProcess> {
   const port = await freePort();
   const child = spawn(process.execPath, ["--conditions=orvana-source", "--import", "tsx", "src/main.ts"], {
     cwd: join(import.meta.dirname, "..", ".."),
     stdio: ["ignore", "ignore", "inherit"],
+    detached,
     env: {
       ...process.env,
       PORT: String(port),
