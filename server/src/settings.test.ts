@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { readSettings } from "./settings.js";
@@ -29,9 +30,11 @@ describe("settings", () => {
       speech: { baseUrl: undefined, apiKey: undefined, model: undefined },
       payMock: false,
       jobPollMs: 500,
+      jobRetentionDays: 7,
       shutdownGraceMs: 10_000,
       backup: { dir: undefined, everyHours: undefined, keep: 7 },
     });
+    expect(settings.workers).toBe(Math.min(availableParallelism(), 8));
     expect(settings.appDir).toBe(resolve(import.meta.dirname, "..", "..", "app", "dist"));
     expect(settings.posterDir).toBe(resolve(import.meta.dirname, "..", "..", "poster", "dist"));
   });
@@ -68,6 +71,8 @@ describe("settings", () => {
       ORVANA_DATABASE_URL: "postgres://orvana:pw@db.internal:5432/orvana",
       ORVANA_FILES_DIR: "/srv/orvana-files",
       ORVANA_JOB_POLL_MS: "100",
+      ORVANA_JOB_RETENTION_DAYS: "30",
+      ORVANA_WORKERS: "3",
       ORVANA_SHUTDOWN_GRACE_MS: "0",
       ORVANA_BACKUP_DIR: "/srv/orvana-backups",
       ORVANA_BACKUP_EVERY_HOURS: "24",
@@ -100,6 +105,8 @@ describe("settings", () => {
       databaseUrl: "postgres://orvana:pw@db.internal:5432/orvana",
       filesDir: "/srv/orvana-files",
       jobPollMs: 100,
+      jobRetentionDays: 30,
+      workers: 3,
       shutdownGraceMs: 0,
       backup: { dir: "/srv/orvana-backups", everyHours: 24, keep: 3 },
     });
@@ -138,6 +145,8 @@ describe("settings", () => {
     [{ PORT: "70000" }, /PORT/],
     [{ ORVANA_SIGNUP_POINTS: "-5" }, /ORVANA_SIGNUP_POINTS/],
     [{ ORVANA_SIGNIN_RATE_LIMIT: "0" }, /ORVANA_SIGNIN_RATE_LIMIT/],
+    [{ ORVANA_WORKERS: "0" }, /ORVANA_WORKERS/],
+    [{ ORVANA_JOB_RETENTION_DAYS: "0" }, /ORVANA_JOB_RETENTION_DAYS/],
     [{ ORVANA_SIGNUP_RATE_LIMIT: "many" }, /ORVANA_SIGNUP_RATE_LIMIT/],
     [{ ORVANA_TRUST_PROXY: "true" }, /ORVANA_TRUST_PROXY/],
     [{ ORVANA_TRUST_PROXY: "10.0.0.1, *" }, /ORVANA_TRUST_PROXY/],

@@ -1,4 +1,5 @@
 import { isIP } from "node:net";
+import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { isPostgresUrl } from "./db/database.js";
@@ -6,6 +7,8 @@ import { DEMO_PIECE_DELAY_MS } from "./providers/text/demo.js";
 
 export interface Settings {
   port: number;
+  /** Server processes sharing the port; 1 = this process serves alone. */
+  workers: number;
   host: string;
   dataDir: string;
   /** A postgres:// address; undefined = the embedded SQLite database in `dataDir`. */
@@ -48,6 +51,8 @@ export interface Settings {
   auditWordsDir: string | undefined;
   /** Pause between looks for queued jobs while a job kind has room. */
   jobPollMs: number;
+  /** Finished jobs are kept this many days, then removed. */
+  jobRetentionDays: number;
   /** On SIGTERM: how long running streams and jobs may take to finish before jobs are handed back. */
   shutdownGraceMs: number;
   /** Tests only: links users paste may lead to private and loopback addresses. */
@@ -161,11 +166,15 @@ function backupSettings(env: NodeJS.ProcessEnv): Settings["backup"] {
   return { dir, everyHours: everyHours || undefined, keep: integer("ORVANA_BACKUP_KEEP", env.ORVANA_BACKUP_KEEP, 7, 1, 10_000) };
 }
 
+/** More processes than this gain little: the database and the model become the limit first. */
+const MAX_DEFAULT_WORKERS = 8;
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = resolve(text(env.ORVANA_DATA_DIR) ?? "./data");
   return {
     port: integer("PORT", env.PORT, 8080, 0, 65535),
     host: text(env.HOST) ?? "0.0.0.0",
+    workers: integer("ORVANA_WORKERS", env.ORVANA_WORKERS, Math.min(availableParallelism(), MAX_DEFAULT_WORKERS), 1, 256),
     dataDir,
     databaseUrl: databaseUrl(env.ORVANA_DATABASE_URL),
     filesDir: optionalPath(env.ORVANA_FILES_DIR) ?? dataDir,
@@ -196,6 +205,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     media: { ffmpeg: text(env.ORVANA_FFMPEG), ffprobe: text(env.ORVANA_FFPROBE) },
     auditWordsDir: optionalPath(env.ORVANA_AUDIT_WORDS_DIR),
     jobPollMs: integer("ORVANA_JOB_POLL_MS", env.ORVANA_JOB_POLL_MS, 500, 10, 60_000),
+    jobRetentionDays: integer("ORVANA_JOB_RETENTION_DAYS", env.ORVANA_JOB_RETENTION_DAYS, 7, 1, 36_500),
     shutdownGraceMs: integer("ORVANA_SHUTDOWN_GRACE_MS", env.ORVANA_SHUTDOWN_GRACE_MS, 10_000, 0, 600_000),
     allowPrivateFetch: flag("ORVANA_ALLOW_PRIVATE_FETCH", env.ORVANA_ALLOW_PRIVATE_FETCH),
     fetchHosts: fetchHosts(env.ORVANA_FETCH_HOSTS, flag("ORVANA_ALLOW_PRIVATE_FETCH", env.ORVANA_ALLOW_PRIVATE_FETCH)),

@@ -1,8 +1,12 @@
 import SQLite from "better-sqlite3";
 import {
+  CompiledQuery,
   Kysely,
   PostgresDialect,
   SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
   type SqliteDatabase,
   type SqliteStatement,
   type Transaction,
@@ -72,6 +76,27 @@ function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
 }
 
 /**
+ * Transactions take SQLite's write lock as they begin. Begun deferred, one that read first and writes
+ * later fails at once (SQLITE_BUSY, the busy timeout cannot help) when another process wrote meanwhile;
+ * begun immediate, it waits its turn like any writer.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw("begin immediate"));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly database: SqliteDatabase) {
+    super({ database });
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver({ database: this.database });
+  }
+}
+
+/**
  * Opens `target`: a postgres:// address, else the SQLite database at that path (":memory:" for tests;
  * WAL mode for a file).
  */
@@ -86,5 +111,5 @@ export function openDatabase(target: string): Db {
   }
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect(reusingStatements(sqlite)) });
 }
