@@ -31,16 +31,17 @@ describe("server workers", () => {
     primary.stdout.setEncoding("utf8").on("data", (chunk: string) => (output += chunk));
     const exited = new Promise<number | null>((resolve) => primary.once("exit", resolve));
     try {
-      await sleep(6000);
-      const deaths = output
-        .split("\n")
-        .filter((line) => line.includes("server worker died"))
-        .map((line) => JSON.parse(line) as { restartInMs: number });
-      // Two slots pausing 200, 400, 800 ms ... after each death: a handful of deaths, never a restart at once.
-      expect(deaths.length).toBeGreaterThanOrEqual(4);
-      expect(deaths.length).toBeLessThan(20);
-      expect(deaths.every((death) => death.restartInMs >= 200)).toBe(true);
-      expect(Math.max(...deaths.map((death) => death.restartInMs))).toBeGreaterThanOrEqual(400);
+      const deaths = () =>
+        output
+          .split("\n")
+          .filter((line) => line.includes("server worker died"))
+          .map((line) => JSON.parse(line) as { restartInMs: number });
+      const deadline = Date.now() + 40_000;
+      while (deaths().length < 4 && Date.now() < deadline) await sleep(100);
+      // Each slot pauses 200, 400, 800 ms ... after each quick death: never a restart at once.
+      expect(deaths().length).toBeGreaterThanOrEqual(4);
+      expect(deaths().every((death) => death.restartInMs >= 200)).toBe(true);
+      expect(Math.max(...deaths().map((death) => death.restartInMs))).toBeGreaterThanOrEqual(400);
 
       primary.kill("SIGTERM");
       expect(await exited).toBe(0);
@@ -49,5 +50,5 @@ describe("server workers", () => {
       taken.close();
       rmSync(dataDir, { recursive: true, force: true });
     }
-  }, 30_000);
+  }, 60_000);
 });

@@ -37,6 +37,8 @@ export async function runServer(settings: Settings, extraRoutes: AppDeps["extraR
     await superviseWorkers(settings);
     return;
   }
+  // A primary that is gone cannot hand out the port: the worker leaves quietly.
+  cluster.worker?.once("error", () => process.exit(1));
   const app = await startServer(settings, extraRoutes, { migrate: false });
   // A primary that went away without a word (killed) leaves no worker behind.
   process.once("disconnect", () => process.kill(process.pid, "SIGTERM"));

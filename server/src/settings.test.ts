@@ -29,7 +29,7 @@ describe("settings", () => {
       fetchHosts: {},
       speech: { baseUrl: undefined, apiKey: undefined, model: undefined },
       payMock: false,
-      jobPollMs: 500,
+      jobPollMs: 2000,
       jobRetentionDays: 7,
       shutdownGraceMs: 10_000,
       backup: { dir: undefined, everyHours: undefined, keep: 7 },

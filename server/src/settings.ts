@@ -49,7 +49,7 @@ export interface Settings {
   media: { ffmpeg: string | undefined; ffprobe: string | undefined };
   /** A directory of the operator's audit word files, merged into the seeded lists; undefined = none. */
   auditWordsDir: string | undefined;
-  /** Pause between looks for queued jobs while a job kind has room. */
+  /** Fallback pause between looks for jobs; a queued job wakes the queue at once. */
   jobPollMs: number;
   /** Finished jobs are kept this many days, then removed. */
   jobRetentionDays: number;
@@ -204,7 +204,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ),
     media: { ffmpeg: text(env.ORVANA_FFMPEG), ffprobe: text(env.ORVANA_FFPROBE) },
     auditWordsDir: optionalPath(env.ORVANA_AUDIT_WORDS_DIR),
-    jobPollMs: integer("ORVANA_JOB_POLL_MS", env.ORVANA_JOB_POLL_MS, 500, 10, 60_000),
+    jobPollMs: integer("ORVANA_JOB_POLL_MS", env.ORVANA_JOB_POLL_MS, 2000, 10, 60_000),
     jobRetentionDays: integer("ORVANA_JOB_RETENTION_DAYS", env.ORVANA_JOB_RETENTION_DAYS, 7, 1, 36_500),
     shutdownGraceMs: integer("ORVANA_SHUTDOWN_GRACE_MS", env.ORVANA_SHUTDOWN_GRACE_MS, 10_000, 0, 600_000),
     allowPrivateFetch: flag("ORVANA_ALLOW_PRIVATE_FETCH", env.ORVANA_ALLOW_PRIVATE_FETCH),

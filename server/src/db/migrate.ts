@@ -19,6 +19,7 @@ import * as images from "./migrations/0016-images.js";
 import * as toolIconsInOneFile from "./migrations/0017-tool-icons-in-one-file.js";
 import * as media from "./migrations/0018-media.js";
 import * as jobSchedule from "./migrations/0050-job-schedule.js";
+import * as jobHousekeeping from "./migrations/0055-job-housekeeping.js";
 
 const migrations: Record<string, Migration> = {
   "0001-initial": initial,
@@ -39,6 +40,7 @@ const migrations: Record<string, Migration> = {
   "0017-tool-icons-in-one-file": toolIconsInOneFile,
   "0018-media": media,
   "0050-job-schedule": jobSchedule,
+  "0055-job-housekeeping": jobHousekeeping,
 };
 
 /** Brings the schema to the latest version; throws when a migration fails. */

@@ -19,6 +19,7 @@ import { createFileStore } from "./files.js";
 import { createHomeContent } from "./home-content.js";
 import { createImages } from "./images.js";
 import { createJobQueue } from "./jobs/index.js";
+import { localWakeups, postgresWakeups } from "./jobs/wakeups.js";
 import { createRecurringJobs, type RecurringJob } from "./jobs/recurring.js";
 import { createLoginAttempts } from "./login-attempts.js";
 import { createMaterials } from "./materials.js";
@@ -47,7 +48,14 @@ export function createServices(db: Db, clock: Clock, settings: Settings) {
   const works = createWorks(db, clock);
   // The word lists are read once, at start-up: a missing operator directory stops the server there.
   const auditEngine = loadAuditEngine({ extraDir: settings.auditWordsDir });
-  const jobs = createJobQueue({ db, clock, ledger, pollMs: settings.jobPollMs });
+  const jobs = createJobQueue({
+    db,
+    clock,
+    ledger,
+    pollMs: settings.jobPollMs,
+    wakeups: settings.databaseUrl ? postgresWakeups(settings.databaseUrl) : localWakeups,
+    retentionMs: settings.jobRetentionDays * 24 * 60 * 60_000,
+  });
   const recurring = [scheduledBackups(jobs, settings)].filter((job): job is RecurringJob => job !== undefined);
   const files = createFileStore({ db, clock, dir: join(settings.filesDir, "files"), publicUrl: settings.publicUrl });
   const imageProvider = createImageProvider(settings.image, { delayMs: settings.demoImageDelayMs });

@@ -17,6 +17,26 @@ export interface RecurringJob {
   enqueue(trx: Transaction<Database>): Promise<unknown>;
 }
 
+/**
+ * Moves schedule `name` on by `everyMs` when it is due (first seen = due), within `trx`; answers whether
+ * this call did, so of several servers looking at once exactly one gets true.
+ */
+export async function takeDueRun(trx: Transaction<Database>, name: string, everyMs: number, now: number) {
+  await trx
+    .insertInto("job_schedule")
+    .values({ name, next_run_at: now })
+    .onConflict((conflict) => conflict.column("name").doNothing())
+    .execute();
+  const due = await trx
+    .updateTable("job_schedule")
+    .set({ next_run_at: now + everyMs })
+    .where("name", "=", name)
+    .where("next_run_at", "<=", now)
+    .returning("name")
+    .executeTakeFirst();
+  return due !== undefined;
+}
+
 /** Longest pause between looks, so a server that starts late still finds a run that fell due. */
 const MAX_LOOK_MS = 60_000;
 
@@ -26,20 +46,7 @@ export function createRecurringJobs(db: Db, clock: Clock, jobs: RecurringJob[]) 
   /** Enqueues `job`'s run when it is due; answers whether this call did. */
   function look(job: RecurringJob): Promise<boolean> {
     return db.transaction().execute(async (trx) => {
-      const now = clock.now();
-      await trx
-        .insertInto("job_schedule")
-        .values({ name: job.name, next_run_at: now })
-        .onConflict((conflict) => conflict.column("name").doNothing())
-        .execute();
-      const due = await trx
-        .updateTable("job_schedule")
-        .set({ next_run_at: now + job.everyMs })
-        .where("name", "=", job.name)
-        .where("next_run_at", "<=", now)
-        .returning("name")
-        .executeTakeFirst();
-      if (!due) return false;
+      if (!(await takeDueRun(trx, job.name, job.everyMs, clock.now()))) return false;
       await job.enqueue(trx);
       return true;
     });

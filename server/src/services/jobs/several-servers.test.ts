@@ -190,7 +190,9 @@ describe.each(SETUPS)("$name", (setup) => {
         url = address.href;
       }
       // All start at once: the migrator's lock lets one of them migrate.
-      await Promise.all(Array.from({ length: setup.servers }, (_, n) => startServerProcess(String.fromCharCode(97 + n))));
+      await Promise.all(
+        Array.from({ length: setup.servers }, (_, n) => startServerProcess(String.fromCharCode(97 + n))),
+      );
       db = openDatabase(url ?? join(dataDir, "a", "orvana.db"));
     }, 60_000);
 
@@ -225,7 +227,8 @@ describe.each(SETUPS)("$name", (setup) => {
 
     it("lets exactly as many of 100 racing charges through as the balance pays for", async () => {
       const userId = await member(10);
-      const answers = await Promise.all(Array.from({ length: 100 }, (_, n) => submit(target(n), userId, n)));
+      // Multiples of ten never fail, so no refund makes room for one more while the requests race.
+      const answers = await Promise.all(Array.from({ length: 100 }, (_, n) => submit(target(n), userId, n * 10)));
       expect(answers.filter((answer) => answer.code === 0)).toHaveLength(10);
       expect(await pointsOf(db, userId)).toBe(0);
       const records = await db.selectFrom("point_record").select("point").where("user_id", "=", userId).execute();
@@ -261,7 +264,11 @@ describe.each(SETUPS)("$name", (setup) => {
       expect(jobs.some((job) => job.attempts >= 2)).toBe(true);
 
       // Each work marked once: done ("+") or failed ("x").
-      const works = await db.selectFrom("user_work").select(["biz_id", "title"]).where("user_id", "=", userId).execute();
+      const works = await db
+        .selectFrom("user_work")
+        .select(["biz_id", "title"])
+        .where("user_id", "=", userId)
+        .execute();
       expect(works.sort((a, b) => a.biz_id - b.biz_id).map((work) => work.title)).toEqual(
         Array.from({ length: 50 }, (_, n) => (failing(n) ? "x" : "+")),
       );
@@ -285,13 +292,22 @@ describe.each(SETUPS)("$name", (setup) => {
       const server = servers[0]!;
       await until(async () => (await workerPids(server, setup.workers)).size === setup.workers, "every worker");
       const pieces = 40;
-      const streams = Array.from({ length: setup.workers * 4 }, () => openStream(server, `/test/stream?pieces=${pieces}`));
+      const streams = Array.from({ length: setup.workers * 4 }, () =>
+        openStream(server, `/test/stream?pieces=${pieces}`),
+      );
       const owners = await Promise.all(streams.map(async (stream) => Number((await stream.firstLine).split(" ")[0])));
       const victim = owners[0]!;
       expect(new Set(owners).size).toBeGreaterThan(1);
       process.kill(victim, "SIGKILL");
 
-      const ends = await Promise.all(streams.map((stream) => stream.body.then((text) => text, () => "cut")));
+      const ends = await Promise.all(
+        streams.map((stream) =>
+          stream.body.then(
+            (text) => text,
+            () => "cut",
+          ),
+        ),
+      );
       ends.forEach((text, n) => {
         if (owners[n] === victim) expect(text).toBe("cut");
         else expect(text.trim().split("\n")).toEqual(Array.from({ length: pieces }, (_, i) => `${owners[n]} ${i}`));
