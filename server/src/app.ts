@@ -13,6 +13,8 @@ import { clientAppRoutes } from "./routes/client-app.js";
 import { posterAppFiles } from "./routes/poster-app.js";
 import { posterPictureRoutes } from "./routes/poster-files.js";
 import { healthRoutes } from "./routes/health.js";
+import { metricsRoutes } from "./routes/metrics.js";
+import { createMetrics, type Metrics } from "./metrics/metrics.js";
 import { systemClock, type Clock } from "./services/clock.js";
 import { createServices, type Services } from "./services/index.js";
 import type { Settings } from "./settings.js";
@@ -24,6 +26,13 @@ export interface AppDeps {
   logger?: FastifyServerOptions["logger"];
   /** More route plugins beside the API's, given the services (test servers add test-only work). */
   extraRoutes?: FastifyPluginAsyncTypebox<{ services: Services; db: Db }>[];
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** The process's figures, which GET /metrics serves. */
+    metrics: Metrics;
+  }
 }
 
 const REQUEST_ID = /^[\w.:-]{1,64}$/;
@@ -51,14 +60,24 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
   installSecurityHeaders(app, settings);
 
   const clock = deps.clock ?? systemClock;
+  const metrics = createMetrics(deps.db, clock);
+  app.decorate("metrics", metrics);
+  app.addHook("onResponse", async (request, reply) => {
+    metrics.requests.inc({
+      method: request.method,
+      route: request.routeOptions.url ?? "unmatched",
+      status: reply.statusCode,
+    });
+  });
   installRequestLimits(app, deps.db, clock);
-  const services = createServices(deps.db, clock, settings);
+  const services = createServices(deps.db, clock, settings, { onOutcome: metrics.jobOutcome });
   // The API's answers are compressed as they go; the client's files come compressed from the build.
   app.register(async (api) => {
     await compressAnswers(api);
     await api.register(apiRoutes, { prefix: API_PREFIX, services, limits: requestLimits(settings) });
   });
   app.register(healthRoutes, { services });
+  app.register(metricsRoutes, { metrics, allow: settings.metricsAllow });
   for (const routes of deps.extraRoutes ?? []) app.register(routes, { services, db: deps.db });
   app.register(clientAppRoutes, { appDir: settings.appDir });
   app.register(posterAppFiles, { posterDir: settings.posterDir });

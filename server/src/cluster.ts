@@ -11,6 +11,7 @@ import { pino } from "pino";
 import type { AppDeps } from "./app.js";
 import { openDatabase } from "./db/database.js";
 import { migrateToLatest } from "./db/migrate.js";
+import { answerMetricsAsks } from "./metrics/metrics.js";
 import { startServer } from "./server.js";
 import type { Settings } from "./settings.js";
 
@@ -48,6 +49,7 @@ export async function runServer(settings: Settings, extraRoutes: AppDeps["extraR
 async function superviseWorkers(settings: Settings): Promise<void> {
   const log = pino({ level: settings.logLevel }).child({ role: "primary" });
   await migrateOnce(settings);
+  answerMetricsAsks();
 
   interface Slot {
     worker: Worker | undefined;

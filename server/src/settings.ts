@@ -3,6 +3,7 @@ import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { isPostgresUrl } from "./db/database.js";
+import { addressAllow } from "./http/address-allow.js";
 import { DEMO_PIECE_DELAY_MS } from "./providers/text/demo.js";
 
 export interface Settings {
@@ -37,6 +38,8 @@ export interface Settings {
    * `linklocal`, `uniquelocal`; false = none, the socket's peer is the client.
    */
   trustProxy: false | string[];
+  /** The addresses (as `trustProxy` names them) that may read GET /metrics; empty = none. */
+  metricsAllow: string[];
   logLevel: string;
   ai: { baseUrl: string | undefined; apiKey: string | undefined; model: string | undefined };
   /** An OpenAI-compatible images API; baseUrl undefined = the offline demo painter. */
@@ -91,16 +94,27 @@ function integer(name: string, value: string | undefined, fallback: number, min:
   return parsed;
 }
 
-function trustedProxies(value: string | undefined): Settings["trustProxy"] {
-  const given = text(value);
-  if (given === undefined || /^(0|false|off|no)$/i.test(given)) return false;
-  const proxies = given.split(",").map((entry) => entry.trim());
+/** Addresses, networks and the names `loopback`, `linklocal`, `uniquelocal`; false = off. */
+function addressList(name: string, what: string, given: string | undefined): false | string[] {
+  if (given === undefined || /^(0|false|off|no|none)$/i.test(given)) return false;
+  const entries = given.split(",").map((entry) => entry.trim());
   const valid = (entry: string) =>
     /^(loopback|linklocal|uniquelocal)$/.test(entry) || /^[0-9A-Fa-f.:]+(\/[0-9]{1,3})?$/.test(entry);
-  if (!proxies.every(valid)) {
-    throw new Error(`ORVANA_TRUST_PROXY must be off or a list of proxy addresses or networks, got "${given}"`);
+  if (!entries.every(valid)) throw new Error(`${name} must be off or a list of ${what}, got "${given}"`);
+  try {
+    addressAllow(entries);
+  } catch {
+    throw new Error(`${name} must be off or a list of ${what}, got "${given}"`);
   }
-  return proxies;
+  return entries;
+}
+
+function trustedProxies(value: string | undefined): Settings["trustProxy"] {
+  return addressList("ORVANA_TRUST_PROXY", "proxy addresses or networks", text(value));
+}
+
+function metricsAllow(value: string | undefined): string[] {
+  return addressList("ORVANA_METRICS_ALLOW", "addresses or networks", text(value) ?? "loopback") || [];
 }
 
 function flag(name: string, value: string | undefined): boolean {
@@ -187,6 +201,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     signInRateLimit: integer("ORVANA_SIGNIN_RATE_LIMIT", env.ORVANA_SIGNIN_RATE_LIMIT, 20, 1, 1_000_000),
     signUpRateLimit: integer("ORVANA_SIGNUP_RATE_LIMIT", env.ORVANA_SIGNUP_RATE_LIMIT, 10, 1, 1_000_000),
     trustProxy: trustedProxies(env.ORVANA_TRUST_PROXY),
+    metricsAllow: metricsAllow(env.ORVANA_METRICS_ALLOW),
     logLevel: text(env.ORVANA_LOG_LEVEL) ?? "info",
     ai: {
       baseUrl: text(env.ORVANA_AI_BASE_URL),

@@ -41,8 +41,17 @@ export function postgresPool(url: string, config: pg.PoolConfig = {}): pg.Pool {
   return new pg.Pool({ connectionString: url, types: pgTypes, max: 10, ...config });
 }
 
+const pools = new WeakMap<Db, pg.Pool>();
+
 export function openPostgres(pool: pg.Pool): Db {
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  pools.set(db, pool);
+  return db;
+}
+
+/** The connection pool behind a PostgreSQL database, for its figures; undefined on SQLite. */
+export function poolOf(db: Db): pg.Pool | undefined {
+  return pools.get(db);
 }
 
 // Distinct statement texts are few (the code's queries, with their parameters apart); the cap only bounds

@@ -152,6 +152,8 @@ describe("image job", () => {
           ORVANA_DATA_DIR: dir,
           ORVANA_APP_DIR: "/nonexistent-orvana-app",
           ORVANA_LOG_LEVEL: "error",
+          // One process, so the kill takes the drawing's process with it.
+          ORVANA_WORKERS: "1",
           ORVANA_JOB_POLL_MS: "20",
           ORVANA_DEMO_IMAGE_DELAY_MS: String(delay),
         },

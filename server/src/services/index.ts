@@ -18,7 +18,7 @@ import { createHealth } from "./health.js";
 import { createFileStore } from "./files.js";
 import { createHomeContent } from "./home-content.js";
 import { createImages } from "./images.js";
-import { createJobQueue } from "./jobs/index.js";
+import { createJobQueue, type JobQueueDeps } from "./jobs/index.js";
 import { localWakeups, postgresWakeups } from "./jobs/wakeups.js";
 import { createRecurringJobs, type RecurringJob } from "./jobs/recurring.js";
 import { createLoginAttempts } from "./login-attempts.js";
@@ -39,7 +39,12 @@ import { createWritingCatalog } from "./writing-catalog.js";
 
 export type Services = ReturnType<typeof createServices>;
 
-export function createServices(db: Db, clock: Clock, settings: Settings) {
+export function createServices(
+  db: Db,
+  clock: Clock,
+  settings: Settings,
+  observe: Pick<JobQueueDeps, "onOutcome"> = {},
+) {
   const ledger = createPointsLedger(clock);
   const attempts = createLoginAttempts(db, clock);
   const writingCatalog = createWritingCatalog(db, clock);
@@ -55,6 +60,7 @@ export function createServices(db: Db, clock: Clock, settings: Settings) {
     pollMs: settings.jobPollMs,
     wakeups: settings.databaseUrl ? postgresWakeups(settings.databaseUrl) : localWakeups,
     retentionMs: settings.jobRetentionDays * 24 * 60 * 60_000,
+    ...observe,
   });
   const recurring = [scheduledBackups(jobs, settings)].filter((job): job is RecurringJob => job !== undefined);
   const files = createFileStore({ db, clock, dir: join(settings.filesDir, "files"), publicUrl: settings.publicUrl });

@@ -57,6 +57,8 @@ export interface JobQueueDeps {
   wakeups?: JobWakeups;
   /** How long finished jobs are kept; default 7 days. */
   retentionMs?: number;
+  /** Told how each try ended, for the server's figures. */
+  onOutcome?: (kind: string, outcome: "done" | "retry" | "failed") => void;
 }
 
 interface Wanted {
@@ -78,6 +80,7 @@ export function createJobQueue({
   workerId,
   wakeups = localWakeups,
   retentionMs = DEFAULT_RETENTION_MS,
+  onOutcome = () => {},
 }: JobQueueDeps): JobQueue {
   const owner = workerId ?? `${hostname()}:${process.pid}:${randomUUID().slice(0, 8)}`;
   const kinds = new Map<string, AnyKind>();
@@ -120,24 +123,31 @@ export function createJobQueue({
     const now = clock.now();
     await db.transaction().execute(async (trx) => {
       if ("result" in outcome) {
-        if (await release(trx, row.id, { status: JobStatus.DONE, finish_time: now, lease_until: 0 }))
+        if (await release(trx, row.id, { status: JobStatus.DONE, finish_time: now, lease_until: 0 })) {
           await kind.succeeded?.(trx, JSON.parse(row.payload), outcome.result, info(row));
+          onOutcome(kind.name, "done");
+        }
         return;
       }
       const error = errorText(outcome.error);
       const last = outcome.error instanceof PermanentJobError || row.attempts >= row.max_attempts;
       if (last) {
-        if (await release(trx, row.id, { status: JobStatus.FAILED, finish_time: now, last_error: error }))
+        if (await release(trx, row.id, { status: JobStatus.FAILED, finish_time: now, last_error: error })) {
           await failForGood(trx, kind, row, error);
+          onOutcome(kind.name, "failed");
+        }
         return;
       }
       const backoff = (kind.backoffMs ?? defaultBackoff)(row.attempts);
-      await release(trx, row.id, {
-        status: JobStatus.QUEUED,
-        run_at: now + backoff,
-        last_error: error,
-        lease_until: 0,
-      });
+      if (
+        await release(trx, row.id, {
+          status: JobStatus.QUEUED,
+          run_at: now + backoff,
+          last_error: error,
+          lease_until: 0,
+        })
+      )
+        onOutcome(kind.name, "retry");
     });
   }
 
@@ -198,7 +208,10 @@ export function createJobQueue({
         .where("lease_until", "<=", now)
         .returning("id")
         .executeTakeFirst();
-      if (taken) await failForGood(trx, kinds.get(row.kind)!, row, error);
+      if (taken) {
+        await failForGood(trx, kinds.get(row.kind)!, row, error);
+        onOutcome(row.kind, "failed");
+      }
     }
   }
 

@@ -318,6 +318,22 @@ describe.each(SETUPS)("$name", (setup) => {
       }, "a new worker in the killed one's place");
     }, 60_000);
 
+    it("serves every worker's figures summed at /metrics, whichever worker answers", async () => {
+      const server = servers[0]!;
+      const served = async () => {
+        const text = await openStream(server, "/metrics").body;
+        const line = text
+          .split("\n")
+          .find((entry) => entry.startsWith('orvana_http_requests_total{method="GET",route="/test/pid",status="200"}'));
+        return Number(line?.split(" ").pop() ?? 0);
+      };
+      const before = await served();
+      const pids = new Set<number>();
+      for (let i = 0; i < 30; i += 1) pids.add(await pidOf(server));
+      expect(pids.size).toBe(setup.workers);
+      expect((await served()) - before).toBe(30);
+    });
+
     it("ends every worker within the grace on SIGTERM to the primary, letting a running stream finish; exit 0", async () => {
       const pids = new Set<number>();
       for (const server of servers) for (const pid of await workerPids(server, setup.workers)) pids.add(pid);
