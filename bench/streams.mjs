@@ -172,8 +172,8 @@ export async function report() {
   });
   const clients = startClients();
   try {
-    // Settled after start-up, before any request.
-    await new Promise((resolve) => setTimeout(resolve, 3000));
+    // Before any request, once start-up's background compiling and collecting have settled.
+    await new Promise((resolve) => setTimeout(resolve, 10_000));
     await idleReport(server.pid);
 
     const api = `${server.baseUrl}/app-api`;

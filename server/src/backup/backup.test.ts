@@ -299,7 +299,10 @@ it("takes scheduled backups by itself, as a job, and keeps the newest", async ()
   await writeFile(join(dir, "orvana-backup-20260101T000000000Z.tar.gz"), "an old one");
   const server = await startServer(source);
   let written: string[] = [];
-  for (let i = 0; i < 200 && written.length === 0; i++) {
+  // Until the job has ended: the archive shows before the run clears its staging and prunes.
+  const ended = async () =>
+    (await server.db.selectFrom("job").select("status").where("kind", "=", "backup").executeTakeFirst())?.status === 3;
+  for (let i = 0; i < 200 && (written.length === 0 || !(await ended())); i++) {
     await new Promise((resolve) => setTimeout(resolve, 50));
     written = (await readdir(dir)).filter(
       (name) => name.startsWith("orvana-backup-") && name !== "orvana-backup-20260101T000000000Z.tar.gz",
