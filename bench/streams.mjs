@@ -19,6 +19,7 @@ const MOST_STREAMS = Math.max(...ROUNDS.map((round) => round.streams));
 const startGap = (streams) => (PIECES * PIECE_GAP_MS) / 2 / streams;
 const GOAL_FAILURES = 0;
 const IDLE_MS = 30_000;
+const IDLE_SETTLE_MS = 60_000;
 const GOAL_IDLE_CPU = 0.01;
 // Rounds before the timed one, so the figures are of a warm server whose code the JIT has compiled and
 // whose connections (to the client and to the model) are open, as they are in steady use.
@@ -138,7 +139,7 @@ async function idleReport(root) {
   const shares = treeCpu(pids).map((after, i) => (after.all - before[i].all) / IDLE_MS);
   const worst = Math.max(...shares);
   console.log(
-    `server idle: ${pids.length} processes over ${IDLE_MS / 1000} s, CPU ${shares.map((share) => `${(share * 100).toFixed(2)}%`).join(", ")} ` +
+    `server idle: ${pids.length} processes over ${IDLE_MS / 1000} s, ${IDLE_SETTLE_MS / 1000} s after start-up, CPU ${shares.map((share) => `${(share * 100).toFixed(2)}%`).join(", ")} ` +
       `of a core (goal each < ${GOAL_IDLE_CPU * 100}%)`,
   );
   console.log(`  verdict: ${worst < GOAL_IDLE_CPU ? "goal met" : "goal missed"}`);
@@ -172,8 +173,9 @@ export async function report() {
   });
   const clients = startClients();
   try {
-    // Before any request, once start-up's background compiling and collecting have settled.
-    await new Promise((resolve) => setTimeout(resolve, 10_000));
+    // Before any request, once start-up's background compiling and collecting (a few tens of seconds of
+    // V8's own threads) have settled.
+    await new Promise((resolve) => setTimeout(resolve, IDLE_SETTLE_MS));
     await idleReport(server.pid);
 
     const api = `${server.baseUrl}/app-api`;

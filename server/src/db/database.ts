@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from "node:timers/promises";
 import SQLite from "better-sqlite3";
 import {
   CompiledQuery,
@@ -84,14 +85,33 @@ function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
   };
 }
 
+/** How long a SQLite statement waits for another process's write lock. */
+const BUSY_TIMEOUT_MS = 5000;
+const LONGEST_BEGIN_PAUSE_MS = 20;
+
 /**
  * Transactions take SQLite's write lock as they begin. Begun deferred, one that read first and writes
  * later fails at once (SQLITE_BUSY, the busy timeout cannot help) when another process wrote meanwhile;
- * begun immediate, it waits its turn like any writer.
+ * begun immediate, it waits its turn like any writer. It waits between tries on a timer: SQLite's own
+ * wait would sleep on the event loop's thread, stalling every stream the process is sending.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw("begin immediate"));
+    const deadline = Date.now() + BUSY_TIMEOUT_MS;
+    await connection.executeQuery(CompiledQuery.raw("pragma busy_timeout = 0"));
+    try {
+      for (let pause = 1; ; pause = Math.min(pause * 2, LONGEST_BEGIN_PAUSE_MS)) {
+        try {
+          await connection.executeQuery(CompiledQuery.raw("begin immediate"));
+          return;
+        } catch (error) {
+          if ((error as { code?: string }).code !== "SQLITE_BUSY" || Date.now() > deadline) throw error;
+        }
+        await sleep(pause);
+      }
+    } finally {
+      await connection.executeQuery(CompiledQuery.raw(`pragma busy_timeout = ${BUSY_TIMEOUT_MS}`));
+    }
   }
 }
 
@@ -119,6 +139,6 @@ export function openDatabase(target: string): Db {
     sqlite.pragma("synchronous = NORMAL");
   }
   sqlite.pragma("foreign_keys = ON");
-  sqlite.pragma("busy_timeout = 5000");
+  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   return new Kysely<Database>({ dialect: new ImmediateSqliteDialect(reusingStatements(sqlite)) });
 }
