@@ -45,6 +45,8 @@ export async function startServer(nodeArgs: string[], env: NodeJS.ProcessEnv = {
       HOST: "127.0.0.1",
       ORVANA_DATA_DIR: dataDir,
       ORVANA_LOG_LEVEL: "warn",
+      // Several processes, as in production, but few: the suite runs several servers at once.
+      ORVANA_WORKERS: process.env.ORVANA_WORKERS ?? "2",
       // The demo writer streams at a reading pace; browser tests watch the text grow, just faster.
       ORVANA_DEMO_PIECE_DELAY_MS: "5",
       // Purchases are paid through the demo channel: no wallet holds money in a fresh database.

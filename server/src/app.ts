@@ -14,6 +14,8 @@ import { clientAppRoutes } from "./routes/client-app.js";
 import { posterAppFiles } from "./routes/poster-app.js";
 import { posterPictureRoutes } from "./routes/poster-files.js";
 import { healthRoutes } from "./routes/health.js";
+import { metricsRoutes } from "./routes/metrics.js";
+import { createMetrics, type Metrics } from "./metrics/metrics.js";
 import { systemClock, type Clock } from "./services/clock.js";
 import { createServices, type Services } from "./services/index.js";
 import type { Settings } from "./settings.js";
@@ -27,6 +29,13 @@ export interface AppDeps {
   extraRoutes?: FastifyPluginAsyncTypebox<{ services: Services; db: Db }>[];
   /** Queue recurring work (the members' daily points, scheduled backups) once ready; the serving process does. */
   calendar?: boolean;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** The process's figures, which GET /metrics serves. */
+    metrics: Metrics;
+  }
 }
 
 const REQUEST_ID = /^[\w.:-]{1,64}$/;
@@ -55,8 +64,17 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
   installSecurityHeaders(app, settings);
 
   const clock = deps.clock ?? systemClock;
+  const metrics = createMetrics(deps.db, clock);
+  app.decorate("metrics", metrics);
+  app.addHook("onResponse", async (request, reply) => {
+    metrics.requests.inc({
+      method: request.method,
+      route: request.routeOptions.url ?? "unmatched",
+      status: reply.statusCode,
+    });
+  });
   installRequestLimits(app, deps.db, clock);
-  const services = createServices(deps.db, clock, settings);
+  const services = createServices(deps.db, clock, settings, { onOutcome: metrics.jobOutcome });
   // The API's answers are compressed as they go; the client's files come compressed from the build.
   const limits = requestLimits(settings);
   app.register(async (api) => {
@@ -64,6 +82,7 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
     await api.register(apiRoutes, { prefix: API_PREFIX, services, limits });
   });
   app.register(healthRoutes, { services });
+  app.register(metricsRoutes, { metrics, allow: settings.metricsAllow });
   for (const routes of deps.extraRoutes ?? []) app.register(routes, { services, db: deps.db });
   app.register(clientAppRoutes, { appDir: settings.appDir, home: services.home });
   app.register(posterAppFiles, { posterDir: settings.posterDir });

@@ -1,4 +1,4 @@
-import { startServer } from "./server.js";
+import { runServer } from "./cluster.js";
 import { readSettings } from "./settings.js";
 
-await startServer(readSettings());
+await runServer(readSettings());

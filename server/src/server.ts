@@ -10,15 +10,17 @@ import type { Settings } from "./settings.js";
 /**
  * Opens and migrates the database, serves, and on SIGTERM or SIGINT shuts down gracefully and exits 0.
  * Several servers may start at once on one PostgreSQL database: the migrator's lock lets one migrate.
+ * A cluster's worker skips the migration, which its primary ran before forking it.
  */
 export async function startServer(
   settings: Settings,
   extraRoutes: AppDeps["extraRoutes"] = [],
+  { migrate = true }: { migrate?: boolean } = {},
 ): Promise<FastifyInstance> {
   mkdirSync(settings.dataDir, { recursive: true });
   mkdirSync(settings.filesDir, { recursive: true });
   const db = openDatabase(settings.databaseUrl ?? join(settings.dataDir, "orvana.db"));
-  await migrateToLatest(db);
+  if (migrate) await migrateToLatest(db);
 
   const app = buildApp(settings, {
     db,

@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { generateKeyPairSync } from "node:crypto";
@@ -29,6 +30,7 @@ describe("settings", () => {
       mediaTimeoutMs: 300_000,
       trustProxy: false,
       ai: { baseUrl: undefined, apiKey: undefined, model: undefined, contextTokens: 8192 },
+      metricsAllow: ["loopback"],
       demoPieceDelayMs: 60,
       image: { baseUrl: undefined, apiKey: undefined, model: undefined },
       demoImageDelayMs: 1500,
@@ -39,11 +41,13 @@ describe("settings", () => {
       speech: { baseUrl: undefined, apiKey: undefined, model: undefined },
       payMock: false,
       alipay: undefined,
-      jobPollMs: 500,
+      jobPollMs: 2000,
+      jobRetentionDays: 7,
       shutdownGraceMs: 10_000,
       backup: { dir: undefined, everyHours: undefined, keep: 7 },
       streamSaveMs: 1000,
     });
+    expect(settings.workers).toBe(Math.min(availableParallelism(), 8));
     expect(settings.appDir).toBe(resolve(import.meta.dirname, "..", "..", "app", "dist"));
     expect(settings.posterDir).toBe(resolve(import.meta.dirname, "..", "..", "poster", "dist"));
   });
@@ -71,6 +75,7 @@ describe("settings", () => {
       ORVANA_SIGNUP_RATE_LIMIT: "3",
       ORVANA_FILE_RATE_LIMIT: "90",
       ORVANA_TRUST_PROXY: "10.0.0.1, 172.16.0.0/12, loopback",
+      ORVANA_METRICS_ALLOW: "10.1.0.0/16",
       ORVANA_FFMPEG: "/opt/ffmpeg/bin/ffmpeg",
       ORVANA_FFPROBE: "/opt/ffmpeg/bin/ffprobe",
       ORVANA_SPEECH_BASE_URL: "http://127.0.0.1:9000/v1",
@@ -82,6 +87,8 @@ describe("settings", () => {
       ORVANA_DATABASE_URL: "postgres://orvana:pw@db.internal:5432/orvana",
       ORVANA_FILES_DIR: "/srv/orvana-files",
       ORVANA_JOB_POLL_MS: "100",
+      ORVANA_JOB_RETENTION_DAYS: "30",
+      ORVANA_WORKERS: "3",
       ORVANA_SHUTDOWN_GRACE_MS: "0",
       ORVANA_BACKUP_DIR: "/srv/orvana-backups",
       ORVANA_BACKUP_EVERY_HOURS: "24",
@@ -107,6 +114,7 @@ describe("settings", () => {
       signUpRateLimit: 3,
       fileRateLimit: 90,
       trustProxy: ["10.0.0.1", "172.16.0.0/12", "loopback"],
+      metricsAllow: ["10.1.0.0/16"],
       logLevel: "warn",
       ai: { baseUrl: "http://127.0.0.1:11434/v1", apiKey: "key", model: "qwen2.5", contextTokens: 32768 },
       demoPieceDelayMs: 5,
@@ -121,6 +129,8 @@ describe("settings", () => {
       databaseUrl: "postgres://orvana:pw@db.internal:5432/orvana",
       filesDir: "/srv/orvana-files",
       jobPollMs: 100,
+      jobRetentionDays: 30,
+      workers: 3,
       shutdownGraceMs: 0,
       backup: { dir: "/srv/orvana-backups", everyHours: 24, keep: 3 },
       streamSaveMs: 250,
@@ -166,6 +176,9 @@ describe("settings", () => {
     [{ PORT: "70000" }, /PORT/],
     [{ ORVANA_SIGNUP_POINTS: "-5" }, /ORVANA_SIGNUP_POINTS/],
     [{ ORVANA_SIGNIN_RATE_LIMIT: "0" }, /ORVANA_SIGNIN_RATE_LIMIT/],
+    [{ ORVANA_WORKERS: "0" }, /ORVANA_WORKERS/],
+    [{ ORVANA_METRICS_ALLOW: "10.0.0.0/99" }, /ORVANA_METRICS_ALLOW/],
+    [{ ORVANA_JOB_RETENTION_DAYS: "0" }, /ORVANA_JOB_RETENTION_DAYS/],
     [{ ORVANA_SIGNUP_RATE_LIMIT: "many" }, /ORVANA_SIGNUP_RATE_LIMIT/],
     [{ ORVANA_STORAGE_QUOTA_MB: "0" }, /ORVANA_STORAGE_QUOTA_MB/],
     [{ ORVANA_FILE_RETENTION_HOURS: "1.5" }, /ORVANA_FILE_RETENTION_HOURS/],

@@ -1,14 +1,18 @@
 import { readFileSync } from "node:fs";
 import { isIP } from "node:net";
+import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { isPostgresUrl } from "./db/database.js";
 import { hostKey } from "./providers/links/address-policy.js";
 import { rsaPrivateKeyPem, rsaPublicKeyPem } from "./providers/alipay/keys.js";
+import { addressAllow } from "./http/address-allow.js";
 import { DEMO_PIECE_DELAY_MS } from "./providers/text/demo.js";
 
 export interface Settings {
   port: number;
+  /** Server processes sharing the port; 1 = this process serves alone. */
+  workers: number;
   host: string;
   dataDir: string;
   /** A postgres:// address; undefined = the embedded SQLite database in `dataDir`. */
@@ -49,6 +53,8 @@ export interface Settings {
    * `linklocal`, `uniquelocal`; false = none, the socket's peer is the client.
    */
   trustProxy: false | string[];
+  /** The addresses (as `trustProxy` names them) that may read GET /metrics; empty = none. */
+  metricsAllow: string[];
   logLevel: string;
   /** The OpenAI-compatible text API (baseUrl undefined = the offline demo) and its model's context, in tokens. */
   ai: { baseUrl: string | undefined; apiKey: string | undefined; model: string | undefined; contextTokens: number };
@@ -62,8 +68,10 @@ export interface Settings {
   media: { ffmpeg: string | undefined; ffprobe: string | undefined };
   /** A directory of the operator's audit word files, merged into the seeded lists; undefined = none. */
   auditWordsDir: string | undefined;
-  /** Pause between looks for queued jobs while a job kind has room. */
+  /** Fallback pause between looks for jobs; a queued job wakes the queue at once. */
   jobPollMs: number;
+  /** Finished jobs are kept this many days, then removed. */
+  jobRetentionDays: number;
   /** On SIGTERM: how long running streams and jobs may take to finish before jobs are handed back. */
   shutdownGraceMs: number;
   /** How often a streaming answer's text so far is saved and its server's lease on it renewed. */
@@ -122,16 +130,27 @@ function integer(name: string, value: string | undefined, fallback: number, min:
   return parsed;
 }
 
-function trustedProxies(value: string | undefined): Settings["trustProxy"] {
-  const given = text(value);
-  if (given === undefined || /^(0|false|off|no)$/i.test(given)) return false;
-  const proxies = given.split(",").map((entry) => entry.trim());
+/** Addresses, networks and the names `loopback`, `linklocal`, `uniquelocal`; false = off. */
+function addressList(name: string, what: string, given: string | undefined): false | string[] {
+  if (given === undefined || /^(0|false|off|no|none)$/i.test(given)) return false;
+  const entries = given.split(",").map((entry) => entry.trim());
   const valid = (entry: string) =>
     /^(loopback|linklocal|uniquelocal)$/.test(entry) || /^[0-9A-Fa-f.:]+(\/[0-9]{1,3})?$/.test(entry);
-  if (!proxies.every(valid)) {
-    throw new Error(`ORVANA_TRUST_PROXY must be off or a list of proxy addresses or networks, got "${given}"`);
+  if (!entries.every(valid)) throw new Error(`${name} must be off or a list of ${what}, got "${given}"`);
+  try {
+    addressAllow(entries);
+  } catch {
+    throw new Error(`${name} must be off or a list of ${what}, got "${given}"`);
   }
-  return proxies;
+  return entries;
+}
+
+function trustedProxies(value: string | undefined): Settings["trustProxy"] {
+  return addressList("ORVANA_TRUST_PROXY", "proxy addresses or networks", text(value));
+}
+
+function metricsAllow(value: string | undefined): string[] {
+  return addressList("ORVANA_METRICS_ALLOW", "addresses or networks", text(value) ?? "loopback") || [];
 }
 
 function flag(name: string, value: string | undefined): boolean {
@@ -252,8 +271,15 @@ function backupSettings(env: NodeJS.ProcessEnv): Settings["backup"] {
     ? integer("ORVANA_BACKUP_EVERY_HOURS", env.ORVANA_BACKUP_EVERY_HOURS, 24, 0, 24 * 365)
     : undefined;
   if (everyHours && !dir) throw new Error("ORVANA_BACKUP_EVERY_HOURS needs ORVANA_BACKUP_DIR");
-  return { dir, everyHours: everyHours || undefined, keep: integer("ORVANA_BACKUP_KEEP", env.ORVANA_BACKUP_KEEP, 7, 1, 10_000) };
+  return {
+    dir,
+    everyHours: everyHours || undefined,
+    keep: integer("ORVANA_BACKUP_KEEP", env.ORVANA_BACKUP_KEEP, 7, 1, 10_000),
+  };
 }
+
+/** More processes than this gain little: the database and the model become the limit first. */
+const MAX_DEFAULT_WORKERS = 8;
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = resolve(text(env.ORVANA_DATA_DIR) ?? "./data");
@@ -261,6 +287,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: integer("PORT", env.PORT, 8080, 0, 65535),
     host: text(env.HOST) ?? "0.0.0.0",
+    workers: integer(
+      "ORVANA_WORKERS",
+      env.ORVANA_WORKERS,
+      Math.min(availableParallelism(), MAX_DEFAULT_WORKERS),
+      1,
+      256,
+    ),
     dataDir,
     databaseUrl: databaseUrl(env.ORVANA_DATABASE_URL),
     filesDir: optionalPath(env.ORVANA_FILES_DIR) ?? dataDir,
@@ -280,6 +313,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxMediaSeconds: integer("ORVANA_MAX_MEDIA_SECONDS", env.ORVANA_MAX_MEDIA_SECONDS, 3600, 1, 24 * 3600),
     mediaTimeoutMs: integer("ORVANA_MEDIA_TIMEOUT_SECONDS", env.ORVANA_MEDIA_TIMEOUT_SECONDS, 300, 1, 24 * 3600) * 1000,
     trustProxy: trustedProxies(env.ORVANA_TRUST_PROXY),
+    metricsAllow: metricsAllow(env.ORVANA_METRICS_ALLOW),
     logLevel: text(env.ORVANA_LOG_LEVEL) ?? "info",
     ai: {
       baseUrl: text(env.ORVANA_AI_BASE_URL),
@@ -298,7 +332,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ),
     media: { ffmpeg: text(env.ORVANA_FFMPEG), ffprobe: text(env.ORVANA_FFPROBE) },
     auditWordsDir: optionalPath(env.ORVANA_AUDIT_WORDS_DIR),
-    jobPollMs: integer("ORVANA_JOB_POLL_MS", env.ORVANA_JOB_POLL_MS, 500, 10, 60_000),
+    jobPollMs: integer("ORVANA_JOB_POLL_MS", env.ORVANA_JOB_POLL_MS, 2000, 10, 60_000),
+    jobRetentionDays: integer("ORVANA_JOB_RETENTION_DAYS", env.ORVANA_JOB_RETENTION_DAYS, 7, 1, 36_500),
     shutdownGraceMs: integer("ORVANA_SHUTDOWN_GRACE_MS", env.ORVANA_SHUTDOWN_GRACE_MS, 10_000, 0, 600_000),
     streamSaveMs: integer("ORVANA_STREAM_SAVE_MS", env.ORVANA_STREAM_SAVE_MS, 1000, 50, 60_000),
     allowPrivateFetch: flag("ORVANA_ALLOW_PRIVATE_FETCH", env.ORVANA_ALLOW_PRIVATE_FETCH),

@@ -1,5 +1,5 @@
 import type { JobQueue } from "../services/jobs/index.js";
-import type { RecurringJob } from "../services/jobs/recurring.js";
+import { everyPeriod, type RecurringJob } from "../services/jobs/recurring.js";
 import type { Settings } from "../settings.js";
 import { createBackup, pruneBackups } from "./backup.js";
 
@@ -33,7 +33,7 @@ export function scheduledBackups(jobs: JobQueue, settings: Settings): RecurringJ
   const everyMs = everyHours * HOUR_MS;
   return {
     name: "backup",
-    periodOf: (now) => String(Math.floor(now / everyMs)),
+    periodOf: everyPeriod(everyMs),
     lookEveryMs: Math.min(everyMs, MAX_LOOK_MS),
     enqueue: (trx) => kind.enqueue(trx, {}),
   };

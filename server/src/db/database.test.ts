@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import SQLite from "better-sqlite3";
 import { sql } from "kysely";
 import { afterEach, describe, expect, it } from "vitest";
 import { openDatabase, type Db } from "./database.js";
@@ -37,5 +41,41 @@ describe("statements kept for reuse", () => {
     };
     for (let length = 1; length <= 600; length += 1) expect(await matching(length)).toBe(Math.min(length, 10));
     expect(await matching(3)).toBe(3);
+  });
+});
+
+describe("transactions on a SQLite file that another process writes", () => {
+  it("wait for the other writer's lock with the event loop free, then run and commit", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "orvana-db-"));
+    const file = join(dir, "shared.db");
+    db = openDatabase(file);
+    await sql`create table note (body text)`.execute(db);
+    // Another connection to the file stands for another process holding the write lock.
+    const other = new SQLite(file);
+    other.exec("begin immediate; insert into note values ('theirs')");
+    let ticks = 0;
+    const ticking = setInterval(() => (ticks += 1), 10);
+    const released = new Promise<void>((resolve) =>
+      setTimeout(() => {
+        other.exec("commit");
+        resolve();
+      }, 300),
+    );
+    try {
+      await db.transaction().execute(async (trx) => {
+        await sql`insert into note values ('ours')`.execute(trx);
+      });
+      await released;
+      // A wait inside SQLite would have held the thread, and the other writer's commit with it.
+      expect(ticks).toBeGreaterThan(10);
+      const { rows } = await sql<{ body: string }>`select body from note order by rowid`.execute(db);
+      expect(rows.map((row) => row.body)).toEqual(["theirs", "ours"]);
+    } finally {
+      clearInterval(ticking);
+      other.close();
+      await db.destroy();
+      db = openDatabase(":memory:");
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,8 +1,13 @@
+import { setTimeout as sleep } from "node:timers/promises";
 import SQLite from "better-sqlite3";
 import {
+  CompiledQuery,
   Kysely,
   PostgresDialect,
   SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
   type SqliteDatabase,
   type SqliteStatement,
   type Transaction,
@@ -37,8 +42,17 @@ export function postgresPool(url: string, config: pg.PoolConfig = {}): pg.Pool {
   return new pg.Pool({ connectionString: url, types: pgTypes, max: 10, ...config });
 }
 
+const pools = new WeakMap<Db, pg.Pool>();
+
 export function openPostgres(pool: pg.Pool): Db {
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  pools.set(db, pool);
+  return db;
+}
+
+/** The connection pool behind a PostgreSQL database, for its figures; undefined on SQLite. */
+export function poolOf(db: Db): pg.Pool | undefined {
+  return pools.get(db);
 }
 
 // Distinct statement texts are few (the code's queries, with their parameters apart); the cap only bounds
@@ -71,6 +85,46 @@ function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
   };
 }
 
+/** How long a SQLite statement waits for another process's write lock. */
+const BUSY_TIMEOUT_MS = 5000;
+const LONGEST_BEGIN_PAUSE_MS = 20;
+
+/**
+ * Transactions take SQLite's write lock as they begin. Begun deferred, one that read first and writes
+ * later fails at once (SQLITE_BUSY, the busy timeout cannot help) when another process wrote meanwhile;
+ * begun immediate, it waits its turn like any writer. It waits between tries on a timer: SQLite's own
+ * wait would sleep on the event loop's thread, stalling every stream the process is sending.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    const deadline = Date.now() + BUSY_TIMEOUT_MS;
+    await connection.executeQuery(CompiledQuery.raw("pragma busy_timeout = 0"));
+    try {
+      for (let pause = 1; ; pause = Math.min(pause * 2, LONGEST_BEGIN_PAUSE_MS)) {
+        try {
+          await connection.executeQuery(CompiledQuery.raw("begin immediate"));
+          return;
+        } catch (error) {
+          if ((error as { code?: string }).code !== "SQLITE_BUSY" || Date.now() > deadline) throw error;
+        }
+        await sleep(pause);
+      }
+    } finally {
+      await connection.executeQuery(CompiledQuery.raw(`pragma busy_timeout = ${BUSY_TIMEOUT_MS}`));
+    }
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly database: SqliteDatabase) {
+    super({ database });
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver({ database: this.database });
+  }
+}
+
 /**
  * Opens `target`: a postgres:// address, else the SQLite database at that path (":memory:" for tests;
  * WAL mode for a file).
@@ -85,6 +139,6 @@ export function openDatabase(target: string): Db {
     sqlite.pragma("synchronous = NORMAL");
   }
   sqlite.pragma("foreign_keys = ON");
-  sqlite.pragma("busy_timeout = 5000");
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect(reusingStatements(sqlite)) });
 }

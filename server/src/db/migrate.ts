@@ -23,6 +23,7 @@ import * as storedMaterialMedia from "./migrations/0020-stored-material-media.js
 import * as alipayAndPlanBenefits from "./migrations/0040-alipay-and-plan-benefits.js";
 import * as cutOffAnswers from "./migrations/0035-cut-off-answers.js";
 import * as fileRetention from "./migrations/0025-file-retention.js";
+import * as jobHousekeeping from "./migrations/0055-job-housekeeping.js";
 
 const migrations: Record<string, Migration> = {
   "0001-initial": initial,
@@ -47,6 +48,7 @@ const migrations: Record<string, Migration> = {
   "0040-alipay-and-plan-benefits": alipayAndPlanBenefits,
   "0035-cut-off-answers": cutOffAnswers,
   "0025-file-retention": fileRetention,
+  "0055-job-housekeeping": jobHousekeeping,
 };
 
 /** Brings the schema to the latest version; throws when a migration fails. */

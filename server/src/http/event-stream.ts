@@ -55,11 +55,29 @@ export function hangUpSignal(reply: FastifyReply): AbortSignal {
   return stop.signal;
 }
 
+/** Counts the stream as open while it is sent, and times its first piece from the request's arrival. */
+async function* measured(reply: FastifyReply, events: AsyncIterable<string>): AsyncGenerator<string> {
+  const { streamsOpen, firstPiece } = reply.server.metrics;
+  streamsOpen.inc();
+  let first = true;
+  try {
+    for await (const piece of events) {
+      if (first) {
+        first = false;
+        firstPiece.observe(reply.elapsedTime / 1000);
+      }
+      yield piece;
+    }
+  } finally {
+    streamsOpen.dec();
+  }
+}
+
 /** Sends the events as an uncompressed, unbuffered event stream. */
 export function sendEventStream(reply: FastifyReply, events: AsyncIterable<string>): FastifyReply {
   return reply
     .type("text/event-stream; charset=utf-8")
     .header("cache-control", "no-cache, no-transform")
     .header("x-accel-buffering", "no")
-    .send(Readable.from(events, { objectMode: false }));
+    .send(Readable.from(measured(reply, events), { objectMode: false }));
 }

@@ -19,7 +19,8 @@ import { createHealth } from "./health.js";
 import { createFileStore } from "./files.js";
 import { createHomeContent } from "./home-content.js";
 import { createImages } from "./images.js";
-import { createJobQueue } from "./jobs/index.js";
+import { createJobQueue, type JobQueueDeps } from "./jobs/index.js";
+import { localWakeups, postgresWakeups } from "./jobs/wakeups.js";
 import { createRecurringJobs, type RecurringJob } from "./jobs/recurring.js";
 import { createLoginAttempts } from "./login-attempts.js";
 import { createMaterials } from "./materials.js";
@@ -42,7 +43,12 @@ import { createWritingCatalog } from "./writing-catalog.js";
 
 export type Services = ReturnType<typeof createServices>;
 
-export function createServices(db: Db, clock: Clock, settings: Settings) {
+export function createServices(
+  db: Db,
+  clock: Clock,
+  settings: Settings,
+  observe: Pick<JobQueueDeps, "onOutcome"> = {},
+) {
   const ledger = createPointsLedger(clock);
   const attempts = createLoginAttempts(db, clock);
   const writingCatalog = createWritingCatalog(db, clock);
@@ -72,7 +78,15 @@ export function createServices(db: Db, clock: Clock, settings: Settings) {
   openAnswers.serve(writeGenerations.openTable);
   // The word lists are read once, at start-up: a missing operator directory stops the server there.
   const auditEngine = loadAuditEngine({ extraDir: settings.auditWordsDir });
-  const jobs = createJobQueue({ db, clock, ledger, pollMs: settings.jobPollMs });
+  const jobs = createJobQueue({
+    db,
+    clock,
+    ledger,
+    pollMs: settings.jobPollMs,
+    wakeups: settings.databaseUrl ? postgresWakeups(settings.databaseUrl) : localWakeups,
+    retentionMs: settings.jobRetentionDays * 24 * 60 * 60_000,
+    ...observe,
+  });
   const recurring = [createVipDailyPoints({ db, clock, jobs, ledger }), scheduledBackups(jobs, settings)].filter(
     (job): job is RecurringJob => job !== undefined,
   );

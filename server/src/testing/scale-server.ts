@@ -2,19 +2,21 @@
  * A real server process with one test job kind, for the tests that run several servers on one
  * PostgreSQL database. POST /test/scale-job {userId, n} charges a point, records a work and queues
  * a job in one transaction; the job's hooks mark the work, appending one mark per call, so a test
- * sees a hook that ran twice. Jobs whose n ends in 9 fail for good.
+ * sees a hook that ran twice. Jobs whose n ends in 9 fail for good. GET /test/pid names the process
+ * that answered; GET /test/stream?pieces=n sends n lines ("pid i") 50 ms apart.
  */
 import { WorkStatus } from "@orvana/contract";
+import { setTimeout as sleep } from "node:timers/promises";
 import { Type } from "typebox";
 import { sql } from "kysely";
 import { ok } from "../http/envelope.js";
 import { PermanentJobError } from "../services/jobs/index.js";
-import { startServer } from "../server.js";
+import { runServer } from "../cluster.js";
 import { readSettings } from "../settings.js";
 
 const SCALE_WORK_TYPE = 9001;
 
-await startServer(readSettings(), [
+await runServer(readSettings(), [
   async (app, { services, db }) => {
     const jobs = services.jobs.register<{ userId: number; n: number }, string>({
       name: "scale-test",
@@ -50,6 +52,22 @@ await startServer(readSettings(), [
           .execute();
       },
     });
+
+    app.get("/test/pid", async () => ({ pid: process.pid }));
+
+    app.get(
+      "/test/stream",
+      { schema: { querystring: Type.Object({ pieces: Type.Integer({ minimum: 1, maximum: 1000 }) }) } },
+      async (request, reply) => {
+        reply.hijack();
+        reply.raw.writeHead(200, { "content-type": "text/plain; charset=utf-8" });
+        for (let i = 0; i < request.query.pieces; i += 1) {
+          reply.raw.write(`${process.pid} ${i}\n`);
+          await sleep(50);
+        }
+        reply.raw.end();
+      },
+    );
 
     app.post(
       "/test/scale-job",

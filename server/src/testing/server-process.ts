@@ -27,6 +27,8 @@ export async function startServerProcess(env: NodeJS.ProcessEnv, { detached = fa
       HOST: "127.0.0.1",
       ORVANA_APP_DIR: "/nonexistent-orvana-app",
       ORVANA_LOG_LEVEL: "error",
+      // One process, so that what a test does to the process (a kill) is done to the server.
+      ORVANA_WORKERS: "1",
       ...env,
     },
   });

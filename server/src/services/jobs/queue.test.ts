@@ -24,8 +24,8 @@ afterEach(async () => {
   await db.destroy();
 });
 
-function newQueue(workerId?: string): JobQueue {
-  const queue = createJobQueue({ db, clock, ledger: createPointsLedger(clock), pollMs: 10, workerId });
+function newQueue(workerId?: string, options: { pollMs?: number; retentionMs?: number } = {}): JobQueue {
+  const queue = createJobQueue({ db, clock, ledger: createPointsLedger(clock), pollMs: 10, workerId, ...options });
   queues.push(queue);
   return queue;
 }
@@ -363,5 +363,53 @@ describe("job queue: workers", () => {
     const queue = newQueue();
     queue.register(recordingKind("demo", async () => "ok").kind);
     expect(() => queue.register(recordingKind("demo", async () => "ok").kind)).toThrow(/twice/);
+  });
+});
+
+describe("job queue: idle costs", () => {
+  const HOUR_MS = 60 * 60_000;
+
+  it("claims a queued job at once, for every kind, however long the fallback poll", async () => {
+    const queue = newQueue(undefined, { pollMs: HOUR_MS });
+    const drawing = recordingKind("drawing", async () => "drawn");
+    const converting = recordingKind("converting", async () => "converted");
+    const draw = queue.register(drawing.kind);
+    const convert = queue.register(converting.kind);
+    queue.start(silent);
+    // Let the first look end, so only the enqueue can wake the queue.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const userId = await member(0);
+    await draw.enqueue(db, { n: userId });
+    await convert.enqueue(db, { n: userId });
+    await until(() => drawing.log.succeeded.length === 1 && converting.log.succeeded.length === 1, "both jobs");
+  });
+
+  it("removes finished jobs past the keeping time and leaves queued and recent ones", async () => {
+    const retentionMs = 24 * HOUR_MS;
+    const userId = await member(0);
+    const row = (status: number, finishedAgo: number | null) => ({
+      kind: "demo",
+      payload: JSON.stringify({ n: userId }),
+      status,
+      max_attempts: 1,
+      run_at: clock.now() + HOUR_MS,
+      create_time: clock.now() - 2 * retentionMs,
+      finish_time: finishedAgo === null ? null : clock.now() - finishedAgo,
+    });
+    const rows = [
+      row(JobStatus.DONE, retentionMs + 1),
+      row(JobStatus.FAILED, 2 * retentionMs),
+      row(JobStatus.DONE, retentionMs - 1000),
+      row(JobStatus.QUEUED, null),
+    ];
+    const ids: number[] = [];
+    for (const values of rows)
+      ids.push((await db.insertInto("job").values(values).returning("id").executeTakeFirstOrThrow()).id);
+    const queue = newQueue(undefined, { retentionMs });
+    queue.register(recordingKind("demo", async () => "ok").kind);
+    queue.start(silent);
+    await until(async () => (await queue.get(ids[0]!)) === undefined, "the sweep");
+    const left = await db.selectFrom("job").select("id").orderBy("id").execute();
+    expect(left.map((job) => job.id)).toEqual([ids[2], ids[3]]);
   });
 });

@@ -1,13 +1,14 @@
 /*
- * One implementation over the `job` table for both databases. On PostgreSQL several processes claim
- * from it with FOR UPDATE SKIP LOCKED; a separate queue library would keep its jobs in a schema and
+ * One implementation over the `job` table for both databases. Each process claims for every kind at
+ * once, when a job is queued (woken by NOTIFY on PostgreSQL, by itself on SQLite), when one of its jobs
+ * ends, and at a slow fallback poll; on PostgreSQL several processes claim with FOR UPDATE SKIP LOCKED; a separate queue library would keep its jobs in a schema and
  * connection of its own, so a job could not be stored in the transaction that charges for it.
  */
 import { randomUUID } from "node:crypto";
 import { hostname } from "node:os";
-import type { Selectable, Transaction } from "kysely";
+import { sql, type Selectable, type Transaction } from "kysely";
 import { inTransaction, type Db } from "../../db/database.js";
-import { skipLockedRows } from "../../db/dialect.js";
+import { dialectOf, skipLockedRows } from "../../db/dialect.js";
 import type { Database, JobTable } from "../../db/schema.js";
 import type { Clock } from "../clock.js";
 import type { PointsLedger } from "../points-ledger.js";
@@ -20,11 +21,19 @@ import {
   type JobQueue,
   type JobState,
 } from "./job-kind.js";
+import { everyPeriod, takePeriod } from "./recurring.js";
+import { localWakeups, type JobWakeups } from "./wakeups.js";
 
 type JobRow = Selectable<JobTable>;
 type AnyKind = JobKind<unknown, unknown>;
 
 const DEFAULT_LEASE_MS = 30_000;
+const DEFAULT_RETENTION_MS = 7 * 24 * 60 * 60_000;
+/** How often, across all processes, leases that ran out on a job's last try are looked for. */
+const REAP_EVERY_MS = 5_000;
+const REAP_BATCH = 20;
+const RETENTION_SWEEP_MS = 60 * 60_000;
+const RETENTION_BATCH = 1000;
 const ERROR_TEXT_LIMIT = 2000;
 const ABORTED_CLEAN_UP_MS = 5000;
 
@@ -41,10 +50,22 @@ export interface JobQueueDeps {
   db: Db;
   clock: Clock;
   ledger: PointsLedger;
-  /** Pause between looks for new work while a kind has room. */
+  /** Fallback pause between looks, for work no wake-up announced (leases run out, other processes' jobs on SQLite). */
   pollMs: number;
   /** Names this process in `lease_owner`; unique per process by default. */
   workerId?: string;
+  /** How a queued job wakes the processes; default: the enqueuing process wakes itself only. */
+  wakeups?: JobWakeups;
+  /** How long finished jobs are kept; default 7 days. */
+  retentionMs?: number;
+  /** Told how each try ended, for the server's figures. */
+  onOutcome?: (kind: string, outcome: "done" | "retry" | "failed") => void;
+}
+
+interface Wanted {
+  kind: string;
+  room: number;
+  leaseMs: number;
 }
 
 interface Running {
@@ -52,14 +73,26 @@ interface Running {
   settled: Promise<void>;
 }
 
-export function createJobQueue({ db, clock, ledger, pollMs, workerId }: JobQueueDeps): JobQueue {
+export function createJobQueue({
+  db,
+  clock,
+  ledger,
+  pollMs,
+  workerId,
+  wakeups = localWakeups,
+  retentionMs = DEFAULT_RETENTION_MS,
+  onOutcome = () => {},
+}: JobQueueDeps): JobQueue {
   const owner = workerId ?? `${hostname()}:${process.pid}:${randomUUID().slice(0, 8)}`;
   const kinds = new Map<string, AnyKind>();
   const active = new Map<number, Running>();
   const activeByKind = new Map<string, number>();
-  const timers = new Map<string, NodeJS.Timeout>();
-  const polling = new Set<string>();
-  const pollAgain = new Set<string>();
+  let timer: NodeJS.Timeout | undefined;
+  let timerAt = 0;
+  let looking = false;
+  let lookAgain = false;
+  let lastHousekeeping = -Infinity;
+  let stopListening: () => Promise<void> = async () => {};
   let log: JobLog | undefined;
   let started = false;
   let stopping: Promise<void> | undefined;
@@ -91,24 +124,31 @@ export function createJobQueue({ db, clock, ledger, pollMs, workerId }: JobQueue
     const now = clock.now();
     await db.transaction().execute(async (trx) => {
       if ("result" in outcome) {
-        if (await release(trx, row.id, { status: JobStatus.DONE, finish_time: now, lease_until: 0 }))
+        if (await release(trx, row.id, { status: JobStatus.DONE, finish_time: now, lease_until: 0 })) {
           await kind.succeeded?.(trx, JSON.parse(row.payload), outcome.result, info(row));
+          onOutcome(kind.name, "done");
+        }
         return;
       }
       const error = errorText(outcome.error);
       const last = outcome.error instanceof PermanentJobError || row.attempts >= row.max_attempts;
       if (last) {
-        if (await release(trx, row.id, { status: JobStatus.FAILED, finish_time: now, last_error: error }))
+        if (await release(trx, row.id, { status: JobStatus.FAILED, finish_time: now, last_error: error })) {
           await failForGood(trx, kind, row, error);
+          onOutcome(kind.name, "failed");
+        }
         return;
       }
       const backoff = (kind.backoffMs ?? defaultBackoff)(row.attempts);
-      await release(trx, row.id, {
-        status: JobStatus.QUEUED,
-        run_at: now + backoff,
-        last_error: error,
-        lease_until: 0,
-      });
+      if (
+        await release(trx, row.id, {
+          status: JobStatus.QUEUED,
+          run_at: now + backoff,
+          last_error: error,
+          lease_until: 0,
+        })
+      )
+        onOutcome(kind.name, "retry");
     });
   }
 
@@ -147,75 +187,124 @@ export function createJobQueue({ db, clock, ledger, pollMs, workerId }: JobQueue
   }
 
   /** Fails, once, jobs whose worker died during their last try. */
-  async function reapExhausted(kind: AnyKind) {
-    const now = clock.now();
-    await db.transaction().execute(async (trx) => {
-      const expired = await skipLockedRows(
-        db,
-        trx
-          .selectFrom("job")
-          .selectAll()
-          .where("kind", "=", kind.name)
-          .where("status", "=", JobStatus.RUNNING)
-          .where("lease_until", "<=", now)
-          .whereRef("attempts", ">=", "max_attempts")
-          .limit(20),
-      ).execute();
-      for (const row of expired) {
-        const error = row.last_error || "job worker stopped";
-        const taken = await trx
-          .updateTable("job")
-          .set({ status: JobStatus.FAILED, lease_owner: null, finish_time: now, last_error: error })
-          .where("id", "=", row.id)
-          .where("status", "=", JobStatus.RUNNING)
-          .where("lease_until", "<=", now)
-          .returning("id")
-          .executeTakeFirst();
-        if (taken) await failForGood(trx, kind, row, error);
+  async function reapExhausted(trx: Transaction<Database>, now: number) {
+    const expired = await skipLockedRows(
+      db,
+      trx
+        .selectFrom("job")
+        .selectAll()
+        .where("kind", "in", [...kinds.keys()])
+        .where("status", "=", JobStatus.RUNNING)
+        .where("lease_until", "<=", now)
+        .whereRef("attempts", ">=", "max_attempts")
+        .limit(REAP_BATCH),
+    ).execute();
+    for (const row of expired) {
+      const error = row.last_error || "job worker stopped";
+      const taken = await trx
+        .updateTable("job")
+        .set({ status: JobStatus.FAILED, lease_owner: null, finish_time: now, last_error: error })
+        .where("id", "=", row.id)
+        .where("status", "=", JobStatus.RUNNING)
+        .where("lease_until", "<=", now)
+        .returning("id")
+        .executeTakeFirst();
+      if (taken) {
+        await failForGood(trx, kinds.get(row.kind)!, row, error);
+        onOutcome(row.kind, "failed");
       }
+    }
+  }
+
+  /** Removes finished jobs past their keeping time, a batch at a time so no transaction grows long. */
+  async function removeFinished(trx: Transaction<Database>, now: number) {
+    await trx
+      .deleteFrom("job")
+      .where("id", "in", (eb) =>
+        eb
+          .selectFrom("job")
+          .select("id")
+          .where("status", "in", [JobStatus.DONE, JobStatus.FAILED])
+          .where("finish_time", "<", now - retentionMs)
+          .limit(RETENTION_BATCH),
+      )
+      .execute();
+  }
+
+  /** Whichever process finds each chore due first does it, so the chores cost one pass per interval in all. */
+  async function housekeeping() {
+    const now = clock.now();
+    if (now - lastHousekeeping < REAP_EVERY_MS) return;
+    lastHousekeeping = now;
+    await db.transaction().execute(async (trx) => {
+      if (await takePeriod(trx, "job-lease-reaping", everyPeriod(REAP_EVERY_MS)(now))) await reapExhausted(trx, now);
+    });
+    await db.transaction().execute(async (trx) => {
+      if (await takePeriod(trx, "job-retention", everyPeriod(RETENTION_SWEEP_MS)(now))) await removeFinished(trx, now);
     });
   }
 
-  async function claim(kind: AnyKind, room: number): Promise<JobRow[]> {
+  /** The kinds with room in this process, and how much. */
+  function wanted(): Wanted[] {
+    return [...kinds.values()]
+      .map((kind) => ({
+        kind: kind.name,
+        room: kind.concurrency - (activeByKind.get(kind.name) ?? 0),
+        leaseMs: leaseOf(kind),
+      }))
+      .filter((entry) => entry.room > 0);
+  }
+
+  /** One statement claims up to each kind's room across every kind: queued jobs due, and leases run out. */
+  async function claim(rooms: Wanted[]): Promise<JobRow[]> {
     const now = clock.now();
-    return db.transaction().execute(async (trx) => {
-      const ids = await skipLockedRows(
-        db,
-        trx
-          .selectFrom("job")
-          .select("id")
-          .where("kind", "=", kind.name)
-          .where((eb) =>
-            eb.or([
-              eb.and([eb("status", "=", JobStatus.QUEUED), eb("run_at", "<=", now)]),
-              eb.and([
-                eb("status", "=", JobStatus.RUNNING),
-                eb("lease_until", "<=", now),
-                eb("attempts", "<", eb.ref("max_attempts")),
-              ]),
-            ]),
-          )
-          .orderBy("run_at")
-          .orderBy("id")
-          .limit(room),
-      ).execute();
-      if (ids.length === 0) return [];
-      return trx
-        .updateTable("job")
-        .set((eb) => ({
-          status: JobStatus.RUNNING,
-          lease_owner: owner,
-          lease_until: now + leaseOf(kind),
-          attempts: eb("attempts", "+", 1),
-        }))
-        .where(
-          "id",
-          "in",
-          ids.map((row) => row.id),
-        )
-        .returningAll()
-        .execute();
-    });
+    const claimable = sql`((j.status = ${JobStatus.QUEUED} AND j.run_at <= ${now})
+      OR (j.status = ${JobStatus.RUNNING} AND j.lease_until <= ${now} AND j.attempts < j.max_attempts))`;
+    if (dialectOf(db) === "postgres") {
+      const result = await sql<JobRow>`
+        UPDATE job SET status = ${JobStatus.RUNNING}, lease_owner = ${owner},
+          lease_until = ${now}::bigint + picked.lease_ms, attempts = job.attempts + 1
+        FROM (
+          SELECT candidate.id, w.lease_ms
+          FROM unnest(${rooms.map((r) => r.kind)}::text[], ${rooms.map((r) => r.room)}::int[],
+            ${rooms.map((r) => r.leaseMs)}::bigint[]) AS w(kind, room, lease_ms)
+          CROSS JOIN LATERAL (
+            SELECT j.id FROM job j WHERE j.kind = w.kind AND ${claimable}
+            ORDER BY j.run_at, j.id LIMIT w.room FOR UPDATE SKIP LOCKED
+          ) candidate
+        ) picked
+        WHERE job.id = picked.id
+        RETURNING job.*`.execute(db);
+      return result.rows;
+    }
+    // SQLite runs one writer at a time, so the statement alone makes the claim exclusive.
+    const byKind = (value: (entry: Wanted) => number) =>
+      sql`CASE kind ${sql.join(
+        rooms.map((entry) => sql`WHEN ${entry.kind} THEN ${value(entry)}`),
+        sql` `,
+      )} END`;
+    const result = await sql<JobRow>`
+      UPDATE job SET status = ${JobStatus.RUNNING}, lease_owner = ${owner},
+        lease_until = ${now} + ${byKind((entry) => entry.leaseMs)}, attempts = attempts + 1
+      WHERE id IN (
+        SELECT id FROM (
+          SELECT j.id, j.kind, row_number() OVER (PARTITION BY j.kind ORDER BY j.run_at, j.id) AS place
+          FROM job j WHERE j.kind IN (${sql.join(rooms.map((entry) => entry.kind))}) AND ${claimable}
+        ) WHERE place <= ${byKind((entry) => entry.room)}
+      )
+      RETURNING *`.execute(db);
+    return result.rows;
+  }
+
+  /** When the earliest job waiting out a backoff falls due, if any. */
+  async function nextDue(): Promise<number | undefined> {
+    const row = await db
+      .selectFrom("job")
+      .select((eb) => eb.fn.min("run_at").as("due"))
+      .where("kind", "in", [...kinds.keys()])
+      .where("status", "=", JobStatus.QUEUED)
+      .executeTakeFirst();
+    return row?.due === null || row?.due === undefined ? undefined : Number(row.due);
   }
 
   function track(kind: AnyKind, row: JobRow) {
@@ -226,58 +315,62 @@ export function createJobQueue({ db, clock, ledger, pollMs, workerId }: JobQueue
       .finally(() => {
         active.delete(row.id);
         activeByKind.set(kind.name, (activeByKind.get(kind.name) ?? 1) - 1);
-        schedule(kind, 0);
+        schedule(0);
       });
     active.set(row.id, entry);
   }
 
-  async function poll(kind: AnyKind) {
-    timers.delete(kind.name);
-    if (!started) return;
-    polling.add(kind.name);
+  async function look() {
+    timer = undefined;
+    if (!started || kinds.size === 0) return;
+    looking = true;
+    let next = pollMs;
     try {
-      await reapExhausted(kind);
-      const room = kind.concurrency - (activeByKind.get(kind.name) ?? 0);
-      if (room > 0 && started) for (const row of await claim(kind, room)) track(kind, row);
+      await housekeeping();
+      const rooms = wanted();
+      if (rooms.length > 0 && started) for (const row of await claim(rooms)) track(kinds.get(row.kind)!, row);
+      const due = await nextDue();
+      if (due !== undefined) next = Math.min(next, Math.max(0, due - clock.now()));
     } catch (error) {
-      log?.error({ err: error, kind: kind.name }, "job claim failed");
+      log?.error({ err: error }, "job claim failed");
     } finally {
-      polling.delete(kind.name);
+      looking = false;
     }
-    schedule(kind, pollAgain.delete(kind.name) ? 0 : pollMs);
+    const again = lookAgain;
+    lookAgain = false;
+    schedule(again ? 0 : next);
   }
 
   /**
-   * One look at a time per kind, so two looks never both count the same free room; a job that ends
-   * asks for the next look at once.
+   * One look at a time, so two looks never both count the same free room; a queued job, a wake-up or
+   * a job that ends asks for the next look at once, and the poll only covers what nobody announced.
    */
-  function schedule(kind: AnyKind, delay: number) {
+  function schedule(delay: number) {
     if (!started) return;
-    if (polling.has(kind.name)) {
-      pollAgain.add(kind.name);
+    if (looking) {
+      if (delay === 0) lookAgain = true;
       return;
     }
-    const pending = timers.get(kind.name);
-    if (pending) {
-      if (delay > 0) return;
-      clearTimeout(pending);
+    const at = Date.now() + delay;
+    if (timer) {
+      if (timerAt <= at) return;
+      clearTimeout(timer);
     }
-    timers.set(
-      kind.name,
-      setTimeout(() => void poll(kind), delay),
-    );
+    timerAt = at;
+    timer = setTimeout(() => void look(), delay);
   }
 
   /** Stops claiming; what is still running after `graceMs` goes back to the queue. */
   async function handBack(graceMs: number): Promise<void> {
     started = false;
-    for (const timer of timers.values()) clearTimeout(timer);
-    timers.clear();
+    clearTimeout(timer);
+    timer = undefined;
+    await stopListening();
     const all = () => Promise.all([...active.values()].map((entry) => entry.settled));
     if (active.size > 0 && graceMs > 0) {
-      let timer: NodeJS.Timeout | undefined;
-      await Promise.race([all(), new Promise((resolve) => (timer = setTimeout(resolve, graceMs)))]);
-      clearTimeout(timer);
+      let graceOver: NodeJS.Timeout | undefined;
+      await Promise.race([all(), new Promise((resolve) => (graceOver = setTimeout(resolve, graceMs)))]);
+      clearTimeout(graceOver);
     }
     const left = [...active.entries()];
     if (left.length === 0) return;
@@ -300,12 +393,12 @@ export function createJobQueue({ db, clock, ledger, pollMs, workerId }: JobQueue
     });
     for (const [, entry] of left) entry.controller.abort(new Error("server stopping"));
     // Aborted work cleans up after itself (ends its tools, removes its folders) before the process goes.
-    let timer: NodeJS.Timeout | undefined;
+    let cleanUpOver: NodeJS.Timeout | undefined;
     await Promise.race([
       Promise.all(left.map(([, entry]) => entry.settled)),
-      new Promise((resolve) => (timer = setTimeout(resolve, ABORTED_CLEAN_UP_MS))),
+      new Promise((resolve) => (cleanUpOver = setTimeout(resolve, ABORTED_CLEAN_UP_MS))),
     ]);
-    clearTimeout(timer);
+    clearTimeout(cleanUpOver);
   }
 
   return {
@@ -314,7 +407,7 @@ export function createJobQueue({ db, clock, ledger, pollMs, workerId }: JobQueue
       if (!(kind.concurrency >= 1 && kind.maxAttempts >= 1))
         throw new Error(`job kind ${kind.name} needs a concurrency and a try limit of at least 1`);
       kinds.set(kind.name, kind as AnyKind);
-      schedule(kind as AnyKind, 0);
+      schedule(0);
       return {
         async enqueue(executor, payload, charge, options) {
           return inTransaction(executor, async (trx) => {
@@ -336,7 +429,12 @@ export function createJobQueue({ db, clock, ledger, pollMs, workerId }: JobQueue
               })
               .returning("id")
               .executeTakeFirstOrThrow();
+            await wakeups.announce(trx, kind.name);
             return row.id;
+          }).then((id) => {
+            // On SQLite this look waits for the enqueuing transaction: the process has one connection.
+            schedule(0);
+            return id;
           });
         },
       };
@@ -362,7 +460,8 @@ export function createJobQueue({ db, clock, ledger, pollMs, workerId }: JobQueue
       if (started || stopping) return;
       log = logger;
       started = true;
-      for (const kind of kinds.values()) schedule(kind, 0);
+      stopListening = wakeups.listen(() => schedule(0), logger);
+      schedule(0);
     },
 
     stop(graceMs = 0) {

@@ -24,26 +24,40 @@ export interface RecurringJob {
   enqueue(trx: Transaction<Database>, period: string): Promise<number | undefined>;
 }
 
+/** The periods of a fixed length since the epoch, for work due every `everyMs`. */
+export const everyPeriod =
+  (everyMs: number) =>
+  (now: number): string =>
+    String(Math.floor(now / everyMs));
+
+/**
+ * Marks `period` of schedule `name` taken within `trx` unless it is already; answers whether this call
+ * did, so of several servers looking at once exactly one gets true.
+ */
+export async function takePeriod(trx: Transaction<Database>, name: string, period: string): Promise<boolean> {
+  const taken =
+    (await trx
+      .updateTable("job_schedule")
+      .set({ last_period: period })
+      .where("name", "=", name)
+      .where("last_period", "<>", period)
+      .returning("name")
+      .executeTakeFirst()) ??
+    (await trx
+      .insertInto("job_schedule")
+      .values({ name, last_period: period })
+      .onConflict((conflict) => conflict.column("name").doNothing())
+      .returning("name")
+      .executeTakeFirst());
+  return taken !== undefined;
+}
+
 /** Queues `job`'s run when its current period has not been taken yet; answers the job's id when this call did. */
 export function lookAt(db: Db, clock: Clock, job: RecurringJob): Promise<number | undefined> {
   const period = job.periodOf(clock.now());
-  return db.transaction().execute(async (trx) => {
-    const taken =
-      (await trx
-        .updateTable("job_schedule")
-        .set({ last_period: period })
-        .where("name", "=", job.name)
-        .where("last_period", "<>", period)
-        .returning("name")
-        .executeTakeFirst()) ??
-      (await trx
-        .insertInto("job_schedule")
-        .values({ name: job.name, last_period: period })
-        .onConflict((conflict) => conflict.column("name").doNothing())
-        .returning("name")
-        .executeTakeFirst());
-    return taken ? job.enqueue(trx, period) : undefined;
-  });
+  return db
+    .transaction()
+    .execute(async (trx) => ((await takePeriod(trx, job.name, period)) ? job.enqueue(trx, period) : undefined));
 }
 
 export function createRecurringJobs(db: Db, clock: Clock, jobs: RecurringJob[]) {
