@@ -8,9 +8,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const site = await startE2eShareSite();
   // Run from source so a stale server build can never be what the browser talks to.
   const server = await startServer(["--conditions=orvana-source", "--import", "tsx", "server/src/main.ts"], {
-    // One process: the chat tests watch the composer while an answer streams, which with several
-    // processes (each answer its own core) can end before the page gets a moment to show it.
-    ORVANA_WORKERS: "1",
     // Every test signs up from this one address.
     ORVANA_SIGNIN_RATE_LIMIT: "100000",
     ORVANA_SIGNUP_RATE_LIMIT: "100000",

@@ -55,6 +55,15 @@ for (const width of [375, 1440]) {
       await expect(page.getByText("您好，我是Orvana，请问有什么可以帮助您的？")).toBeVisible();
 
       const box = page.getByRole("textbox", { name: "消息" });
+      // The composer is locked while the answer streams; a fast answer may end before a look at the page
+      // finds it so, so the page notes every lock as it happens.
+      await box.evaluate((element) => {
+        const seen = window as unknown as { composerLocked: boolean };
+        seen.composerLocked = false;
+        new MutationObserver(() => {
+          if ((element as HTMLTextAreaElement).disabled) seen.composerLocked = true;
+        }).observe(element, { attributes: true, attributeFilter: ["disabled"] });
+      });
       await box.fill(QUESTION);
       // PC sends on Ctrl+Enter (Enter alone makes a new line); the phone's confirm key sends.
       if (pc) {
@@ -68,7 +77,9 @@ for (const width of [375, 1440]) {
 
       const answer = page.getByTestId("ai-entry");
       await expect(answer).toHaveCount(1);
-      await expect(box).toBeDisabled();
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { composerLocked: boolean }).composerLocked))
+        .toBe(true);
       const panel = answer.locator(".code-panel");
       await expect(panel.locator("[class^='hljs-']").first()).toBeVisible({ timeout: 20_000 });
       await expect(box).toBeEnabled({ timeout: 20_000 });
