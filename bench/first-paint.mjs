@@ -107,7 +107,7 @@ export async function report() {
         const verdict = lcp <= GOAL_MS ? "met" : `missed by ${Math.round(lcp - GOAL_MS)} ms`;
         const arrived = paintedRound ? `, its picture arriving in round ${paintedRound}` : "";
         console.log(
-          `home first paint on a slow phone network, ${device.name}, ${who}: largest paint (${element.toLowerCase()}) at ` +
+          `home first paint on a slow phone network, ${device.name}, ${who}: largest paint (${element ? element.toLowerCase() : "an element since removed"}) at ` +
             `${Math.round(lcp)} ms${arrived}; ${requests.length} requests in ${count} rounds began before it; ` +
             `goal <= ${GOAL_MS} ms: ${verdict}`,
         );
