@@ -3,7 +3,7 @@ import send from "@fastify/send";
 import { ResultCode } from "@orvana/contract";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { AppError } from "../services/errors.js";
-import type { StoredFile } from "../services/files.js";
+import type { StoredFile } from "../services/files/file-store.js";
 
 /** Bytes a member, an upstream or a model supplied never run as a page of ours, even when opened on their own. */
 export const STORED_FILE_POLICY = "default-src 'none'; sandbox";

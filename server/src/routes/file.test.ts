@@ -2,7 +2,7 @@ import { readdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { ResultCode, UPLOAD_MAX_BYTES, type FileUploadReply } from "@orvana/contract";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { quotaRefusal, UploadRefusal } from "../services/files.js";
+import { quotaRefusal, UploadRefusal } from "../services/files/file-store.js";
 import { JobStatus } from "../services/jobs/index.js";
 import type { Settings } from "../settings.js";
 import { multipartBody, portraitPng } from "../testing/pictures.js";

@@ -14,7 +14,7 @@ import type { FastifyRequest } from "fastify";
 import { sendStoredFile } from "../http/file-answer.js";
 import { sessionOf } from "../plugins/session.js";
 import { AppError } from "../services/errors.js";
-import { UploadRefusal, type IncomingFile, type UploadKind } from "../services/files.js";
+import { UploadRefusal, type IncomingFile, type UploadKind } from "../services/files/file-store.js";
 import type { RouteOptions } from "./route-options.js";
 
 /** The origin the request reached us at, for the addresses of stored files. */
