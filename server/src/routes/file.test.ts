@@ -181,6 +181,17 @@ describe("stored file answers", () => {
       0,
     ]);
   });
+
+  it("answers HEAD with the size and no bytes, and a second request after it", async () => {
+    const { path, png } = await stored();
+    const head = await t.app.inject({ method: "HEAD", url: path });
+    expect([head.statusCode, head.headers["content-length"], head.rawPayload.length]).toEqual([
+      200,
+      String(png.length),
+      0,
+    ]);
+    expect((await t.app.inject({ method: "GET", url: path })).rawPayload.equals(png)).toBe(true);
+  });
 });
 
 describe("stored file limit per address", () => {

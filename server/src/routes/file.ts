@@ -99,7 +99,7 @@ export const fileServeRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (a
     async (request, reply) => {
       const file = await services.files.find(request.params.name);
       if (!file) throw new AppError(ResultCode.NOT_FOUND, "文件不存在或已删除");
-      return sendStoredFile(request, reply, file, { cacheControl: "private, max-age=86400" });
+      return sendStoredFile(request, reply, services.files, file, { cacheControl: "private, max-age=86400" });
     },
   );
 };

@@ -1,10 +1,12 @@
 import { randomBytes } from "node:crypto";
+import { createReadStream } from "node:fs";
 import { copyFile, mkdir, open, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
+import type { Readable } from "node:stream";
 import { join } from "node:path";
 import { sql } from "kysely";
 import { ResultCode, STORED_FILE_NAME, UPLOAD_MAX_BYTES, VIDEO_UPLOAD_MAX_BYTES } from "@orvana/contract";
 import type { Db, Executor } from "../../db/database.js";
-import { CONTENT_TYPES, type Picture } from "../../providers/image/image-provider.js";
+import { CONTENT_TYPES } from "../../providers/image/image-provider.js";
 import { readPicture } from "../../providers/image/picture.js";
 import { isMp4Container, probeMedia } from "../../providers/media/probe.js";
 import type { Clock } from "../clock.js";
@@ -54,10 +56,20 @@ export function isMp4(bytes: Buffer): boolean {
   );
 }
 
+/** A kept file as its readers know it: by name, never by where its bytes lie. */
 export interface StoredFile {
-  path: string;
+  name: string;
   contentType: string;
   size: number;
+}
+
+/** What `write` keeps: bytes in memory, or a finished file on this machine (moved in where it can be). */
+export type FileContent = Buffer | { localFile: string };
+
+/** Bytes `start` to `end` of a file, both included, as in an HTTP range. */
+export interface ByteRange {
+  start: number;
+  end: number;
 }
 
 /** What the screen that uploads takes: its refusals name that kind. */
@@ -116,16 +128,21 @@ async function headOf(path: string): Promise<Buffer> {
  * each row owned by a member, counted against their quota and removed when it expires.
  */
 export function createFileStore({ db, clock, jobs, dir, publicUrl, ffprobe, quotaBytes, retentionMs }: FileStoreDeps) {
-  const pathOf = (name: string) => join(dir, name);
-  const partPath = (name: string) => pathOf(`.${name}.${randomBytes(4).toString("hex")}.part`);
+  // Only names this store chose reach the disk: never a path a caller built.
+  const pathOf = (name: string) => {
+    if (!isStoredFileName(name)) throw new Error(`not a stored file's name: ${name}`);
+    return join(dir, name);
+  };
+  const partPath = (name: string) => join(dir, `.${name}.${randomBytes(4).toString("hex")}.part`);
 
   /** Writes the whole file or nothing under `name`; a second write of the same name replaces the first. */
   async function writeWhole(name: string, bytes: Buffer): Promise<void> {
+    const target = pathOf(name);
     await mkdir(dir, { recursive: true });
     const temporary = partPath(name);
     try {
       await writeFile(temporary, bytes);
-      await rename(temporary, pathOf(name));
+      await rename(temporary, target);
     } catch (error) {
       await rm(temporary, { force: true });
       throw error;
@@ -134,14 +151,15 @@ export function createFileStore({ db, clock, jobs, dir, publicUrl, ffprobe, quot
 
   /** Moves a finished file into the store under `name`, by a rename where it can (the work folders sit beside it). */
   async function moveIn(source: string, name: string): Promise<void> {
+    const target = pathOf(name);
     await mkdir(dir, { recursive: true });
     try {
-      await rename(source, pathOf(name));
+      await rename(source, target);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== "EXDEV") throw error;
       const temporary = partPath(name);
       await copyFile(source, temporary);
-      await rename(temporary, pathOf(name));
+      await rename(temporary, target);
       await rm(source, { force: true });
     }
   }
@@ -245,30 +263,42 @@ export function createFileStore({ db, clock, jobs, dir, publicUrl, ffprobe, quot
       }
     },
 
-    /** Writes a drawn picture under the name its drawing chose; it is served once `publish` records it. */
-    async writePicture(key: string, picture: Picture): Promise<{ name: string; size: number }> {
-      const name = `${key}.${picture.format}`;
-      await writeWhole(name, picture.bytes);
-      return { name, size: picture.bytes.length };
-    },
-
-    /** Writes fetched media under the name its work chose; served once `publish` records it. */
-    async writeMedia(key: string, format: MediaFormat, bytes: Buffer): Promise<{ name: string; size: number }> {
+    /**
+     * Keeps a result (a drawn picture, fetched media, ffmpeg's output) under the name its work chose,
+     * whole or not at all; a second write of the name replaces the first. Served once `publish` records it.
+     */
+    async write(key: string, format: MediaFormat, content: FileContent): Promise<{ name: string; size: number }> {
       const name = `${key}.${format}`;
-      await writeWhole(name, bytes);
-      return { name, size: bytes.length };
-    },
-
-    /** Takes a finished media file (ffmpeg's output) under the name its job chose; served once `publish` records it. */
-    async takeMedia(key: string, format: MediaFormat, source: string): Promise<{ name: string; size: number }> {
-      const name = `${key}.${format}`;
-      await moveIn(source, name);
+      if (Buffer.isBuffer(content)) {
+        await writeWhole(name, content);
+        return { name, size: content.length };
+      }
+      await moveIn(content.localFile, name);
       return { name, size: (await stat(pathOf(name))).size };
     },
 
-    /** Removes files written for work that was then not recorded. */
-    async discard(names: string[]): Promise<void> {
+    /** Removes kept files, recorded or not; a name already gone is no fault. */
+    async remove(names: string[]): Promise<void> {
       await Promise.all(names.map((name) => rm(pathOf(name), { force: true })));
+    },
+
+    /** The bytes of a kept file (or of `range` of it) as a stream; fails when the file is gone. */
+    async openRead(name: string, range?: ByteRange): Promise<Readable> {
+      const stream = createReadStream(pathOf(name), range);
+      // Opened before it is handed over, so a missing file fails here and not in the reader's pipe.
+      await new Promise<void>((resolve, reject) => {
+        stream.once("open", () => resolve());
+        stream.once("error", reject);
+      });
+      return stream;
+    },
+
+    /**
+     * Lends a kept file as a path on this machine, for tools that read only files (ffmpeg, ffprobe), for
+     * as long as `use` runs. The path is read-only to its borrower and means nothing after.
+     */
+    async withLocalFile<T>(name: string, use: (path: string) => Promise<T>): Promise<T> {
+      return use(pathOf(name));
     },
 
     /** Records a result in the job's transaction; it expires like an upload. */
@@ -277,7 +307,7 @@ export function createFileStore({ db, clock, jobs, dir, publicUrl, ffprobe, quot
     },
 
     /** The member's own live file named by `address` (as the upload answered it), or undefined. */
-    async owned(userId: number, address: string): Promise<(StoredFile & { name: string }) | undefined> {
+    async owned(userId: number, address: string): Promise<StoredFile | undefined> {
       let path: string;
       try {
         path = new URL(address, "http://orvana.invalid").pathname;
@@ -294,7 +324,7 @@ export function createFileStore({ db, clock, jobs, dir, publicUrl, ffprobe, quot
         .where("user_id", "=", userId)
         .where("expire_time", ">", clock.now())
         .executeTakeFirst();
-      return row && { name: row.name, path: pathOf(row.name), contentType: row.content_type, size: row.size };
+      return row && { name: row.name, contentType: row.content_type, size: row.size };
     },
 
     /** A recorded, unexpired file still on disk, for serving and for the jobs that read it. */
@@ -309,7 +339,7 @@ export function createFileStore({ db, clock, jobs, dir, publicUrl, ffprobe, quot
       if (!row) return undefined;
       // Cleared from the folder (by hand, or by its expiry) while its row stayed.
       const onDisk = await stat(pathOf(name)).catch(() => undefined);
-      return onDisk?.isFile() ? { path: pathOf(name), contentType: row.content_type, size: onDisk.size } : undefined;
+      return onDisk?.isFile() ? { name, contentType: row.content_type, size: onDisk.size } : undefined;
     },
 
     /** When each named stored file is removed (milliseconds since the epoch); absent when there is none. */

@@ -1,4 +1,4 @@
-import { readFile } from "node:fs/promises";
+import { buffer } from "node:stream/consumers";
 import {
   AiFunctionType,
   IMAGE_MODEL_ID,
@@ -55,7 +55,7 @@ export function createImages({ db, clock, jobs, files, provider }: ImagesDeps) {
       return provider.draw({ prompt: row.prompt, width: row.width, height: row.height, variant: row.id, signal });
     const source = await files.find(row.source_name);
     if (!source) throw new PermanentJobError("原照片已不存在，请重新上传");
-    return reshapePerson(await readFile(source.path), row.draw_type as ReshapeKind);
+    return reshapePerson(await buffer(await files.openRead(source.name)), row.draw_type as ReshapeKind);
   }
 
   /**
@@ -70,7 +70,8 @@ export function createImages({ db, clock, jobs, files, provider }: ImagesDeps) {
       const row = await db.selectFrom("ai_image").selectAll().where("id", "=", imageId).executeTakeFirst();
       if (!row) throw new PermanentJobError("图片记录已不存在");
       try {
-        return await files.writePicture(row.result_name, await paint(row, signal));
+        const picture = await paint(row, signal);
+        return await files.write(row.result_name, picture.format, picture.bytes);
       } catch (error) {
         if (signal.aborted || error instanceof PermanentJobError) throw error;
         if (error instanceof ImageProviderError)

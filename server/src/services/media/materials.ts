@@ -94,12 +94,14 @@ export function createMaterials(deps: MaterialsDeps) {
         const audio = join(dir.path, "audio.mp3");
         try {
           // The video kept when the post was read: the platform is not asked again.
-          await extractMp3(ffmpeg, video.path, audio, {
-            forSpeech: true,
-            signal,
-            pidFile: dir.pidFile,
-            timeoutMs: deps.mediaTimeoutMs,
-          });
+          await deps.files.withLocalFile(video.name, (path) =>
+            extractMp3(ffmpeg, path, audio, {
+              forSpeech: true,
+              signal,
+              pidFile: dir.pidFile,
+              timeoutMs: deps.mediaTimeoutMs,
+            }),
+          );
           return await speech.transcribe(await readFile(audio), signal);
         } catch (error) {
           if (error instanceof MediaConversionError) throw new PermanentJobError("视频中没有可识别的声音");
@@ -143,7 +145,7 @@ export function createMaterials(deps: MaterialsDeps) {
       const { body } = await fetchMedia(address, deps.fetchOptions, signal, maxBytes);
       const sniffed = await sniffMedia(body);
       if (sniffed?.kind !== kind) return undefined;
-      return await deps.files.writeMedia(newFileKey(), sniffed.format, body);
+      return await deps.files.write(newFileKey(), sniffed.format, body);
     } catch (error) {
       if (error instanceof LinkError) return undefined;
       throw error;
@@ -168,7 +170,7 @@ export function createMaterials(deps: MaterialsDeps) {
       kept.push(...settled.map((result) => (result.status === "fulfilled" ? result.value : undefined)));
       const failed = settled.find((result) => result.status === "rejected");
       if (failed) {
-        await deps.files.discard(namesOf(kept));
+        await deps.files.remove(namesOf(kept));
         throw failed.reason;
       }
     }
@@ -261,7 +263,7 @@ export function createMaterials(deps: MaterialsDeps) {
       const kept = await keepAll(post, signal);
       const transcribes = Boolean(kept[0] && deps.speech);
       const row = await record(userId, cost, post, kept, transcribes).catch(async (error: unknown) => {
-        await deps.files.discard(namesOf(kept));
+        await deps.files.remove(namesOf(kept));
         throw error;
       });
       return toRecord(row, origin);

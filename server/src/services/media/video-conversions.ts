@@ -109,22 +109,32 @@ export function createVideoConversions(deps: VideoConversionsDeps) {
     return undefined;
   }
 
-  /** The video as a local file the server chose: the member's own upload, or a download into `dir`. */
-  async function localVideo(row: MuseVideoRow, dir: string, signal: AbortSignal) {
+  /**
+   * Lends `use` the video as a local file the server chose: the member's own upload, or a download
+   * into `dir`.
+   */
+  async function withLocalVideo<T>(
+    row: MuseVideoRow,
+    dir: string,
+    signal: AbortSignal,
+    use: (video: { path: string; title: string }) => Promise<T>,
+  ): Promise<T> {
     if (!row.need_parse) {
-      const stored: StoredFile | undefined = await files.find(row.source);
+      const stored = await files.find(row.source);
       if (!stored) throw new PermanentJobError("视频文件不存在或已失效，请重新上传");
-      return { path: stored.path, title: "" };
+      return files.withLocalFile(stored.name, (path) => use({ path, title: "" }));
     }
+    const path = join(dir, "video");
+    let title: string;
     try {
       const post = await deps.resolver.resolve(row.source, signal);
       if (!post.videoUrl) throw new PermanentJobError("该链接中没有视频");
-      const path = join(dir, "video");
       await writeFile(path, await fetchVideo(post.videoUrl, deps.fetchOptions, signal));
-      return { path, title: post.title };
+      title = post.title;
     } catch (error) {
       throw error instanceof LinkError ? jobErrorOfLink(error) : error;
     }
+    return use({ path, title });
   }
 
   /** Safe to repeat: a try writes the audio under the name chosen at submission; only `succeeded` shows it. */
@@ -139,25 +149,26 @@ export function createVideoConversions(deps: VideoConversionsDeps) {
       if (!ffmpeg) throw new PermanentJobError(UNAVAILABLE);
       const dir = await deps.workDirs.open();
       try {
-        const video = await localVideo(row, dir.path, signal);
-        const refusal = await refusalOf(video.path, signal);
-        if (refusal) throw new PermanentJobError(refusal);
-        const output = join(dir.path, "audio.mp3");
-        try {
-          await extractMp3(ffmpeg, video.path, output, {
-            signal,
-            timeoutMs: deps.mediaTimeoutMs,
-            maxSeconds: deps.maxMediaSeconds,
-            pidFile: dir.pidFile,
-          });
-        } catch (error) {
-          if (error instanceof MediaConversionError) throw new PermanentJobError(NO_AUDIO, { cause: error });
-          if (error instanceof MediaTimeoutError) throw new PermanentJobError("视频转换超时", { cause: error });
-          throw error;
-        }
-        const speech = row.enable_speech ? await transcribeQuietly(deps.speech, await readFile(output), signal) : "";
-        const stored = await files.takeMedia(row.result_name, "mp3", output);
-        return { ...stored, title: video.title, speech: speech ?? "", speechMissing: speech === undefined };
+        return await withLocalVideo(row, dir.path, signal, async (video) => {
+          const refusal = await refusalOf(video.path, signal);
+          if (refusal) throw new PermanentJobError(refusal);
+          const output = join(dir.path, "audio.mp3");
+          try {
+            await extractMp3(ffmpeg, video.path, output, {
+              signal,
+              timeoutMs: deps.mediaTimeoutMs,
+              maxSeconds: deps.maxMediaSeconds,
+              pidFile: dir.pidFile,
+            });
+          } catch (error) {
+            if (error instanceof MediaConversionError) throw new PermanentJobError(NO_AUDIO, { cause: error });
+            if (error instanceof MediaTimeoutError) throw new PermanentJobError("视频转换超时", { cause: error });
+            throw error;
+          }
+          const speech = row.enable_speech ? await transcribeQuietly(deps.speech, await readFile(output), signal) : "";
+          const stored = await files.write(row.result_name, "mp3", { localFile: output });
+          return { ...stored, title: video.title, speech: speech ?? "", speechMissing: speech === undefined };
+        });
       } finally {
         await dir.remove();
       }
@@ -222,7 +233,7 @@ export function createVideoConversions(deps: VideoConversionsDeps) {
         if (!file) throw new AppError(ResultCode.NOT_FOUND, "视频文件不存在或已失效，请重新上传");
         if (file.contentType !== "video/mp4") throw new AppError(ResultCode.BAD_REQUEST, UploadRefusal.NOT_VIDEO);
         // Read before the charge: a video too long (or without sound) costs nothing.
-        const refusal = await refusalOf(file.path);
+        const refusal = await files.withLocalFile(file.name, (path) => refusalOf(path));
         if (refusal) throw new AppError(ResultCode.BAD_REQUEST, refusal);
         source = file.name;
       }
