@@ -181,7 +181,7 @@ export interface AiWriteTable {
   /** 1 when the model stopped at its length limit, not at its own end. */
   cut_off: Generated<number>;
   create_time: number;
-  /** The server streaming the generation, and until when its lease holds (see services/open-answers). */
+  /** The server streaming the generation, and until when its lease holds (see services/answers/open-answers). */
   stream_owner: string | null;
   stream_lease_until: Generated<number>;
 }
@@ -246,7 +246,7 @@ export interface AiChatMessageTable {
   create_time: number;
   /** An answer's question; null on a question. */
   question_id: number | null;
-  /** The server streaming an answer, and until when its lease holds (see services/open-answers). */
+  /** The server streaming an answer, and until when its lease holds (see services/answers/open-answers). */
   stream_owner: string | null;
   stream_lease_until: Generated<number>;
 }

@@ -1,9 +1,10 @@
 import { basename, dirname } from "node:path";
+import { finished } from "node:stream/promises";
 import send from "@fastify/send";
 import { ResultCode } from "@orvana/contract";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { AppError } from "../services/errors.js";
-import type { StoredFile } from "../services/files.js";
+import type { FileStore, StoredFile } from "../services/files/file-store.js";
 
 /** Bytes a member, an upstream or a model supplied never run as a page of ours, even when opened on their own. */
 export const STORED_FILE_POLICY = "default-src 'none'; sandbox";
@@ -29,11 +30,24 @@ export function attachment(fileName: string): string {
 export async function sendStoredFile(
   request: FastifyRequest,
   reply: FastifyReply,
+  files: Pick<FileStore, "withLocalFile">,
   file: StoredFile,
   answer: FileAnswer,
 ): Promise<FastifyReply> {
-  const sent = await send(request.raw, `/${basename(file.path)}`, {
-    root: dirname(file.path),
+  // Not the reply itself: a reply is a promise of its response's end, which an aborted one never reaches.
+  await files.withLocalFile(file.name, (path) => sendLocalFile(request, reply, path, file, answer));
+  return reply;
+}
+
+async function sendLocalFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  path: string,
+  file: StoredFile,
+  answer: FileAnswer,
+): Promise<void> {
+  const sent = await send(request.raw, `/${basename(path)}`, {
+    root: dirname(path),
     acceptRanges: true,
     cacheControl: false,
     contentType: false,
@@ -59,7 +73,10 @@ export async function sendStoredFile(
     .header("cache-control", answer.cacheControl);
   if (sent.statusCode === 416) {
     sent.stream.destroy();
-    return reply.header("content-length", 0).send();
+    reply.header("content-length", 0).send();
+    return;
   }
-  return reply.send(sent.stream);
+  reply.send(sent.stream);
+  // The lent path must hold until the last byte is read; a reader that went away ends it too.
+  await finished(sent.stream).catch(() => undefined);
 }

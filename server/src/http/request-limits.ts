@@ -4,8 +4,8 @@ import type { FastifyInstance } from "fastify";
 import type { Db } from "../db/database.js";
 import type { Clock } from "../services/clock.js";
 import { AppError } from "../services/errors.js";
-import { UploadRefusal } from "../services/files.js";
-import { requestLimitStore } from "../services/request-limit-store.js";
+import { UploadRefusal } from "../services/files/file-store.js";
+import { requestLimitStore } from "../services/members/request-limit-store.js";
 import type { Settings } from "../settings.js";
 import { clientAddress } from "./client-address.js";
 

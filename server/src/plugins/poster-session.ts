@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { onRequestAsyncHookHandler } from "fastify";
 import type { RouteArea, RouteOptions } from "../routes/route-options.js";
 import { sessionExpired, signInFirst } from "../services/errors.js";
-import type { Sessions } from "../services/sessions.js";
+import type { Sessions } from "../services/members/sessions.js";
 import { bearerToken } from "./session.js";
 
 /** Answers code 401 unless the request carries a live poster token; an access token is not one. */

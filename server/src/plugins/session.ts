@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyRequest, onRequestAsyncHookHandler } from "fastify";
 import type { RouteArea, RouteOptions } from "../routes/route-options.js";
 import { sessionExpired, signInFirst } from "../services/errors.js";
-import type { SessionIdentity, Sessions } from "../services/sessions.js";
+import type { SessionIdentity, Sessions } from "../services/members/sessions.js";
 
 declare module "fastify" {
   interface FastifyRequest {

@@ -12,9 +12,9 @@ import {
   type UserWork,
 } from "@orvana/contract";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createAuditTexts } from "../services/audit-texts.js";
-import { createPointsLedger } from "../services/points-ledger.js";
-import { createWorks } from "../services/works.js";
+import { createAuditTexts } from "../services/writing/audit-texts.js";
+import { createPointsLedger } from "../services/points/points-ledger.js";
+import { createWorks } from "../services/works/works.js";
 import { createTestApp, type TestApp } from "../testing/test-app.js";
 
 let t: TestApp;

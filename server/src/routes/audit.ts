@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { ApiResultOf, AuditResult, AuditTextQuery, AuditTextRequest } from "@orvana/contract";
 import { ok } from "../http/envelope.js";
 import { sessionOf } from "../plugins/session.js";
-import { AuditCheckFailed } from "../services/audit-texts.js";
+import { AuditCheckFailed } from "../services/writing/audit-texts.js";
 import type { RouteOptions } from "./route-options.js";
 
 export const auditRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services }) => {

@@ -8,7 +8,7 @@ import {
   type UserInfo,
 } from "@orvana/contract";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { CHAT_SYSTEM_PROMPT, ChatMessageStatus } from "../services/chat-answers.js";
+import { CHAT_SYSTEM_PROMPT, ChatMessageStatus } from "../services/chat/chat-answers.js";
 import {
   completionChunk,
   failingModels,

@@ -2,7 +2,7 @@ import { readdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { ResultCode, UPLOAD_MAX_BYTES, type FileUploadReply } from "@orvana/contract";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { quotaRefusal, UploadRefusal } from "../services/files.js";
+import { quotaRefusal, UploadRefusal } from "../services/files/file-store.js";
 import { JobStatus } from "../services/jobs/index.js";
 import type { Settings } from "../settings.js";
 import { multipartBody, portraitPng } from "../testing/pictures.js";
@@ -180,6 +180,17 @@ describe("stored file answers", () => {
       `bytes */${png.length}`,
       0,
     ]);
+  });
+
+  it("answers HEAD with the size and no bytes, and a second request after it", async () => {
+    const { path, png } = await stored();
+    const head = await t.app.inject({ method: "HEAD", url: path });
+    expect([head.statusCode, head.headers["content-length"], head.rawPayload.length]).toEqual([
+      200,
+      String(png.length),
+      0,
+    ]);
+    expect((await t.app.inject({ method: "GET", url: path })).rawPayload.equals(png)).toBe(true);
   });
 });
 

@@ -14,7 +14,7 @@ import type { FastifyRequest } from "fastify";
 import { sendStoredFile } from "../http/file-answer.js";
 import { sessionOf } from "../plugins/session.js";
 import { AppError } from "../services/errors.js";
-import { UploadRefusal, type IncomingFile, type UploadKind } from "../services/files.js";
+import { UploadRefusal, type IncomingFile, type UploadKind } from "../services/files/file-store.js";
 import type { RouteOptions } from "./route-options.js";
 
 /** The origin the request reached us at, for the addresses of stored files. */
@@ -99,7 +99,7 @@ export const fileServeRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (a
     async (request, reply) => {
       const file = await services.files.find(request.params.name);
       if (!file) throw new AppError(ResultCode.NOT_FOUND, "文件不存在或已删除");
-      return sendStoredFile(request, reply, file, { cacheControl: "private, max-age=86400" });
+      return sendStoredFile(request, reply, services.files, file, { cacheControl: "private, max-age=86400" });
     },
   );
 };

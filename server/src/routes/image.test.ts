@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import { IMAGE_MODEL_ID, ResultCode, ServerCode, type ImageRecord } from "@orvana/contract";
 import sharp from "sharp";
 import { afterEach, describe, expect, it } from "vitest";
-import { ImageStatus } from "../services/images.js";
+import { ImageStatus } from "../services/media/images.js";
 import { JobStatus } from "../services/jobs/index.js";
 import { multipartBody, portraitPng } from "../testing/pictures.js";
 import { createTestApp, type TestApp } from "../testing/test-app.js";

@@ -14,9 +14,9 @@ import {
 } from "@orvana/contract";
 import sharp from "sharp";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { SpeechStatus } from "../services/materials.js";
-import { UploadRefusal } from "../services/files.js";
-import { tooLongRefusal, VideoStatus } from "../services/video-conversions.js";
+import { SpeechStatus } from "../services/media/materials.js";
+import { UploadRefusal } from "../services/files/file-store.js";
+import { tooLongRefusal, VideoStatus } from "../services/media/video-conversions.js";
 import { multipartBody, portraitPng } from "../testing/pictures.js";
 import { html, startShareSite, type ShareSite } from "../testing/share-site.js";
 import { createTestApp, type TestApp } from "../testing/test-app.js";

@@ -34,7 +34,10 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
     { schema: { params: MediaIdParams }, config: { rateLimit: limits.files } },
     async (request, reply) => {
       const file = await services.videoConversions.audioFile(sessionOf(request).userId, request.params.id);
-      return sendStoredFile(request, reply, file, { cacheControl: "private, no-cache", downloadName: file.fileName });
+      return sendStoredFile(request, reply, services.files, file, {
+        cacheControl: "private, no-cache",
+        downloadName: file.fileName,
+      });
     },
   );
 
@@ -63,7 +66,7 @@ export const materialMediaRoutes: FastifyPluginAsyncTypebox<RouteOptions> = asyn
     { schema: { params: MaterialMediaParams }, config: { rateLimit: limits.files } },
     async (request, reply) => {
       const media = await services.materials.media(request.params.key, request.params.index);
-      return sendStoredFile(request, reply, media, { cacheControl: "private, max-age=86400" });
+      return sendStoredFile(request, reply, services.files, media, { cacheControl: "private, max-age=86400" });
     },
   );
 };

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { ALIPAY_NOTIFY_PATH } from "../services/pay-orders.js";
+import { ALIPAY_NOTIFY_PATH } from "../services/pay/pay-orders.js";
 import { API_PREFIX } from "../http/error-handler.js";
 import type { RouteOptions } from "./route-options.js";
 

@@ -1,6 +1,6 @@
 import { ResultCode, type PageResult, type PointRecord } from "@orvana/contract";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createPointsLedger } from "../services/points-ledger.js";
+import { createPointsLedger } from "../services/points/points-ledger.js";
 import { createTestApp, type TestApp } from "../testing/test-app.js";
 
 let t: TestApp;

@@ -4,7 +4,7 @@ import type { FastifyReply } from "fastify";
 import { STORED_FILE_POLICY } from "../http/file-answer.js";
 import type { RequestLimits } from "../http/request-limits.js";
 import type { Services } from "../services/index.js";
-import type { PosterPicture } from "../services/posters.js";
+import type { PosterPicture } from "../services/works/posters.js";
 
 // Our own template previews are SVG drawn with inline styles; nothing in them runs either.
 const PREVIEW_POLICY = "default-src 'none'; style-src 'unsafe-inline'; sandbox";

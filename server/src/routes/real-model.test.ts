@@ -11,8 +11,8 @@ import {
 } from "@orvana/contract";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
-import { ChatMessageStatus } from "../services/chat-answers.js";
-import { WriteGenerationStatus } from "../services/write-generations.js";
+import { ChatMessageStatus } from "../services/chat/chat-answers.js";
+import { WriteGenerationStatus } from "../services/writing/write-generations.js";
 import { startLlamaServer, type RunningLlamaServer } from "../testing/llama-server.js";
 import { openStream, parseEvents, postStream } from "../testing/stream-client.js";
 import { createTestApp, type TestApp } from "../testing/test-app.js";

@@ -1,6 +1,6 @@
 import { ResultCode, WorkBizType, WorkStatus, type UserWork } from "@orvana/contract";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createWorks } from "../services/works.js";
+import { createWorks } from "../services/works/works.js";
 import { createTestApp, type TestApp } from "../testing/test-app.js";
 
 let t: TestApp;

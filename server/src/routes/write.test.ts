@@ -13,7 +13,7 @@ import {
   type UserInfo,
 } from "@orvana/contract";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { WriteGenerationStatus } from "../services/write-generations.js";
+import { WriteGenerationStatus } from "../services/writing/write-generations.js";
 import {
   completionChunk,
   failingModels,

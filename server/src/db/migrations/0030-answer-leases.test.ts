@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { sql } from "kysely";
 import type { Db } from "../database.js";
-import { ChatMessageStatus } from "../../services/chat-answers.js";
+import { ChatMessageStatus } from "../../services/chat/chat-answers.js";
 import { createServices } from "../../services/index.js";
 import { readSettings } from "../../settings.js";
 import { manualClock } from "../../testing/manual-clock.js";

@@ -4,7 +4,7 @@ import type { Db } from "../../db/database.js";
 import { manualClock, type ManualClock } from "../../testing/manual-clock.js";
 import { openTestDatabase } from "../../testing/test-database.js";
 import { AppError } from "../errors.js";
-import { createPointsLedger } from "../points-ledger.js";
+import { createPointsLedger } from "../points/points-ledger.js";
 import { createJobQueue, JobStatus, PermanentJobError, type JobKind, type JobQueue } from "./index.js";
 import { insertMember, pointsOf } from "../../testing/members.js";
 import { until } from "../../testing/until.js";

@@ -11,7 +11,7 @@ import { inTransaction, type Db } from "../../db/database.js";
 import { dialectOf, skipLockedRows } from "../../db/dialect.js";
 import type { Database, JobTable } from "../../db/schema.js";
 import type { Clock } from "../clock.js";
-import type { PointsLedger } from "../points-ledger.js";
+import type { PointsLedger } from "../points/points-ledger.js";
 import {
   JobStatus,
   PermanentJobError,
