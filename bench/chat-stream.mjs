@@ -14,6 +14,7 @@ const ROOT = resolve(import.meta.dirname, "..");
 const PIECE_GAP_MS = 5;
 const WARM_UP = "warm up";
 const STREAM_TIMEOUT_MS = 120_000;
+const GOAL_REOPEN_MS = 300;
 
 const pause = (ms) => new Promise((done) => setTimeout(done, ms));
 
@@ -23,7 +24,7 @@ function answerLongly(text) {
   return async (res, request) => {
     res.writeHead(200, { "Content-Type": "text/event-stream" });
     const asked = request.body.messages?.at(-1)?.content ?? "";
-    if (asked === WARM_UP) {
+    if (asked === WARM_UP || asked === OTHER_CHAT) {
       res.end(completionChunk("```js\nconst warm = 1;\n```\n") + completionEnd);
       return;
     }
@@ -103,6 +104,27 @@ async function workerTime(browser, context, chatUrl) {
   );
 }
 
+const LONG_QUESTION = "请写一篇很长的分页加载教程";
+const OTHER_CHAT = "换个话题";
+// What the page does once the answer is shown (code highlighted as it comes near the view) is counted too.
+const SETTLE_MS = 1_000;
+
+/**
+ * Reopening the long answer's chat from the list, after another chat was opened: the main-thread time from
+ * the tap until the answer is shown and the page has settled, in ms.
+ */
+async function reopenTime(page, cdp) {
+  await page.getByRole("button", { name: "新建对话" }).first().click();
+  await ask(page, cdp, OTHER_CHAT);
+  const before = await mainThreadSeconds(cdp);
+  // The long answer's chat is named after its first question, the warm-up.
+  await page.getByRole("button", { name: WARM_UP, exact: true }).click();
+  await page.getByTestId("ai-entry").filter({ hasText: "最后总结" }).waitFor({ timeout: STREAM_TIMEOUT_MS });
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await pause(SETTLE_MS);
+  return ((await mainThreadSeconds(cdp)) - before) * 1000;
+}
+
 /**
  * The floor under any chat screen: the same answer read in the page with nothing shown, only the stream's
  * bytes decoded; the main-thread time it took, in ms.
@@ -155,8 +177,9 @@ export async function report() {
     }, tokens);
     const chatUrl = `${server.baseUrl}/#/pages/ai/chat/index`;
     const { page, cdp } = await openChat(context, chatUrl);
-    const ours = await ask(page, cdp, "请写一篇很长的分页加载教程");
+    const ours = await ask(page, cdp, LONG_QUESTION);
     const shown = await page.getByTestId("ai-entry").last().innerText();
+    const reopen = await reopenTime(page, cdp);
     const floor = await readOnly(page, cdp);
     const worker = await workerTime(browser, context, chatUrl);
 
@@ -172,9 +195,16 @@ export async function report() {
         `reading the stream alone ${floor.toFixed(0)} ms = ${ratio(floor)}x; ` +
         `code highlighted in the worker meanwhile ${worker.toFixed(0)} ms = ${ratio(worker)}x (off the main thread)`,
     );
+    console.log(
+      `chat reopened from the list with that answer in it: ${reopen.toFixed(0)} ms of main thread ` +
+        `(goal <= ${GOAL_REOPEN_MS} ms, ${SETTLE_MS} ms after it shows included)`,
+    );
     if (!shown.includes("最后总结")) console.log("  the answer did not reach the screen whole");
     console.log(
       `  verdict: ${ours / oneRender <= GOAL_RATIO ? "within" : "over"} the goal (ours ${ratio(ours)}x, goal <= ${GOAL_RATIO}x)`,
+    );
+    console.log(
+      `  verdict: reopening ${reopen <= GOAL_REOPEN_MS ? "within" : "over"} the goal (${reopen.toFixed(0)} ms, goal <= ${GOAL_REOPEN_MS} ms)`,
     );
   } finally {
     await browser.close();
