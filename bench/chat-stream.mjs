@@ -110,19 +110,27 @@ const OTHER_CHAT = "换个话题";
 const SETTLE_MS = 1_000;
 
 /**
- * Reopening the long answer's chat from the list, after another chat was opened: the main-thread time from
- * the tap until the answer is shown and the page has settled, in ms.
+ * Reopening the long answer's chat from the list in a fresh visit, which opened another chat first: the
+ * main-thread time from the tap until the answer is shown and the page has settled, in ms.
  */
-async function reopenTime(page, cdp) {
+async function reopenTime(context, page, cdp, chatUrl) {
   await page.getByRole("button", { name: "新建对话" }).first().click();
   await ask(page, cdp, OTHER_CHAT);
-  const before = await mainThreadSeconds(cdp);
-  // The long answer's chat is named after its first question, the warm-up.
-  await page.getByRole("button", { name: WARM_UP, exact: true }).click();
-  await page.getByTestId("ai-entry").filter({ hasText: "最后总结" }).waitFor({ timeout: STREAM_TIMEOUT_MS });
-  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  const visit = await context.newPage();
+  const visitCdp = await context.newCDPSession(visit);
+  await visitCdp.send("Performance.enable");
+  await visit.goto(chatUrl);
+  await visit.getByTestId("ai-entry").waitFor();
   await pause(SETTLE_MS);
-  return ((await mainThreadSeconds(cdp)) - before) * 1000;
+  const before = await mainThreadSeconds(visitCdp);
+  // The long answer's chat is named after its first question, the warm-up.
+  await visit.getByRole("button", { name: WARM_UP, exact: true }).click();
+  await visit.getByTestId("ai-entry").filter({ hasText: "最后总结" }).waitFor({ timeout: STREAM_TIMEOUT_MS });
+  await visit.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await pause(SETTLE_MS);
+  const time = ((await mainThreadSeconds(visitCdp)) - before) * 1000;
+  await visit.close();
+  return time;
 }
 
 /**
@@ -179,7 +187,7 @@ export async function report() {
     const { page, cdp } = await openChat(context, chatUrl);
     const ours = await ask(page, cdp, LONG_QUESTION);
     const shown = await page.getByTestId("ai-entry").last().innerText();
-    const reopen = await reopenTime(page, cdp);
+    const reopen = await reopenTime(context, page, cdp, chatUrl);
     const floor = await readOnly(page, cdp);
     const worker = await workerTime(browser, context, chatUrl);
 
@@ -196,7 +204,7 @@ export async function report() {
         `code highlighted in the worker meanwhile ${worker.toFixed(0)} ms = ${ratio(worker)}x (off the main thread)`,
     );
     console.log(
-      `chat reopened from the list with that answer in it: ${reopen.toFixed(0)} ms of main thread ` +
+      `chat with that answer reopened from the list in a fresh visit: ${reopen.toFixed(0)} ms of main thread ` +
         `(goal <= ${GOAL_REOPEN_MS} ms, ${SETTLE_MS} ms after it shows included)`,
     );
     if (!shown.includes("最后总结")) console.log("  the answer did not reach the screen whole");
