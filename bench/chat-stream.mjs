@@ -14,6 +14,7 @@ const ROOT = resolve(import.meta.dirname, "..");
 const PIECE_GAP_MS = 5;
 const WARM_UP = "warm up";
 const STREAM_TIMEOUT_MS = 120_000;
+const GOAL_REOPEN_MS = 300;
 
 const pause = (ms) => new Promise((done) => setTimeout(done, ms));
 
@@ -23,7 +24,7 @@ function answerLongly(text) {
   return async (res, request) => {
     res.writeHead(200, { "Content-Type": "text/event-stream" });
     const asked = request.body.messages?.at(-1)?.content ?? "";
-    if (asked === WARM_UP) {
+    if (asked === WARM_UP || asked === OTHER_CHAT) {
       res.end(completionChunk("```js\nconst warm = 1;\n```\n") + completionEnd);
       return;
     }
@@ -103,6 +104,35 @@ async function workerTime(browser, context, chatUrl) {
   );
 }
 
+const LONG_QUESTION = "请写一篇很长的分页加载教程";
+const OTHER_CHAT = "换个话题";
+// What the page does once the answer is shown (code highlighted as it comes near the view) is counted too.
+const SETTLE_MS = 1_000;
+
+/**
+ * Reopening the long answer's chat from the list in a fresh visit, which opened another chat first: the
+ * main-thread time from the tap until the answer is shown and the page has settled, in ms.
+ */
+async function reopenTime(context, page, cdp, chatUrl) {
+  await page.getByRole("button", { name: "新建对话" }).first().click();
+  await ask(page, cdp, OTHER_CHAT);
+  const visit = await context.newPage();
+  const visitCdp = await context.newCDPSession(visit);
+  await visitCdp.send("Performance.enable");
+  await visit.goto(chatUrl);
+  await visit.getByTestId("ai-entry").waitFor();
+  await pause(SETTLE_MS);
+  const before = await mainThreadSeconds(visitCdp);
+  // The long answer's chat is named after its first question, the warm-up.
+  await visit.getByRole("button", { name: WARM_UP, exact: true }).click();
+  await visit.getByTestId("ai-entry").filter({ hasText: "最后总结" }).waitFor({ timeout: STREAM_TIMEOUT_MS });
+  await visit.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await pause(SETTLE_MS);
+  const time = ((await mainThreadSeconds(visitCdp)) - before) * 1000;
+  await visit.close();
+  return time;
+}
+
 /**
  * The floor under any chat screen: the same answer read in the page with nothing shown, only the stream's
  * bytes decoded; the main-thread time it took, in ms.
@@ -155,8 +185,9 @@ export async function report() {
     }, tokens);
     const chatUrl = `${server.baseUrl}/#/pages/ai/chat/index`;
     const { page, cdp } = await openChat(context, chatUrl);
-    const ours = await ask(page, cdp, "请写一篇很长的分页加载教程");
+    const ours = await ask(page, cdp, LONG_QUESTION);
     const shown = await page.getByTestId("ai-entry").last().innerText();
+    const reopen = await reopenTime(context, page, cdp, chatUrl);
     const floor = await readOnly(page, cdp);
     const worker = await workerTime(browser, context, chatUrl);
 
@@ -172,9 +203,16 @@ export async function report() {
         `reading the stream alone ${floor.toFixed(0)} ms = ${ratio(floor)}x; ` +
         `code highlighted in the worker meanwhile ${worker.toFixed(0)} ms = ${ratio(worker)}x (off the main thread)`,
     );
+    console.log(
+      `chat with that answer reopened from the list in a fresh visit: ${reopen.toFixed(0)} ms of main thread ` +
+        `(goal <= ${GOAL_REOPEN_MS} ms, ${SETTLE_MS} ms after it shows included)`,
+    );
     if (!shown.includes("最后总结")) console.log("  the answer did not reach the screen whole");
     console.log(
       `  verdict: ${ours / oneRender <= GOAL_RATIO ? "within" : "over"} the goal (ours ${ratio(ours)}x, goal <= ${GOAL_RATIO}x)`,
+    );
+    console.log(
+      `  verdict: reopening ${reopen <= GOAL_REOPEN_MS ? "within" : "over"} the goal (${reopen.toFixed(0)} ms, goal <= ${GOAL_REOPEN_MS} ms)`,
     );
   } finally {
     await browser.close();

@@ -36,6 +36,8 @@ export interface FenceOptions {
   plain?: Token;
   /** Code not highlighted yet is shown plain while it is highlighted away. */
   highlightLater?: boolean;
+  /** Code not highlighted yet is shown plain, to be highlighted when it comes near the view. */
+  highlightNear?: boolean;
 }
 
 export interface BlockRenderer {
@@ -46,6 +48,14 @@ export interface BlockRenderer {
 export interface CodeList {
   add(code: string): number;
   set(index: number, code: string): void;
+}
+
+export interface AnswerOptions {
+  /**
+   * Code of a finished answer that was not highlighted before is shown plain, for the page to highlight as
+   * it comes near the view: a long answer opened again shows at once.
+   */
+  highlightNear?: boolean;
 }
 
 export interface AnswerRenderer {
@@ -81,7 +91,11 @@ const SETTLING_LINES = 2;
  * settles only once highlighted, as do the blocks after it. Reference-style link definitions can change
  * earlier blocks, so an answer that has one is parsed whole on each update.
  */
-export function createAnswer(renderer: BlockRenderer, codeList: CodeList): AnswerRenderer {
+export function createAnswer(
+  renderer: BlockRenderer,
+  codeList: CodeList,
+  { highlightNear = false }: AnswerOptions = {},
+): AnswerRenderer {
   let source = "";
   const finished: FinishedBlock[] = [];
   const finishedBlocks: RenderedBlock[] = [];
@@ -156,7 +170,16 @@ export function createAnswer(renderer: BlockRenderer, codeList: CodeList): Answe
       const rendering =
         known && !known.waiting
           ? known
-          : { key, ...renderer.renderBlock(block, env, { first: fence, slotFor, plain, highlightLater: streaming }) };
+          : {
+              key,
+              ...renderer.renderBlock(block, env, {
+                first: fence,
+                slotFor,
+                plain,
+                highlightLater: streaming,
+                highlightNear,
+              }),
+            };
       fence += rendering.codes.length;
       if (rendering.waiting) settles = Math.min(settles, at);
       if (at < settles) {

@@ -13,7 +13,12 @@ export interface CodePanel {
    * empty for a panel that is not sanitised.
    */
   ownMark: string;
+  /** The code is shown plain until it comes near the view, and is highlighted then. */
+  pending?: boolean;
 }
+
+/** The class of a panel whose code is shown plain until it is highlighted. */
+export const PENDING_PANEL = "code-panel-pending";
 
 const SPAN_TAG = /<span\b[^>]*>|<\/span>/g;
 
@@ -40,9 +45,9 @@ export function codeLineItems(codeHtml: string): string {
 }
 
 /** The dark panel of a fenced code block: the language and the copy link on top, then the numbered lines. */
-export function codePanel({ codeHtml, language, index, ownMark }: CodePanel): string {
+export function codePanel({ codeHtml, language, index, ownMark, pending = false }: CodePanel): string {
   return (
-    `<div class="code-panel"><div class="code-panel-bar">${language}` +
+    `<div class="code-panel${pending ? ` ${PENDING_PANEL}` : ""}"><div class="code-panel-bar">${language}` +
     `<a class="copy-btn" code-data-index="${index}"${ownMark ? ` ${ownMark}` : ""} role="button" tabindex="0"> 复制代码 </a></div>` +
     `<pre class="hljs"><ol class="code-lines">${codeLineItems(codeHtml)}</ol></pre></div>\n`
   );

@@ -1,9 +1,11 @@
 /** Highlights code away from the page's thread; resolves to the highlighted HTML, rejects when it cannot. */
-export type HighlightAway = (code: string) => Promise<string>;
+export type HighlightAway = (code: string, language: string) => Promise<string>;
 
 export interface HighlightRequest {
   id: number;
   code: string;
+  /** The fence's language name; empty when it named none. */
+  language: string;
 }
 
 /** The highlighted HTML, or none when the highlighter failed on that code. */
@@ -50,7 +52,7 @@ export function workerHighlighter(): HighlightAway | undefined {
     return started;
   }
 
-  return (code) => {
+  return (code, language) => {
     if (broken) return Promise.reject(broken);
     try {
       worker ??= start();
@@ -59,7 +61,7 @@ export function workerHighlighter(): HighlightAway | undefined {
       return Promise.reject(broken);
     }
     const id = nextId++;
-    const request: HighlightRequest = { id, code };
+    const request: HighlightRequest = { id, code, language };
     return new Promise<string>((resolve, reject) => {
       waiting.set(id, { resolve, reject });
       worker!.postMessage(request);

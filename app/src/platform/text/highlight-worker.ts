@@ -1,5 +1,5 @@
-// The highlighter's own thread: detecting a code's language tries every grammar, which would hold up the page.
-import hljs from "highlight.js";
+// The highlighter's own thread: guessing a code's language tries every grammar, which would hold up the page.
+import { highlightCode } from "./highlight";
 import type { HighlightReply, HighlightRequest } from "./highlight-away";
 
 interface WorkerScope {
@@ -9,9 +9,9 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 
-scope.onmessage = ({ data: { id, code } }) => {
+scope.onmessage = ({ data: { id, code, language } }) => {
   try {
-    scope.postMessage({ id, html: hljs.highlightAuto(code).value });
+    scope.postMessage({ id, html: highlightCode(code, language) });
   } catch {
     scope.postMessage({ id });
   }

@@ -1,2 +1,2 @@
 export { timeFormat, timeFrom, timeValue, type DateInput } from "./dates";
-export type { AnswerRenderer, Markdown, RenderedBlock, RenderOptions } from "./markdown";
+export type { AnswerRenderer, Markdown, NearHighlighting, RenderedBlock, RenderOptions } from "./markdown";

@@ -1,6 +1,7 @@
 import MarkdownIt, { type Env, type Token } from "markdown-it";
 import {
   createAnswer,
+  type AnswerOptions,
   type AnswerRenderer,
   type BlockRenderer,
   type CodeSlots,
@@ -8,12 +9,20 @@ import {
   type RenderOptions,
 } from "./answer";
 import { lineStarts, normalizeLineBreaks, openFence, topLevelBlocks } from "./blocks";
-import { codePanel } from "./code-block";
+import { codeLineItems, codePanel, PENDING_PANEL } from "./code-block";
 import { createHighlighter } from "./highlight";
 import { workerHighlighter, type HighlightAway } from "./highlight-away";
+import { nearView } from "./near-view";
 import { createSanitizer } from "./sanitize";
 
-export type { AnswerRenderer, RenderedBlock, RenderOptions } from "./answer";
+export type { AnswerOptions, AnswerRenderer, RenderedBlock, RenderOptions } from "./answer";
+
+/** Highlights the plain code of rendered answers as it comes near the view. */
+export interface NearHighlighting {
+  /** Watches every code panel under `root` that is still plain; one watched before is left as it is. */
+  watch(root: ParentNode): void;
+  stop(): void;
+}
 
 export interface Markdown {
   /** The whole text at once, as one HTML text. Its code blocks are added to the list again. */
@@ -21,7 +30,12 @@ export interface Markdown {
   /** The whole text at once, block by block. */
   renderBlocks(text: string, options?: RenderOptions): RenderedBlock[];
   /** A renderer for one answer that grows: only its last blocks are parsed again on each update. */
-  createAnswer(): AnswerRenderer;
+  createAnswer(options?: AnswerOptions): AnswerRenderer;
+  /**
+   * Highlights the code that answers rendered with `highlightNear` show plain, as it comes near the view of
+   * the box that scrolls `within`.
+   */
+  highlightNear(within: Element): NearHighlighting;
   /** The code of the block at a place in the list of code-block sources. */
   codeAt(index: number): string | undefined;
   /** The code that a tap on this element asks to copy: the element is a copy link of a code block. */
@@ -52,6 +66,7 @@ interface FenceContext {
   slotFor: CodeSlots;
   plain?: Token;
   highlightLater: boolean;
+  highlightNear: boolean;
   /** Set when a fence is shown plain while its code is highlighted away. */
   waiting: boolean;
   ownMark: string;
@@ -69,23 +84,37 @@ export function createMarkdown({ highlightAway = workerAway, keepSpaceRuns = fal
   const highlighter = createHighlighter(escapeHtml, highlightAway);
   const { ownMark, sanitize } = createSanitizer();
   const codes: string[] = [];
+  /** The language name of each fence in the list of code-block sources, by its place there. */
+  const languages: string[] = [];
 
   md.renderer.rules.fence = (tokens, at, _options, env) => {
     const token = tokens[at];
     const fence = env?.[FENCE] as FenceContext;
     const index = fence.slotFor(fence.ordinal++, token.content);
     const language = (token.info ? unescapeAll(token.info).trim() : "").split(/\s+/)[0] ?? "";
+    languages[index] = language;
     const code = token.content;
     const plain = token === fence.plain;
-    const highlighted = plain ? undefined : fence.highlightLater ? highlighter.ready(code) : highlighter.now(code);
-    if (!plain && highlighted === undefined) fence.waiting = true;
-    const codeHtml = highlighted ?? escapeHtml(code);
-    return codePanel({ codeHtml, language: escapeHtml(language), index, ownMark: fence.ownMark });
+    let highlighted: string | undefined;
+    if (plain) highlighted = undefined;
+    else if (fence.highlightLater) highlighted = highlighter.ready(code, language);
+    else if (fence.highlightNear) highlighted = highlighter.known(code, language);
+    else highlighted = highlighter.now(code, language);
+    // Code left plain while streaming waits for the worker; code left plain otherwise waits for the view.
+    const unhighlighted = !plain && highlighted === undefined;
+    if (unhighlighted && fence.highlightLater) fence.waiting = true;
+    return codePanel({
+      codeHtml: highlighted ?? escapeHtml(code),
+      language: escapeHtml(language),
+      index,
+      ownMark: fence.ownMark,
+      pending: unhighlighted && !fence.highlightLater,
+    });
   };
 
   const renderer: BlockRenderer = {
     parse: (text, env) => md.parse(text, env),
-    renderBlock(block, env, { first, slotFor, plain, highlightLater = false }) {
+    renderBlock(block, env, { first, slotFor, plain, highlightLater = false, highlightNear = false }) {
       // A block that is one code fence is built from escaped code alone and needs no sanitising.
       const ownPanel = block.tokens.length === 1 && block.tokens[0].type === "fence";
       const blockCodes: string[] = [];
@@ -97,6 +126,7 @@ export function createMarkdown({ highlightAway = workerAway, keepSpaceRuns = fal
         },
         plain,
         highlightLater,
+        highlightNear,
         waiting: false,
         ownMark: ownPanel ? "" : ownMark,
       };
@@ -112,6 +142,34 @@ export function createMarkdown({ highlightAway = workerAway, keepSpaceRuns = fal
       codes[index] = code;
     },
   };
+
+  /** Shows a plain panel's code highlighted; the code is the renderer's own, never the page's text. */
+  function highlightPanel(panel: Element): void {
+    const index = panel.querySelector(".copy-btn")?.getAttribute("code-data-index");
+    const code = index != null && /^\d+$/.test(index) ? codes[Number(index)] : undefined;
+    if (code === undefined) return;
+    highlighter.whenReady(code, languages[Number(index)] ?? "", (html) => {
+      const lines = panel.querySelector("ol.code-lines");
+      if (!lines || !panel.classList.contains(PENDING_PANEL)) return;
+      lines.innerHTML = codeLineItems(html);
+      panel.classList.remove(PENDING_PANEL);
+    });
+  }
+
+  function highlightNear(within: Element): NearHighlighting {
+    const near = nearView(within, highlightPanel);
+    const watched = new WeakSet<Element>();
+    return {
+      watch(root) {
+        for (const panel of root.querySelectorAll(`.${PENDING_PANEL}`)) {
+          if (watched.has(panel)) continue;
+          watched.add(panel);
+          near.watch(panel);
+        }
+      },
+      stop: () => near.stop(),
+    };
+  }
 
   function renderBlocks(text: string, { streaming = false }: RenderOptions = {}): RenderedBlock[] {
     const source = normalizeLineBreaks(text);
@@ -137,7 +195,8 @@ export function createMarkdown({ highlightAway = workerAway, keepSpaceRuns = fal
       renderBlocks(text, options)
         .map((block) => block.html)
         .join(""),
-    createAnswer: () => createAnswer(renderer, slots),
+    createAnswer: (options) => createAnswer(renderer, slots, options),
+    highlightNear,
     codeAt: (index) => codes[index],
     codeOfCopyLink(target) {
       if (!(target instanceof Element) || !target.classList.contains("copy-btn")) return undefined;
