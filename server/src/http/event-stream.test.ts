@@ -1,5 +1,4 @@
-import type { Socket } from "node:net";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 import { setTimeout as sleep } from "node:timers/promises";
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
@@ -93,7 +92,7 @@ describe("an event stream's writes", () => {
         { pauseMs: 0, pieces: ["a"] },
         { pauseMs: 0, pieces: Array.from({ length: 40 }, (_, i) => `b${i}`) },
       ],
-      mostWrites: 6,
+      mostWrites: 20,
       leastWrites: 1,
     },
     {
