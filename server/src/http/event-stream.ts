@@ -55,20 +55,48 @@ export function hangUpSignal(reply: FastifyReply): AbortSignal {
   return stop.signal;
 }
 
-/** Counts the stream as open while it is sent, and times its first piece from the request's arrival. */
+/** Pieces that come this soon after the last write wait for the window's end and go out with it. */
+const JOIN_WINDOW_MS = 2;
+
+/**
+ * Counts the stream as open while it is sent, and times its first piece from the request's arrival.
+ * A piece after a quiet moment goes out at once; those that follow it within the window are held on the
+ * corked socket and written together, one write instead of one each, when the window ends.
+ */
 async function* measured(reply: FastifyReply, events: AsyncIterable<string>): AsyncGenerator<string> {
   const { streamsOpen, firstPiece } = reply.server.metrics;
+  const socket = reply.raw;
   streamsOpen.inc();
   let first = true;
+  let lastWrite = -Infinity;
+  let held: NodeJS.Timeout | undefined;
+  const release = () => {
+    held = undefined;
+    lastWrite = performance.now();
+    socket.uncork();
+  };
   try {
     for await (const piece of events) {
       if (first) {
         first = false;
         firstPiece.observe(reply.elapsedTime / 1000);
       }
+      if (held === undefined) {
+        const now = performance.now();
+        if (now - lastWrite < JOIN_WINDOW_MS) {
+          socket.cork();
+          held = setTimeout(release, JOIN_WINDOW_MS - (now - lastWrite));
+        } else {
+          lastWrite = now;
+        }
+      }
       yield piece;
     }
   } finally {
+    if (held !== undefined) {
+      clearTimeout(held);
+      release();
+    }
     streamsOpen.dec();
   }
 }

@@ -156,7 +156,11 @@ export function createChatAnswers({
     async start(userId: number, body: ChatStreamBody, signal: AbortSignal): Promise<StartedAnswer> {
       const { content } = body;
       if (!content.trim()) throw new AppError(ResultCode.BAD_REQUEST, "请输入消息内容");
-      const conversation = await conversations.own(db, userId, Number(body.conversationId));
+      // Both reads at once: on PostgreSQL each is a round trip before the model can be asked.
+      const [conversation, cost] = await Promise.all([
+        conversations.own(db, userId, Number(body.conversationId)),
+        price(),
+      ]);
       const earlier = body.useContext === false ? [] : await context(conversation.id, conversation.maxContexts);
       const fitted = fitConversation({
         contextTokens,
@@ -165,7 +169,6 @@ export function createChatAnswers({
         question: { role: "user", content },
         maxTokens: conversation.maxTokens,
       });
-      const cost = await price();
 
       const exchange = await db.transaction().execute(async (trx) => {
         if (cost > 0) await ledger.charge(trx, userId, cost, { title: CHARGE_TITLE });

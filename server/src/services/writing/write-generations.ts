@@ -227,10 +227,13 @@ export function createWriteGenerations({
           ResultCode.BAD_REQUEST,
           type === WriteType.WRITE ? "请输入写作内容描述" : "请输入需要改写的文案",
         );
-      const { prompt, previousText } =
+      // The price is read beside the request's checks: on PostgreSQL each read is a round trip.
+      const [{ prompt, previousText }, cost] = await Promise.all([
         body.type === WriteType.WRITE
-          ? await writeRequest(userId, body, text)
-          : { prompt: { kind: "rewrite", original: text } satisfies WritingRequest, previousText: undefined };
+          ? writeRequest(userId, body, text)
+          : { prompt: { kind: "rewrite", original: text } satisfies WritingRequest, previousText: undefined },
+        price(type),
+      ]);
       const asked = buildWritingPrompt(prompt);
       const fitted = fitWriting({
         contextTokens,
@@ -241,7 +244,6 @@ export function createWriteGenerations({
             ? { kind: "write", input: prompt.description }
             : { kind: "continue", input: previousText }),
       });
-      const cost = await price(type);
 
       const id = await db.transaction().execute(async (trx) => {
         if (cost > 0) await ledger.charge(trx, userId, cost, { title: prices[type].title });

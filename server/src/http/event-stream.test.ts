@@ -1,0 +1,110 @@
+import type { AddressInfo, Socket } from "node:net";
+import { setTimeout as sleep } from "node:timers/promises";
+import Fastify, { type FastifyInstance } from "fastify";
+import { afterEach, describe, expect, it } from "vitest";
+import { openDatabase } from "../db/database.js";
+import { createMetrics } from "../metrics/metrics.js";
+import { systemClock } from "../services/clock.js";
+import { sendEventStream } from "./event-stream.js";
+
+let app: FastifyInstance | undefined;
+
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+/** How the route's pieces come: each step yields its pieces one event-loop turn apart, after its pause. */
+type Step = { pauseMs: number; pieces: string[] };
+
+/**
+ * Serves `steps` as one event stream and reads it over loopback. Returns the text read and the number of
+ * writes the response's socket made to the network.
+ */
+async function streamed(steps: Step[]): Promise<{ text: string; writes: number }> {
+  const db = openDatabase(":memory:");
+  app = Fastify();
+  app.decorate("metrics", createMetrics(db, systemClock));
+  app.addHook("onClose", () => db.destroy());
+  let writes = 0;
+  app.get("/stream", (_request, reply) => {
+    const socket = reply.raw.socket as Socket;
+    // Count what the socket hands to the network: one call of either carries one or many chunks.
+    for (const method of ["_write", "_writev"] as const) {
+      const original = socket[method] as (...args: unknown[]) => void;
+      (socket as unknown as Record<string, unknown>)[method] = function (this: Socket, ...args: unknown[]) {
+        writes += 1;
+        return original.apply(this, args);
+      };
+    }
+    async function* pieces() {
+      for (const step of steps) {
+        if (step.pauseMs > 0) await sleep(step.pauseMs);
+        for (const piece of step.pieces) {
+          // Apart by a turn, as pieces read from the model's socket come: written in one turn they join anyway.
+          await new Promise(setImmediate);
+          yield piece;
+        }
+      }
+    }
+    return sendEventStream(reply, pieces());
+  });
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const { port } = app.server.address() as AddressInfo;
+  const answer = await fetch(`http://127.0.0.1:${port}/stream`);
+  const text = await answer.text();
+  return { text, writes };
+}
+
+describe("an event stream's writes", () => {
+  it("sends the first piece at once, before the model has made the next", async () => {
+    const db = openDatabase(":memory:");
+    app = Fastify();
+    app.decorate("metrics", createMetrics(db, systemClock));
+    app.addHook("onClose", () => db.destroy());
+    let sawFirst!: () => void;
+    const firstArrived = new Promise<void>((resolve) => (sawFirst = resolve));
+    app.get("/stream", (_request, reply) => {
+      async function* pieces() {
+        yield "first ";
+        // The next piece only comes once the client holds the first: a held first piece would hang here.
+        await firstArrived;
+        yield "second";
+      }
+      return sendEventStream(reply, pieces());
+    });
+    await app.listen({ port: 0, host: "127.0.0.1" });
+    const { port } = app.server.address() as AddressInfo;
+    const answer = await fetch(`http://127.0.0.1:${port}/stream`);
+    const reader = answer.body!.getReader();
+    const decoder = new TextDecoder();
+    let text = "";
+    while (!text.includes("first ")) text += decoder.decode((await reader.read()).value);
+    sawFirst();
+    for (let step = await reader.read(); !step.done; step = await reader.read()) text += decoder.decode(step.value);
+    expect(text).toBe("first second");
+  });
+
+  it.each([
+    {
+      name: "a burst after the first piece goes out in a few writes, whole and in order",
+      steps: [
+        { pauseMs: 0, pieces: ["a"] },
+        { pauseMs: 0, pieces: Array.from({ length: 40 }, (_, i) => `b${i}`) },
+      ],
+      mostWrites: 20,
+      leastWrites: 1,
+    },
+    {
+      name: "pieces far apart each go out on their own, none held for a partner",
+      steps: Array.from({ length: 6 }, (_, i) => ({ pauseMs: 15, pieces: [`p${i}`] })),
+      mostWrites: 12,
+      leastWrites: 6,
+    },
+  ])("$name", async ({ steps, mostWrites, leastWrites }) => {
+    const { text, writes } = await streamed(steps);
+    expect(text).toBe(steps.flatMap((step) => step.pieces).join(""));
+    expect(writes).toBeGreaterThanOrEqual(leastWrites);
+    expect(writes).toBeLessThanOrEqual(mostWrites);
+  });
+});
