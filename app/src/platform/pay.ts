@@ -5,9 +5,9 @@ import {
   type ApiResult,
   type PayOrderSubmitResult,
 } from "@orvana/contract";
-import { buildQuery } from "@/lib/query";
+import { buildQuery } from "@/platform/query";
 import { getMerchantOrder, getPayOrder, submitPayOrder } from "@/api/pay/order";
-import { Page } from "@/shell/routes";
+import { Page } from "@/config/routes";
 import { platformName, type PlatformName } from "./device";
 import { ulog } from "./log";
 import { landingPage, redirectTo } from "./navigation";

@@ -2,7 +2,7 @@ import { mount } from "@vue/test-utils";
 import { expect, it, vi } from "vitest";
 import { defineComponent, h } from "vue";
 import { loadPage, resolvePage } from "./pages";
-import { findRoute, routes } from "./routes";
+import { findRoute, routes } from "@/config/routes";
 
 const built = import.meta.glob(["../pages/ai/*/index.vue", "../pages/ai/chat/ai-chat.vue"]);
 const unbuilt = routes.find((route) => !(`../${route.path}.vue` in built));

@@ -1,5 +1,5 @@
 import { defineAsyncComponent, defineComponent, h, type Component } from "vue";
-import { findRoute } from "./routes";
+import { findRoute } from "@/config/routes";
 import PlaceholderPage from "./placeholder-page.vue";
 import ScreenLoadFailed from "./screen-load-failed.vue";
 

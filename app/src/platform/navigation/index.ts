@@ -1,7 +1,7 @@
 import { computed, reactive, shallowRef } from "vue";
 import { ulog } from "@/platform/log";
-import { config } from "@/shell/config";
-import { findRoute, isTabPath } from "@/shell/routes";
+import { config } from "@/config/app";
+import { findRoute, isTabPath } from "@/config/routes";
 import {
   currentAddress,
   listenToAddress,

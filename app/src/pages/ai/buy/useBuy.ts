@@ -6,7 +6,7 @@ import { onShow } from "@/platform/navigation";
 import { PayQuery } from "@/platform/pay";
 import { toast } from "@/platform/ui";
 import { $router } from "@/shell/router";
-import { Page, SIGN_IN_PAGE } from "@/shell/routes";
+import { Page, SIGN_IN_PAGE } from "@/config/routes";
 import { useUserStore } from "@/store/user";
 
 export interface PointsPlan {

@@ -12,7 +12,7 @@ import { ulog } from "@/platform/log";
 import { onHide, onLoad, onShow, onUnload, type Query } from "@/platform/navigation";
 import { getOrder, getTradeOrder, PAY_STATE_FAIL, PayQuery } from "@/platform/pay";
 import { $router } from "@/shell/router";
-import { Page } from "@/shell/routes";
+import { Page } from "@/config/routes";
 import { useUserStore } from "@/store/user";
 
 export type PayResult = "unpaid" | "paid" | "failed" | "closed";

@@ -7,7 +7,7 @@ import { ulog } from "@/platform/log";
 import { onLoad, type Query } from "@/platform/navigation";
 import { completePaid, getOrder, pay, payEnvironment, PayQuery, reloadPage } from "@/platform/pay";
 import { alert, confirm, toast } from "@/platform/ui";
-import { Page } from "@/shell/routes";
+import { Page } from "@/config/routes";
 import { useUserStore } from "@/store/user";
 import { payMethodsFor, type PayMethod } from "./pay-methods";
 
