@@ -45,6 +45,15 @@ const crossScreenImports = [
   { regex: "^@/pages/", message: "Do not import from a screen's folder; move what is shared to components/ or lib/." },
 ];
 
+// The client's layers, lowest first: each imports only from the layers before it.
+const layers = ["config", "platform", "lib", "api", "store", "shell", "components", "pages"];
+const layerPath = (layer) => fileURLToPath(new URL(`app/src/${layer}`, import.meta.url));
+const layerZones = layers.slice(0, -1).map((layer, index) => ({
+  target: layerPath(layer),
+  from: layers.slice(index + 1).map(layerPath),
+  message: `${layer}/ sits below ${layers.slice(index + 1).join(", ")}: it may import only from ${layers.slice(0, index).join(", ") || "no other layer"}.`,
+}));
+
 export default tseslint.config(
   { ignores: ["**/dist/**", "**/node_modules/**", "data/**", "test-results/**", ".test-output/**"] },
   ...tseslint.configs.recommended,
@@ -86,6 +95,10 @@ export default tseslint.config(
     files: ["app/src/**/*.ts", "app/src/**/*.vue"],
     ignores: ["app/src/platform/**", "app/src/test/**", "**/*.test.ts"],
     rules: { "no-restricted-globals": ["error", ...browserGlobals] },
+  },
+  {
+    files: ["app/src/**/*.ts", "app/src/**/*.vue"],
+    rules: { "import-x/no-restricted-paths": ["error", { zones: layerZones }] },
   },
   {
     files: ["app/src/pages/**/*.ts", "app/src/pages/**/*.vue"],
