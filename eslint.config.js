@@ -54,6 +54,9 @@ const layerZones = layers.slice(0, -1).map((layer, index) => ({
   message: `${layer}/ sits below ${layers.slice(index + 1).join(", ")}: it may import only from ${layers.slice(0, index).join(", ") || "no other layer"}.`,
 }));
 
+// The files a route opens: they create the view-model and choose the layout.
+const routeFiles = ["app/src/pages/*/*/index.vue", "app/src/pages/ai/chat/ai-chat.vue"];
+
 export default tseslint.config(
   { ignores: ["**/dist/**", "**/node_modules/**", "data/**", "test-results/**", ".test-output/**"] },
   ...tseslint.configs.recommended,
@@ -106,8 +109,10 @@ export default tseslint.config(
     rules: { "no-restricted-imports": ["error", { patterns: crossScreenImports }] },
   },
   {
-    // One rule's options replace the earlier ones, so the layouts repeat the screen-folder patterns.
-    files: ["app/src/pages/**/pc-*.vue", "app/src/pages/**/mobile-*.vue"],
+    // Every component of a screen but its route files is a layout. One rule's options replace the
+    // earlier ones, so the layouts repeat the screen-folder patterns.
+    files: ["app/src/pages/**/*.vue"],
+    ignores: routeFiles,
     rules: { "no-restricted-imports": ["error", { patterns: [...layoutImports, ...crossScreenImports] }] },
   },
   {

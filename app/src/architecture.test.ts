@@ -52,6 +52,12 @@ describe("the linter keeps the architecture", { timeout: 60_000 }, () => {
       "no-restricted-imports",
     ],
     [
+      "a screen's part other than its route file or layouts importing the API",
+      "app/src/pages/ai/write/drawer-probe.vue",
+      layout('import { WriteApi } from "@/api/write";\nvoid WriteApi;'),
+      "no-restricted-imports",
+    ],
+    [
       "an import from another screen's folder",
       "app/src/pages/ai/register/useProbe.ts",
       'export { useLogin } from "../login/useLogin";\n',
