@@ -45,6 +45,18 @@ const crossScreenImports = [
   { regex: "^@/pages/", message: "Do not import from a screen's folder; move what is shared to components/ or lib/." },
 ];
 
+// The client's layers, lowest first: each imports only from the layers before it.
+const layers = ["config", "platform", "lib", "api", "store", "shell", "components", "pages"];
+const layerPath = (layer) => fileURLToPath(new URL(`app/src/${layer}`, import.meta.url));
+const layerZones = layers.slice(0, -1).map((layer, index) => ({
+  target: layerPath(layer),
+  from: layers.slice(index + 1).map(layerPath),
+  message: `${layer}/ sits below ${layers.slice(index + 1).join(", ")}: it may import only from ${layers.slice(0, index).join(", ") || "no other layer"}.`,
+}));
+
+// The files a route opens: they create the view-model and choose the layout.
+const routeFiles = ["app/src/pages/*/*/index.vue", "app/src/pages/ai/chat/ai-chat.vue"];
+
 export default tseslint.config(
   { ignores: ["**/dist/**", "**/node_modules/**", "data/**", "test-results/**", ".test-output/**"] },
   ...tseslint.configs.recommended,
@@ -88,13 +100,19 @@ export default tseslint.config(
     rules: { "no-restricted-globals": ["error", ...browserGlobals] },
   },
   {
+    files: ["app/src/**/*.ts", "app/src/**/*.vue"],
+    rules: { "import-x/no-restricted-paths": ["error", { zones: layerZones }] },
+  },
+  {
     files: ["app/src/pages/**/*.ts", "app/src/pages/**/*.vue"],
     ignores: ["**/*.test.ts"],
     rules: { "no-restricted-imports": ["error", { patterns: crossScreenImports }] },
   },
   {
-    // One rule's options replace the earlier ones, so the layouts repeat the screen-folder patterns.
-    files: ["app/src/pages/**/pc-*.vue", "app/src/pages/**/mobile-*.vue"],
+    // Every component of a screen but its route files is a layout. One rule's options replace the
+    // earlier ones, so the layouts repeat the screen-folder patterns.
+    files: ["app/src/pages/**/*.vue"],
+    ignores: routeFiles,
     rules: { "no-restricted-imports": ["error", { patterns: [...layoutImports, ...crossScreenImports] }] },
   },
   {

@@ -30,7 +30,7 @@ describe("the linter keeps the architecture", { timeout: 60_000 }, () => {
     [
       "an import cycle",
       "app/src/shell/router.ts",
-      `import { decryptSpm } from "@/shell/share";\nvoid decryptSpm;\n${source("app/src/shell/router.ts")}`,
+      `import { openSelector } from "@/shell/handshake";\nvoid openSelector;\n${source("app/src/shell/router.ts")}`,
       "import-x/no-cycle",
     ],
     [
@@ -52,6 +52,12 @@ describe("the linter keeps the architecture", { timeout: 60_000 }, () => {
       "no-restricted-imports",
     ],
     [
+      "a screen's part other than its route file or layouts importing the API",
+      "app/src/pages/ai/write/drawer-probe.vue",
+      layout('import { WriteApi } from "@/api/write";\nvoid WriteApi;'),
+      "no-restricted-imports",
+    ],
+    [
       "an import from another screen's folder",
       "app/src/pages/ai/register/useProbe.ts",
       'export { useLogin } from "../login/useLogin";\n',
@@ -59,6 +65,38 @@ describe("the linter keeps the architecture", { timeout: 60_000 }, () => {
     ],
   ])("refuses %s", async (_case, path, text, rule) => {
     expect(await brokenRules(path, text)).toContain(rule);
+  });
+
+  // One probe per zone: each layer reaching into the layer right above it.
+  it.each([
+    ["config/", "platform/", "app/src/config/app.ts", 'export { ulog } from "@/platform/log";\n'],
+    ["platform/", "lib/", "app/src/platform/query.ts", 'export { fenToYuan } from "@/lib/money";\n'],
+    [
+      "platform/",
+      "shell/ by a relative path",
+      "app/src/platform/query.ts",
+      'export { $router } from "../shell/router";\n',
+    ],
+    ["lib/", "api/", "app/src/lib/money.ts", 'export { request } from "@/api/request";\n'],
+    ["api/", "store/", "app/src/api/home.ts", 'export { useUserStore } from "@/store/user";\n'],
+    ["store/", "shell/", "app/src/store/app.ts", 'export { $router } from "@/shell/router";\n'],
+    ["shell/", "components/", "app/src/shell/is-pc.ts", 'export { default } from "@/components/icon.vue";\n'],
+    [
+      "components/",
+      "pages/",
+      "app/src/components/retention-countdown.ts",
+      'export { useLogin } from "@/pages/ai/login/useLogin";\n',
+    ],
+  ])("refuses an import of %s from %s", async (_layer, _from, path, line) => {
+    expect(await brokenRules(path, line + source(path))).toContain("import-x/no-restricted-paths");
+  });
+
+  it("lets each layer import the layers below it", async () => {
+    const text =
+      'export { config } from "@/config/app";\nexport { ulog } from "@/platform/log";\n' +
+      'export { request } from "@/api/request";\nexport { useUserStore } from "@/store/user";\n' +
+      'export { $router } from "@/shell/router";\n';
+    expect(await brokenRules("app/src/components/retention-countdown.ts", text)).toEqual([]);
   });
 
   it("passes the code as it stands", async () => {

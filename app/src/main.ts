@@ -4,7 +4,7 @@ import { setRequestSession } from "@/api/request";
 import { ulog } from "@/platform/log";
 import { startNavigation } from "@/platform/navigation";
 import { startServiceWorker } from "@/platform/pwa";
-import { appContextPlugin } from "@/shell/app-context";
+import { navigationSetup } from "@/shell/navigation-setup";
 import { requestSession } from "@/shell/session";
 import { decryptSpm, takeStartSpm } from "@/shell/share";
 import { useAppStore } from "@/store/app";
@@ -19,14 +19,13 @@ ulog.init();
 
 const app = createApp(App);
 app.use(createPinia());
-app.use(appContextPlugin);
 setRequestSession(requestSession);
 app.mount("#app");
 
 // Taken out of the address before the first page opens, so neither that page nor a reload carries it.
 const startSpm = takeStartSpm();
 // The entry page opens at once; the launch steps below run beside it, not before it.
-startNavigation();
+startNavigation(navigationSetup);
 if (startSpm) decryptSpm(startSpm);
 startServiceWorker();
 

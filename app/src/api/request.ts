@@ -1,6 +1,6 @@
 import { ResultCode, type ApiResult } from "@orvana/contract";
 import { apiBase } from "@/api/base";
-import { buildQuery, withQuery, type QueryParams } from "@/lib/query";
+import { buildQuery, withQuery, type QueryParams } from "@/platform/query";
 import { HttpError, httpRequest, type HttpMethod } from "@/platform/http";
 import { ulog } from "@/platform/log";
 import { hideLoading, showLoading, toast } from "@/platform/ui";

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { SseClient, SseRequest } from "@/platform/sse";
 import { ulog } from "@/platform/log";
-import { sessionTokens } from "@/store/tokens";
+import { sessionTokens } from "@/api/tokens";
 import { StreamApi, TERMINAL } from "./stream";
 import { fakeServer, ok } from "@/test/fake-server";
 import { WriteApi } from "./write";

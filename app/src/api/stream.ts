@@ -2,7 +2,7 @@ import type { ChatStreamBody } from "@orvana/contract";
 import { apiBase } from "@/api/base";
 import { ulog } from "@/platform/log";
 import type { SseClient } from "@/platform/sse";
-import { sessionTokens } from "@/store/tokens";
+import { sessionTokens } from "@/api/tokens";
 
 /** The terminal code the server records for this client: the web app. */
 export const TERMINAL = "20";

@@ -4,7 +4,7 @@ import type { ApiResult, UserInfo } from "@orvana/contract";
 import { getUserInfo } from "@/api/member/user";
 import { ulog } from "@/platform/log";
 import { $router } from "@/shell/router";
-import { Page } from "@/shell/routes";
+import { Page } from "@/config/routes";
 import PointsCostBanner from "./points-cost-banner.vue";
 
 const showHandlers: Array<() => void> = [];

@@ -1,4 +1,4 @@
-import { parseImageDataUrl } from "@/lib/data-url";
+import { parseImageDataUrl } from "@/platform/data-url";
 
 /** A file the user picked on the device, as the browser's pickers hand it over. */
 export type LocalFile = Blob & { readonly name?: string };

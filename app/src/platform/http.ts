@@ -1,4 +1,4 @@
-import { config } from "@/shell/config";
+import { config } from "@/config/app";
 
 export type HttpMethod = "GET" | "POST" | "PUT" | "DELETE";
 

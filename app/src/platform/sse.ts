@@ -1,5 +1,5 @@
 import { createParser } from "eventsource-parser";
-import { config } from "@/shell/config";
+import { config } from "@/config/app";
 
 export interface SseRequest {
   url: string;

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SelectorAction } from "@/config/selector-actions";
 import { $router } from "./router";
 import {
   openSelector,
   releaseSelector,
   replySelection,
-  SelectorAction,
   SelectorEvent,
   SelectorRoute,
   type SelectionReply,

@@ -1,15 +1,6 @@
 import { events, type EventHandler } from "@/platform/events";
 import { $router } from "@/shell/router";
-import { Page } from "@/shell/routes";
-
-/** What a selector is opened to choose. */
-export const SelectorAction = {
-  AI_WRITE_FORMAT: "ai-write-format",
-  AI_WRITE_TONE: "ai-write-tone",
-  AI_WRITE_TEMPLATE: "ai-write-template",
-  IMAGE_TEMPLATE: "image-template",
-} as const;
-export type SelectorAction = (typeof SelectorAction)[keyof typeof SelectorAction];
+import { Page } from "@/config/routes";
 
 /** The events on which openers wait for the choice. */
 export const SelectorEvent = {

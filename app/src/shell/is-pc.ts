@@ -1,5 +1,5 @@
 import { viewportWidth } from "@/platform/device";
-import { config } from "./config";
+import { config } from "@/config/app";
 
 /** Reactive: read inside a render or computed, it re-evaluates when the window crosses the PC width. */
 export function isPC(): boolean {

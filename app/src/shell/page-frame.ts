@@ -1,7 +1,7 @@
 import type { PageEntry } from "@/platform/navigation";
-import { config } from "./config";
+import { config } from "@/config/app";
 import { menuOfPage } from "./pc-views";
-import { findRoute } from "./routes";
+import { findRoute } from "@/config/routes";
 
 /** What the shell draws around a page besides the page itself. */
 export interface PageFrame {

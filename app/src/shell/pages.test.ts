@@ -2,19 +2,19 @@ import { mount } from "@vue/test-utils";
 import { expect, it, vi } from "vitest";
 import { defineComponent, h } from "vue";
 import { loadPage, resolvePage } from "./pages";
-import { findRoute, routes } from "./routes";
+import { findRoute, routes } from "@/config/routes";
 
 const built = import.meta.glob(["../pages/ai/*/index.vue", "../pages/ai/chat/ai-chat.vue"]);
-const unbuilt = routes.find((route) => !(`../${route.path}.vue` in built));
 
 it("hands out one component per route, with or without the leading slash", () => {
   expect(resolvePage("/pages/ai/test/index")).toBe(resolvePage("pages/ai/test/index"));
   expect(resolvePage("pages/ai/test/index")).not.toBe(resolvePage("pages/ai/text-parse/index"));
 });
 
-it("has a route for every screen built on disk", () => {
+it("has a route for every screen built on disk, and a screen for every route", () => {
   const screens = Object.keys(built).map((file) => file.replace(/^\.\.\//, "").replace(/\.vue$/, ""));
   expect(screens.filter((path) => !findRoute(path))).toEqual([]);
+  expect(routes.map((route) => route.path).filter((path) => !screens.includes(path))).toEqual([]);
 });
 
 it("shows a built screen once it has loaded", { timeout: 20_000 }, async () => {
@@ -24,15 +24,10 @@ it("shows a built screen once it has loaded", { timeout: 20_000 }, async () => {
   await vi.waitFor(() => expect(wrapper.find("input").exists()).toBe(true), { timeout: 15_000 });
 });
 
-it.skipIf(!unbuilt)("shows a route whose screen is not built as an empty page under its title", () => {
-  const wrapper = mount(resolvePage(unbuilt!.path));
-  expect(wrapper.text()).toBe(unbuilt!.title);
-});
-
-it("loads a built screen's own component, and an unbuilt route's placeholder, for a host that renders once loaded", async () => {
+it("loads a built screen's own component for a host that renders once loaded, and refuses a path with no screen", async () => {
   const screen = await loadPage("/pages/ai/test/index");
   expect(screen).toBe(await loadPage("pages/ai/test/index"));
   const wrapper = mount(screen);
   expect(wrapper.find("input").exists()).toBe(true);
-  if (unbuilt) expect(await loadPage(unbuilt.path)).toBe(resolvePage(unbuilt.path));
+  await expect(loadPage("pages/ai/nowhere/index")).rejects.toThrow("No screen is built");
 });

@@ -1,6 +1,4 @@
-import { defineAsyncComponent, defineComponent, h, type Component } from "vue";
-import { findRoute } from "./routes";
-import PlaceholderPage from "./placeholder-page.vue";
+import { defineAsyncComponent, type Component } from "vue";
 import ScreenLoadFailed from "./screen-load-failed.vue";
 
 // Each screen is its own chunk, fetched when its route first opens.
@@ -12,16 +10,14 @@ const resolved = new Map<string, Component>();
 const bareOf = (path: string) => path.replace(/^\/+/, "");
 const importerOf = (bare: string) => screens[`../${bare}.vue`];
 
-function placeholderFor(path: string): Component {
-  const title = findRoute(path)?.title ?? "";
-  return defineComponent({ name: "PlaceholderScreen", render: () => h(PlaceholderPage, { title }) });
-}
-
 /** The component of a built route ("pages/ai/x/index", with or without "/") once its code has arrived. */
 function loadScreen(bare: string): Promise<Component> {
   let load = loads.get(bare);
   if (!load) {
-    load = importerOf(bare)!().then((module) => module.default);
+    const importer = importerOf(bare);
+    load = importer
+      ? importer().then((module) => module.default)
+      : Promise.reject(new Error(`No screen is built for ${bare}`));
     // A load that failed (the network dropped) is tried again the next time the route opens.
     load.catch(() => loads.delete(bare));
     loads.set(bare, load);
@@ -29,22 +25,20 @@ function loadScreen(bare: string): Promise<Component> {
   return load;
 }
 
-/** The component of a route to render at once: a built screen draws nothing until its code has arrived; other routes get a placeholder under their title. */
+/** The component of a route to render at once: it draws nothing until its code has arrived. */
 export function resolvePage(path: string): Component {
   const bare = bareOf(path);
   let component = resolved.get(bare);
   if (!component) {
-    component = importerOf(bare)
-      ? defineAsyncComponent({
-          loader: () =>
-            loadScreen(bare).catch((error: unknown) => {
-              // The next visit asks for the code again.
-              resolved.delete(bare);
-              throw error;
-            }),
-          errorComponent: ScreenLoadFailed,
-        })
-      : placeholderFor(bare);
+    component = defineAsyncComponent({
+      loader: () =>
+        loadScreen(bare).catch((error: unknown) => {
+          // The next visit asks for the code again.
+          resolved.delete(bare);
+          throw error;
+        }),
+      errorComponent: ScreenLoadFailed,
+    });
     resolved.set(bare, component);
   }
   return component;
@@ -52,6 +46,5 @@ export function resolvePage(path: string): Component {
 
 /** The component of a route once its code has arrived, for a host that renders only then. */
 export function loadPage(path: string): Promise<Component> {
-  const bare = bareOf(path);
-  return importerOf(bare) ? loadScreen(bare) : Promise.resolve(resolvePage(bare));
+  return loadScreen(bareOf(path));
 }

@@ -1,7 +1,7 @@
 import { ref } from "vue";
 import { switchTab } from "@/platform/navigation";
-import { config } from "./config";
-import { barePath, Page } from "./routes";
+import { config } from "@/config/app";
+import { barePath, Page } from "@/config/routes";
 
 /** The views of the PC home page other than its home view, with the routes that show them alone. */
 export const pcViewRoutes: Readonly<Record<string, string>> = {

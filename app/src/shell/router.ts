@@ -1,4 +1,4 @@
-import { buildQuery, type QueryParams } from "@/lib/query";
+import { buildQuery, type QueryParams } from "@/platform/query";
 import { navigateBack, navigateTo, redirectTo, switchTab } from "@/platform/navigation";
 import { ulog } from "@/platform/log";
 import {
@@ -8,7 +8,7 @@ import {
   type PagePath,
   type PageUrl,
   type RouterTableEntry,
-} from "@/shell/routes";
+} from "@/config/routes";
 import { useModalStore } from "@/store/modal";
 import { useUserStore } from "@/store/user";
 

@@ -5,8 +5,8 @@ import { request } from "@/api/request";
 import { currentPage } from "@/platform/navigation";
 import { toast } from "@/platform/ui";
 import { $router } from "@/shell/router";
-import { barePath, Page, SIGN_IN_PAGE } from "@/shell/routes";
-import { sessionTokens } from "@/store/tokens";
+import { barePath, Page, SIGN_IN_PAGE } from "@/config/routes";
+import { sessionTokens } from "@/api/tokens";
 import { useUserStore } from "@/store/user";
 
 const SIGN_IN_PAGES = [Page.LOGIN, Page.ACCOUNT_LOGIN, Page.REGISTER].map(barePath);

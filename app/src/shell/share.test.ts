@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { bindBrokerageUserApi } from "@/api/trade/brokerage";
 import { $router } from "./router";
 import { decryptSpm, takeStartSpm } from "./share";
-import { bindBrokerageUser } from "./sharer";
+import { bindBrokerageUser } from "@/store/sharer";
 
 vi.mock("@/shell/router", () => import("@/test/fake-router"));
 vi.mock("@/api/trade/brokerage", () => ({ bindBrokerageUserApi: vi.fn() }));

@@ -1,7 +1,7 @@
 import { takeStartAddressParam } from "@/platform/navigation";
 import { $router } from "@/shell/router";
-import { Page, type PagePath } from "@/shell/routes";
-import { bindBrokerageUser, isSharer, rememberSharer } from "@/shell/sharer";
+import { Page, type PagePath } from "@/config/routes";
+import { bindBrokerageUser, isSharer, rememberSharer } from "@/store/sharer";
 import { useUserStore } from "@/store/user";
 
 /** A decoded share code "<sharer id>.<page code>.<page id>.<platform>.<source>". */

@@ -5,14 +5,14 @@ import { getUserInfo } from "@/api/member/user";
 import { getPayWallet } from "@/api/pay/wallet";
 import { getUnusedCouponCount } from "@/api/promotion/coupon";
 import { getOrderCount } from "@/api/trade/order";
-import { bindBrokerageUser } from "@/shell/sharer";
+import { bindBrokerageUser } from "@/store/sharer";
 import { useUserStore } from "./user";
 
 vi.mock("@/api/member/user", () => ({ getUserInfo: vi.fn() }));
 vi.mock("@/api/pay/wallet", () => ({ getPayWallet: vi.fn() }));
 vi.mock("@/api/trade/order", () => ({ getOrderCount: vi.fn() }));
 vi.mock("@/api/promotion/coupon", () => ({ getUnusedCouponCount: vi.fn() }));
-vi.mock("@/shell/sharer", () => ({ bindBrokerageUser: vi.fn(() => Promise.resolve()) }));
+vi.mock("@/store/sharer", () => ({ bindBrokerageUser: vi.fn(() => Promise.resolve()) }));
 
 const profile: UserInfo = {
   id: 9,

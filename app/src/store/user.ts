@@ -13,8 +13,8 @@ import { getPayWallet } from "@/api/pay/wallet";
 import { getUnusedCouponCount } from "@/api/promotion/coupon";
 import { getOrderCount } from "@/api/trade/order";
 import { localStore } from "@/platform/storage";
-import { bindBrokerageUser } from "@/shell/sharer";
-import { sessionTokens } from "@/store/tokens";
+import { bindBrokerageUser } from "@/store/sharer";
+import { sessionTokens } from "@/api/tokens";
 
 export interface NumData {
   unusedCouponCount: number;

@@ -1,7 +1,7 @@
 import { ResultCode, type ApiResult, type WriteOption } from "@orvana/contract";
 import { WriteApi } from "@/api/write";
 import { ulog } from "@/platform/log";
-import { SelectorAction } from "@/shell/handshake";
+import { SelectorAction } from "@/config/selector-actions";
 
 const loaders: Partial<Record<string, () => Promise<ApiResult<WriteOption[]> | undefined>>> = {
   [SelectorAction.AI_WRITE_FORMAT]: () => WriteApi.getFormatList(),

@@ -2,7 +2,7 @@ import { apiBase } from "@/api/base";
 import { uploadFile, type LocalFile } from "@/platform/files";
 import { ulog } from "@/platform/log";
 import { hideLoading, showLoading, toast } from "@/platform/ui";
-import { sessionTokens } from "@/store/tokens";
+import { sessionTokens } from "@/api/tokens";
 
 export const UPLOAD_PATH = "/infra/file/upload";
 export const UPLOAD_TIMEOUT_MS = 180_000;

@@ -1,6 +1,6 @@
 import { toast } from "@/platform/ui";
 import { $router } from "@/shell/router";
-import { Page } from "@/shell/routes";
+import { Page } from "@/config/routes";
 
 /** Every way of signing in ends on the home tab; switching tab closes the sign-in pages. */
 export function goHomeTab() {

@@ -2,6 +2,7 @@ import { mount } from "@vue/test-utils";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { defineComponent, h, provide } from "vue";
 import { navigateBack, navigateTo, onShow, pageStack, reLaunch, startNavigation, switchTab } from "./index";
+import { testNavigationSetup } from "@/test/navigation-setup";
 import { PAGE_ID } from "./lifecycle";
 
 vi.mock("@/platform/log", () => import("@/test/fake-log"));
@@ -13,7 +14,7 @@ const depthMark = () => (history.state as { depth?: number } | null)?.depth;
 
 beforeAll(() => {
   history.replaceState(null, "", "/");
-  startNavigation();
+  startNavigation(testNavigationSetup());
 });
 
 beforeEach(async () => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { testNavigationSetup } from "@/test/navigation-setup";
 
 vi.mock("@/platform/log", () => import("@/test/fake-log"));
 
@@ -9,7 +10,7 @@ async function startAt(hash: string): Promise<Navigation> {
   vi.resetModules();
   history.replaceState(null, "", `/${hash}`);
   const navigation = await import("./index");
-  navigation.startNavigation();
+  navigation.startNavigation(testNavigationSetup());
   return navigation;
 }
 

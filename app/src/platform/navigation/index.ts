@@ -1,7 +1,5 @@
 import { computed, reactive, shallowRef } from "vue";
 import { ulog } from "@/platform/log";
-import { config } from "@/shell/config";
-import { findRoute, isTabPath } from "@/shell/routes";
 import {
   currentAddress,
   listenToAddress,
@@ -12,6 +10,7 @@ import {
   type AddressChange,
 } from "./history";
 import { dispatch } from "./lifecycle";
+import { navigationSetup, setNavigationSetup, type NavigationSetup } from "./setup";
 import { PageStack, type LifecycleEvent, type PageEntry, type Target } from "./stack";
 import { buildUrl, parseUrl } from "./url";
 
@@ -19,8 +18,9 @@ export { onHide, onLoad, onPageScroll, onReachBottom, onShow, onTabReselect, onU
 export type { PageEntry, Query } from "./stack";
 export { takeStartAddressParam } from "./history";
 export { setDocumentTitle } from "./document-title";
+export type { NavigationSetup } from "./setup";
 
-const stack = new PageStack(isTabPath);
+const stack = new PageStack((path) => navigationSetup().isTab(path));
 const pages = shallowRef<readonly PageEntry[]>([]);
 const living = shallowRef<readonly PageEntry[]>([]);
 
@@ -64,7 +64,7 @@ function topUrl(): string {
 
 function resolve(url: string): Target | undefined {
   const target = parseUrl(url);
-  if (findRoute(target.path)) return target;
+  if (navigationSetup().isPage(target.path)) return target;
   ulog.error("页面不存在:", url);
   return undefined;
 }
@@ -73,7 +73,7 @@ function resolve(url: string): Target | undefined {
 export function navigateTo(url: string): void {
   const target = resolve(url);
   if (!target) return;
-  if (isTabPath(target.path)) return switchTab(url);
+  if (navigationSetup().isTab(target.path)) return switchTab(url);
   const events = stack.push(target);
   mirrorPush(topUrl(), depth());
   apply(events);
@@ -83,7 +83,7 @@ export function navigateTo(url: string): void {
 export function redirectTo(url: string): void {
   const target = resolve(url);
   if (!target) return;
-  if (isTabPath(target.path)) return switchTab(url);
+  if (navigationSetup().isTab(target.path)) return switchTab(url);
   const events = stack.replace(target);
   mirrorReplace(topUrl(), depth());
   apply(events);
@@ -119,7 +119,7 @@ export function navigateBack(delta = 1): void {
 
 function followAddress(change: AddressChange): void {
   const target = parseUrl(change.url);
-  if (!findRoute(target.path)) return stampCurrent(topUrl(), depth());
+  if (!navigationSetup().isPage(target.path)) return stampCurrent(topUrl(), depth());
   const sameAsTop = () => buildUrl(target) === topUrl();
   if (change.kind === "ours" && change.depth === depth() && sameAsTop()) return;
   const events: LifecycleEvent[] = [];
@@ -141,9 +141,10 @@ export function landingPage(): string {
   return landing;
 }
 
-export function startNavigation(): void {
+export function startNavigation(setup: NavigationSetup): void {
+  setNavigationSetup(setup);
   const fromAddress = parseUrl(currentAddress());
-  const target = findRoute(fromAddress.path) ? fromAddress : { path: config.entryPage, query: {} };
+  const target = setup.isPage(fromAddress.path) ? fromAddress : { path: setup.entryPage, query: {} };
   landing = `/${target.path}`;
   const events = stack.relaunch(target);
   stampCurrent(topUrl(), depth());

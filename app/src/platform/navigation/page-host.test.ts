@@ -1,8 +1,10 @@
 import { flushPromises, mount } from "@vue/test-utils";
 import { describe, expect, it, vi } from "vitest";
 import { defineComponent, h, type Component } from "vue";
+import { testNavigationSetup } from "@/test/navigation-setup";
 import { dispatch, onReachBottom } from "./lifecycle";
 import PageHost from "./page-host.vue";
+import { setNavigationSetup } from "./setup";
 import type { PageEntry } from "./stack";
 
 vi.mock("@/platform/log", () => import("@/test/fake-log"));
@@ -14,8 +16,8 @@ const listScreen = defineComponent({
     return () => h("p", "list");
   },
 });
-const current = vi.hoisted(() => ({ screen: undefined as unknown }));
-vi.mock("@/shell/pages", () => ({ loadPage: () => current.screen }));
+const current: { screen: Promise<Component> } = { screen: Promise.resolve(listScreen) };
+setNavigationSetup(testNavigationSetup({ loadPage: () => current.screen }));
 
 let nextId = 1;
 function host(screen: Promise<Component>) {
@@ -63,6 +65,18 @@ describe("page host", () => {
     await flushPromises();
     expect(wrapper.text()).toBe("home");
     expect(document.getElementById("splash")).toBeNull();
+    wrapper.unmount();
+  });
+
+  it("draws the app's failure screen when a screen's code does not arrive, and its retry asks again", async () => {
+    const home = defineComponent({ render: () => h("p", "home") });
+    const wrapper = host(Promise.reject(new Error("offline")));
+    await flushPromises();
+    expect(wrapper.get("[role=alert]").text()).toBe("load failed");
+    current.screen = Promise.resolve(home);
+    await wrapper.get("[role=alert]").trigger("click");
+    await flushPromises();
+    expect(wrapper.text()).toBe("home");
     wrapper.unmount();
   });
 });

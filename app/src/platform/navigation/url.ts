@@ -1,4 +1,4 @@
-import { buildQuery, withQuery } from "@/lib/query";
+import { buildQuery, withQuery } from "@/platform/query";
 import type { Query, Target } from "./stack";
 
 function decodeOnce(text: string): string {

@@ -4,7 +4,7 @@ import { AuthApi } from "@/api/member/auth";
 import { mobileRule, passwordRule } from "@/lib/field-rules";
 import { toast } from "@/platform/ui";
 import { $router } from "@/shell/router";
-import { Page } from "@/shell/routes";
+import { Page } from "@/config/routes";
 import { goHomeTab, showPasswordRecoveryHint } from "@/components/auth/sign-in-steps";
 
 const checkMobile = mobileRule("请输入正确的手机号");

@@ -3,10 +3,10 @@ import { PayOrderType, ResultCode, VIP_PLAN_UPGRADE_ACTION, type PointsPackage, 
 import { PayApi } from "@/api/pay/pay";
 import { ulog } from "@/platform/log";
 import { onShow } from "@/platform/navigation";
-import { PayQuery } from "@/platform/pay";
+import { PayQuery } from "@/shell/pay-order";
 import { toast } from "@/platform/ui";
 import { $router } from "@/shell/router";
-import { Page, SIGN_IN_PAGE } from "@/shell/routes";
+import { Page, SIGN_IN_PAGE } from "@/config/routes";
 import { useUserStore } from "@/store/user";
 
 export interface PointsPlan {

@@ -5,7 +5,7 @@ import { AiFunctionType } from "@orvana/contract";
 import { readClipboardText } from "@/platform/device";
 import { events } from "@/platform/events";
 import { $router } from "@/shell/router";
-import { Page } from "@/shell/routes";
+import { Page } from "@/config/routes";
 import { useMuseStore } from "@/store/muse";
 import { useImage } from "./useImage";
 

@@ -1,3 +1,4 @@
+import { SelectorAction } from "@/config/selector-actions";
 import { computed, reactive, ref } from "vue";
 import { AiFunctionType } from "@orvana/contract";
 import { readClipboardText } from "@/platform/device";
@@ -6,13 +7,12 @@ import { onShow, onUnload } from "@/platform/navigation";
 import {
   openSelector,
   releaseSelector,
-  SelectorAction,
   SelectorEvent,
   SelectorRoute,
   type SelectionReply,
 } from "@/shell/handshake";
 import { $router } from "@/shell/router";
-import { Page } from "@/shell/routes";
+import { Page } from "@/config/routes";
 import { useMuseStore } from "@/store/muse";
 import { useUserStore } from "@/store/user";
 

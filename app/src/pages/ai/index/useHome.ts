@@ -16,7 +16,7 @@ import { navigateTo, onLoad, onShow, setNavBarVisible, setTabBarVisible } from "
 import { toast } from "@/platform/ui";
 import { isPC } from "@/shell/is-pc";
 import { $router } from "@/shell/router";
-import { Page } from "@/shell/routes";
+import { Page } from "@/config/routes";
 import { useMuseStore } from "@/store/muse";
 
 export const defaultBanner: Notice = {

@@ -4,7 +4,7 @@ import { AuthApi } from "@/api/member/auth";
 import { confirmPasswordRule, mobileRule, passwordRule } from "@/lib/field-rules";
 import { alert, toast } from "@/platform/ui";
 import { $router } from "@/shell/router";
-import { Page, type PagePath } from "@/shell/routes";
+import { Page, type PagePath } from "@/config/routes";
 import { goHomeTab, showPasswordRecoveryHint } from "@/components/auth/sign-in-steps";
 
 type LoginTab = "login" | "register";

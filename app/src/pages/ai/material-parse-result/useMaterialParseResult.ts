@@ -10,7 +10,7 @@ import { ulog } from "@/platform/log";
 import { onLoad, onUnload } from "@/platform/navigation";
 import { toast } from "@/platform/ui";
 import { $router } from "@/shell/router";
-import { Page } from "@/shell/routes";
+import { Page } from "@/config/routes";
 import { expiryReminder } from "@/components/retention-countdown";
 
 export type MaterialTab = "video" | "image" | "title" | "speech";

@@ -4,7 +4,7 @@ import { extractLink } from "@/lib/extract-link";
 import { readClipboardText } from "@/platform/device";
 import { onShow } from "@/platform/navigation";
 import { $router } from "@/shell/router";
-import { Page } from "@/shell/routes";
+import { Page } from "@/config/routes";
 import { useMuseStore } from "@/store/muse";
 import { useUserStore } from "@/store/user";
 

@@ -6,7 +6,7 @@ import { onShow } from "@/platform/navigation";
 import { timeFrom } from "@/platform/text";
 import { confirm, hideLoading, showLoading, toast } from "@/platform/ui";
 import { $router } from "@/shell/router";
-import { Page, type PagePath } from "@/shell/routes";
+import { Page, type PagePath } from "@/config/routes";
 
 interface WorkKind {
   type: number;

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ApiResult, MerchantOrder, PayOrder } from "@orvana/contract";
 import { getUserInfo } from "@/api/member/user";
 import { getPayWallet } from "@/api/pay/wallet";
-import { getOrder, getTradeOrder } from "@/platform/pay";
+import { getOrder, getTradeOrder } from "@/shell/pay-order";
 import { $router } from "@/shell/router";
 import { memberProfile } from "@/test/member";
 import { usePayResult } from "./usePayResult";
@@ -12,7 +12,7 @@ vi.mock("@/api/member/user", () => ({ getUserInfo: vi.fn() }));
 vi.mock("@/api/pay/wallet", () => ({ getPayWallet: vi.fn() }));
 vi.mock("@/platform/log", () => import("@/test/fake-log"));
 vi.mock("@/shell/router", () => import("@/test/fake-router"));
-vi.mock("@/platform/pay", () => ({
+vi.mock("@/shell/pay-order", () => ({
   PayQuery: { ID: "id", ORDER_TYPE: "orderType", PAY_STATE: "payState", PAY_CODE: "payCode" },
   PAY_STATE_FAIL: "fail",
   getOrder: vi.fn(),

@@ -10,9 +10,9 @@ import {
 import { fenToYuan } from "@/lib/money";
 import { ulog } from "@/platform/log";
 import { onHide, onLoad, onShow, onUnload, type Query } from "@/platform/navigation";
-import { getOrder, getTradeOrder, PAY_STATE_FAIL, PayQuery } from "@/platform/pay";
+import { getOrder, getTradeOrder, PAY_STATE_FAIL, PayQuery } from "@/shell/pay-order";
 import { $router } from "@/shell/router";
-import { Page } from "@/shell/routes";
+import { Page } from "@/config/routes";
 import { useUserStore } from "@/store/user";
 
 export type PayResult = "unpaid" | "paid" | "failed" | "closed";

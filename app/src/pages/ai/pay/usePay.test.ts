@@ -4,7 +4,8 @@ import { effectScope, nextTick } from "vue";
 import type { PayOrder } from "@orvana/contract";
 import { PayApi } from "@/api/pay/pay";
 import { getPayWallet } from "@/api/pay/wallet";
-import { completePaid, getOrder, pay, payEnvironment, reloadPage, type PayEnvironment } from "@/platform/pay";
+import { payEnvironment, reloadPage, type PayEnvironment } from "@/platform/pay";
+import { completePaid, getOrder, pay } from "@/shell/pay-order";
 import { alert, confirm, toast } from "@/platform/ui";
 import { PayStatus, usePay } from "./usePay";
 
@@ -12,10 +13,9 @@ vi.mock("@/api/pay/pay", () => ({ PayApi: { getEnableChannelCodes: vi.fn() } }))
 vi.mock("@/api/pay/wallet", () => ({ getPayWallet: vi.fn() }));
 vi.mock("@/platform/log", () => import("@/test/fake-log"));
 vi.mock("@/platform/ui", () => import("@/test/fake-ui"));
-vi.mock("@/platform/pay", () => ({
+vi.mock("@/platform/pay", () => ({ payEnvironment: vi.fn(), reloadPage: vi.fn() }));
+vi.mock("@/shell/pay-order", () => ({
   PayQuery: { ID: "id", ORDER_TYPE: "orderType", PAY_STATE: "payState" },
-  payEnvironment: vi.fn(),
-  reloadPage: vi.fn(),
   getOrder: vi.fn(),
   pay: vi.fn(),
   completePaid: vi.fn(),

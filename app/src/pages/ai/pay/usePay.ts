@@ -5,9 +5,10 @@ import { fenToYuan } from "@/lib/money";
 import { useCountdown, type Countdown } from "@/lib/use-countdown";
 import { ulog } from "@/platform/log";
 import { onLoad, type Query } from "@/platform/navigation";
-import { completePaid, getOrder, pay, payEnvironment, PayQuery, reloadPage } from "@/platform/pay";
+import { payEnvironment, reloadPage } from "@/platform/pay";
+import { completePaid, getOrder, pay, PayQuery } from "@/shell/pay-order";
 import { alert, confirm, toast } from "@/platform/ui";
-import { Page } from "@/shell/routes";
+import { Page } from "@/config/routes";
 import { useUserStore } from "@/store/user";
 import { payMethodsFor, type PayMethod } from "./pay-methods";
 

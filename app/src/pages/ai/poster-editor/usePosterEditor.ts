@@ -6,9 +6,9 @@ import { onLoad, type Query } from "@/platform/navigation";
 import { base64ToTempFile, saveImageToPhotosAlbum } from "@/platform/files";
 import { toast } from "@/platform/ui";
 import type { WebViewMessageEvent } from "@/platform/webview";
-import { config } from "@/shell/config";
+import { config } from "@/config/app";
 import { useMuseStore } from "@/store/muse";
-import { sessionTokens } from "@/store/tokens";
+import { sessionTokens } from "@/api/tokens";
 import { useUserStore } from "@/store/user";
 
 export type PosterMode = "official" | "my";

@@ -4,7 +4,7 @@ import { PosterApi } from "@/api/poster";
 import { ulog } from "@/platform/log";
 import { onLoad } from "@/platform/navigation";
 import { $router } from "@/shell/router";
-import { Page } from "@/shell/routes";
+import { Page } from "@/config/routes";
 
 export type PosterTab = "official" | "my";
 

@@ -8,7 +8,7 @@ import { localStore } from "@/platform/storage";
 import { timeFormat } from "@/platform/text";
 import { confirm, toast } from "@/platform/ui";
 import { $router } from "@/shell/router";
-import { Page, type PagePath } from "@/shell/routes";
+import { Page, type PagePath } from "@/config/routes";
 import { useUserStore } from "@/store/user";
 
 type FeatureAction = "share" | "contact" | "clearCache" | "exportLog";

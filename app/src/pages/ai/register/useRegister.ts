@@ -3,7 +3,7 @@ import { ResultCode } from "@orvana/contract";
 import { AuthApi } from "@/api/member/auth";
 import { toast } from "@/platform/ui";
 import { $router } from "@/shell/router";
-import { Page } from "@/shell/routes";
+import { Page } from "@/config/routes";
 import { goHomeTab } from "@/components/auth/sign-in-steps";
 
 const FAILED = "注册失败，请重试";

@@ -1,11 +1,12 @@
 import { computed, reactive } from "vue";
 import { ResultCode, WriteTemplateType, type ImageTemplate, type WriteTemplate } from "@orvana/contract";
 import { getImageTemplateList, getWriteTemplateList } from "@/api/ai/template";
-import { useVip } from "@/lib/use-vip";
-import { useVipGate } from "@/lib/use-vip-gate";
+import { useVip } from "@/shell/use-vip";
+import { useVipGate } from "@/shell/use-vip-gate";
 import { onLoad, type Query } from "@/platform/navigation";
 import { toast } from "@/platform/ui";
-import { replySelection, SelectorAction } from "@/shell/handshake";
+import { SelectorAction } from "@/config/selector-actions";
+import { replySelection } from "@/shell/handshake";
 
 const ALL = "全部";
 // The tab of the templates without a category has no name of its own; it is shown under this one.

@@ -1,12 +1,13 @@
 import { computed, nextTick, reactive, ref } from "vue";
 import { ResultCode, type WriteOption } from "@orvana/contract";
 import { getList } from "@/api/ai/selector";
-import { useVip } from "@/lib/use-vip";
-import { useVipGate } from "@/lib/use-vip-gate";
+import { useVip } from "@/shell/use-vip";
+import { useVipGate } from "@/shell/use-vip-gate";
 import { onLoad, type Query } from "@/platform/navigation";
 import { ulog } from "@/platform/log";
 import { toast } from "@/platform/ui";
-import { replySelection, SelectorAction } from "@/shell/handshake";
+import { SelectorAction } from "@/config/selector-actions";
+import { replySelection } from "@/shell/handshake";
 
 const ALL = "全部";
 const GROUP_SCROLL_MARGIN = 100;

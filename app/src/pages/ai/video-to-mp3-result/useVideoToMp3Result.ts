@@ -9,7 +9,7 @@ import { ulog } from "@/platform/log";
 import { onLoad, onUnload, type Query } from "@/platform/navigation";
 import { toast } from "@/platform/ui";
 import { $router } from "@/shell/router";
-import { Page } from "@/shell/routes";
+import { Page } from "@/config/routes";
 import { sleep } from "@/lib/task-waits";
 import { expiryReminder } from "@/components/retention-countdown";
 

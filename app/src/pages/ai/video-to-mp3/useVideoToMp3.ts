@@ -7,7 +7,7 @@ import { pickVideo, type PickedVideo } from "@/platform/files";
 import { onLoad, onShow, type Query } from "@/platform/navigation";
 import { toast } from "@/platform/ui";
 import { $router } from "@/shell/router";
-import { Page } from "@/shell/routes";
+import { Page } from "@/config/routes";
 import { useMuseStore } from "@/store/muse";
 import { useUserStore } from "@/store/user";
 

@@ -7,7 +7,7 @@ import { readClipboardText } from "@/platform/device";
 import { events } from "@/platform/events";
 import { toast } from "@/platform/ui";
 import { $router } from "@/shell/router";
-import { Page } from "@/shell/routes";
+import { Page } from "@/config/routes";
 import { useMuseStore } from "@/store/muse";
 import { useWrite } from "./useWrite";
 

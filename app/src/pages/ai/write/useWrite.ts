@@ -1,9 +1,10 @@
+import { SelectorAction } from "@/config/selector-actions";
 import { computed, reactive, ref } from "vue";
 import { AiFunctionType, ResultCode, type WriteOption, type WriteOptionList } from "@orvana/contract";
 import type { ApiResult } from "@orvana/contract";
 import { WriteApi } from "@/api/write";
-import { useVip } from "@/lib/use-vip";
-import { useVipGate } from "@/lib/use-vip-gate";
+import { useVip } from "@/shell/use-vip";
+import { useVipGate } from "@/shell/use-vip-gate";
 import { readClipboardText } from "@/platform/device";
 import { ulog } from "@/platform/log";
 import { onLoad, onShow, onUnload } from "@/platform/navigation";
@@ -11,13 +12,12 @@ import { toast } from "@/platform/ui";
 import {
   openSelector,
   releaseSelector,
-  SelectorAction,
   SelectorEvent,
   SelectorRoute,
   type SelectionReply,
 } from "@/shell/handshake";
 import { $router } from "@/shell/router";
-import { Page } from "@/shell/routes";
+import { Page } from "@/config/routes";
 import { useMuseStore } from "@/store/muse";
 import { useUserStore } from "@/store/user";
 import { QUIET } from "@/api/request";

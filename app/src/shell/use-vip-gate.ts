@@ -1,6 +1,6 @@
 import { ref, shallowRef } from "vue";
 import { $router } from "@/shell/router";
-import { Page } from "@/shell/routes";
+import { Page } from "@/config/routes";
 
 /** The upgrade dialog a screen shows when a non-member taps a member-only entry, and the entry it was for. */
 export function useVipGate<Item>() {

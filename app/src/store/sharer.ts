@@ -1,6 +1,6 @@
 import { bindBrokerageUserApi } from "@/api/trade/brokerage";
 import { localStore } from "@/platform/storage";
-import { sessionTokens } from "@/store/tokens";
+import { sessionTokens } from "@/api/tokens";
 
 const SHARE_ID_KEY = "shareId";
 

@@ -4,11 +4,11 @@ import { defineComponent, h, nextTick, provide, ref, type Component } from "vue"
 import { dispatch, PAGE_ID } from "@/platform/navigation/lifecycle";
 import type { PageEntry } from "@/platform/navigation/stack";
 import PcMain from "./pc-main.vue";
-import { requestedView } from "./pc-views";
+import { requestedView } from "@/shell/pc-views";
 
 vi.mock("@/platform/log", () => import("@/test/fake-log"));
 // Like the real one, the same component for a path every time; each view counts its own clicks.
-vi.mock("./pages", () => {
+vi.mock("@/shell/pages", () => {
   const views = new Map<string, Component>();
   const view = (path: string) =>
     defineComponent({
