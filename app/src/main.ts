@@ -4,6 +4,7 @@ import { setRequestSession } from "@/api/request";
 import { ulog } from "@/platform/log";
 import { startNavigation } from "@/platform/navigation";
 import { startServiceWorker } from "@/platform/pwa";
+import { appContextPlugin } from "@/shell/app-context";
 import { navigationSetup } from "@/shell/navigation-setup";
 import { requestSession } from "@/shell/session";
 import { decryptSpm, takeStartSpm } from "@/shell/share";
@@ -19,6 +20,7 @@ ulog.init();
 
 const app = createApp(App);
 app.use(createPinia());
+app.use(appContextPlugin);
 setRequestSession(requestSession);
 app.mount("#app");
 
