@@ -427,6 +427,36 @@ describe("OpenAI-compatible text provider: failures", () => {
     await seen[0].closed;
   });
 
+  it("cuts off an answer that runs past what its max_tokens allows, as the model's own limit would", async () => {
+    answer = async (res) => {
+      res.writeHead(200, { "Content-Type": "text/event-stream" });
+      while (!res.destroyed) {
+        res.write(piece("长".repeat(20)));
+        await sleep(1);
+      }
+    };
+    const model = provider().stream({ ...request, maxTokens: 2 });
+    let text = "";
+    let step = await model.next();
+    for (; !step.done; step = await model.next()) text += step.value;
+    expect(text).toBe("长".repeat(32));
+    expect(step.value).toEqual({ cutOff: true });
+    await seen[0].closed;
+  });
+
+  it("gives up on an answer that flows for longer than an answer may take", async () => {
+    answer = async (res) => {
+      res.writeHead(200, { "Content-Type": "text/event-stream" });
+      while (!res.destroyed) {
+        res.write(event({ choices: [{ index: 0, delta: { role: "assistant" }, finish_reason: null }] }));
+        await sleep(10);
+      }
+    };
+    const { error } = await collect(provider({ answerTimeoutMs: 150 }).stream(request));
+    expect(error).toMatchObject({ kind: "timeout" });
+    await seen[0].closed;
+  });
+
   it("reports a service that cannot be reached", async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));

@@ -19,11 +19,17 @@ export interface OpenAiCompatibleOptions {
   firstByteTimeoutMs?: number;
   /** Longest silence between two chunks of the body once it flows. */
   idleTimeoutMs?: number;
+  /** Longest a whole answer may take, however steadily it flows. */
+  answerTimeoutMs?: number;
 }
 
 // A line or event longer than this is not a chat completion chunk.
 const MAX_EVENT_CHARS = 1_000_000;
 const MAX_ERROR_BODY_BYTES = 8192;
+// A service that ignores max_tokens could stream for ever: an answer is cut off past this many
+// characters a token (no tokenizer makes tokens that long), or past MAX_UNBOUNDED_CHARS without a limit.
+const MAX_CHARS_PER_TOKEN = 16;
+const MAX_UNBOUNDED_CHARS = 200_000;
 
 interface CompletionChunk {
   error?: { message?: unknown; code?: unknown; type?: unknown; n_ctx?: unknown };
@@ -119,6 +125,7 @@ export function createOpenAiCompatibleProvider(options: OpenAiCompatibleOptions)
   const endpoint = new URL(`${options.baseUrl.replace(/\/+$/, "")}/chat/completions`);
   const firstByteTimeoutMs = options.firstByteTimeoutMs ?? 60_000;
   const idleTimeoutMs = options.idleTimeoutMs ?? 30_000;
+  const answerTimeoutMs = options.answerTimeoutMs ?? 10 * 60_000;
   const { apiKey } = options;
 
   function redact(text: string): string {
@@ -163,6 +170,10 @@ export function createOpenAiCompatibleProvider(options: OpenAiCompatibleOptions)
     };
     const onAbort = () => controller.abort();
     signal?.addEventListener("abort", onAbort, { once: true });
+    const answerOver = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, answerTimeoutMs);
 
     // Before the answer starts a lost connection means the service is unreachable; after, the text is cut off.
     const transportFailure = (error: unknown, kind: "network" | "interrupted"): TextProviderError => {
@@ -174,6 +185,7 @@ export function createOpenAiCompatibleProvider(options: OpenAiCompatibleOptions)
     };
 
     const pieces: string[] = [];
+    let room = maxTokens === undefined ? MAX_UNBOUNDED_CHARS : maxTokens * MAX_CHARS_PER_TOKEN;
     let finished = false;
     let cutOff = false;
     let done = false;
@@ -199,7 +211,14 @@ export function createOpenAiCompatibleProvider(options: OpenAiCompatibleOptions)
         problem = new TextProviderError("refused", messages.refusal, { detail: refusal });
         return;
       }
-      if (typeof content === "string" && content) pieces.push(content);
+      if (typeof content === "string" && content) {
+        pieces.push(content.slice(0, room));
+        room -= content.length;
+        if (room <= 0) {
+          done = finished = cutOff = true;
+          return;
+        }
+      }
       if (choice.finish_reason === "content_filter") {
         problem = new TextProviderError("refused", messages.contentFilter);
       } else if (typeof choice.finish_reason === "string") {
@@ -264,6 +283,7 @@ export function createOpenAiCompatibleProvider(options: OpenAiCompatibleOptions)
       return { cutOff };
     } finally {
       clearTimeout(timer);
+      clearTimeout(answerOver);
       signal?.removeEventListener("abort", onAbort);
       // An answer that came whole leaves its connection to the next request once its end is read; one
       // that ends early or that the consumer stops reading drops it.
