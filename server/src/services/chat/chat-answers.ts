@@ -59,10 +59,6 @@ export function createChatAnswers({
   openAnswers,
   contextTokens,
 }: ChatAnswersDeps) {
-  async function price(): Promise<number> {
-    return costOf(db, AiFunctionType.AI_CHAT);
-  }
-
   /** The last `count` settled messages of the conversation, oldest first. */
   async function context(conversationId: number, count: number): Promise<ChatMessage[]> {
     if (count === 0) return [];
@@ -159,7 +155,7 @@ export function createChatAnswers({
       // Both reads at once: on PostgreSQL each is a round trip before the model can be asked.
       const [conversation, cost] = await Promise.all([
         conversations.own(db, userId, Number(body.conversationId)),
-        price(),
+        costOf(db, AiFunctionType.AI_CHAT),
       ]);
       const earlier = body.useContext === false ? [] : await context(conversation.id, conversation.maxContexts);
       const fitted = fitConversation({

@@ -103,10 +103,6 @@ export function createWriteGenerations({
     return { vipLevel: row.vip_level, vipExpireTime: row.vip_expire_time };
   }
 
-  async function price(type: WriteType): Promise<number> {
-    return costOf(db, prices[type].type);
-  }
-
   async function ownRow(userId: number, id: number): Promise<AiWriteRow | undefined> {
     return db.selectFrom("ai_write").selectAll().where("id", "=", id).where("user_id", "=", userId).executeTakeFirst();
   }
@@ -232,7 +228,7 @@ export function createWriteGenerations({
         body.type === WriteType.WRITE
           ? writeRequest(userId, body, text)
           : { prompt: { kind: "rewrite", original: text } satisfies WritingRequest, previousText: undefined },
-        price(type),
+        costOf(db, prices[type].type),
       ]);
       const asked = buildWritingPrompt(prompt);
       const fitted = fitWriting({
