@@ -218,7 +218,9 @@ export function createFileStore({ db, clock, jobs, dir, publicUrl, ffprobe, quot
   }
 
   /** What an upload is, by its bytes: a picture, an MP4 video (by ffprobe), or a refusal naming what was expected. */
-  async function kindOfUpload(incoming: IncomingFile): Promise<"jpg" | "png" | "webp" | "mp4"> {
+  async function kindOfUpload(
+    incoming: IncomingFile,
+  ): Promise<{ format: "jpg" | "png" | "webp" | "mp4"; size: number }> {
     const claimsVideo = incoming.expected ? incoming.expected === "video" : isMp4(await headOf(incoming.path));
     if (incoming.truncated)
       throw new AppError(ResultCode.BAD_REQUEST, claimsVideo ? UploadRefusal.VIDEO_TOO_LARGE : UploadRefusal.TOO_LARGE);
@@ -228,13 +230,13 @@ export function createFileStore({ db, clock, jobs, dir, publicUrl, ffprobe, quot
       const tool = await ffprobe();
       if (!tool) throw new AppError(ResultCode.BAD_REQUEST, UploadRefusal.VIDEO_UNCHECKED);
       const probe = await probeMedia(tool, incoming.path);
-      if (probe && probe.hasVideo && isMp4Container(probe)) return "mp4";
+      if (probe && probe.hasVideo && isMp4Container(probe)) return { format: "mp4", size };
       throw new AppError(ResultCode.BAD_REQUEST, UploadRefusal.NOT_VIDEO);
     }
     if (size > UPLOAD_MAX_BYTES) throw new AppError(ResultCode.BAD_REQUEST, UploadRefusal.TOO_LARGE);
     const picture = await readPicture(await readFile(incoming.path));
     if (!picture) throw new AppError(ResultCode.BAD_REQUEST, UploadRefusal.WRONG_TYPE);
-    return picture.format;
+    return { format: picture.format, size };
   }
 
   return {
@@ -247,8 +249,7 @@ export function createFileStore({ db, clock, jobs, dir, publicUrl, ffprobe, quot
     /** Checks and keeps an uploaded picture or video (the incoming file is used up either way); answers its name. */
     async upload(userId: number, incoming: IncomingFile): Promise<string> {
       try {
-        const format = await kindOfUpload(incoming);
-        const { size } = await stat(incoming.path);
+        const { format, size } = await kindOfUpload(incoming);
         const name = `${newFileKey()}.${format}`;
         await moveIn(incoming.path, name);
         try {

@@ -130,10 +130,6 @@ export function createMaterials(deps: MaterialsDeps) {
   };
   const queue = jobs.register(speechKind);
 
-  async function price(): Promise<number> {
-    return costOf(db, AiFunctionType.PARSE_URL);
-  }
-
   /**
    * Fetches one of the post's media once, through the checked fetch, and writes it to the file store
    * when its bytes are of the kind its place shows; anything else (a page, markup, a script) is dropped.
@@ -249,7 +245,7 @@ export function createMaterials(deps: MaterialsDeps) {
       origin: string,
       signal?: AbortSignal,
     ): Promise<MaterialRecord> {
-      const cost = await price();
+      const cost = await costOf(db, AiFunctionType.PARSE_URL);
       // Checked first, so a member without points cannot make the server fetch pages; charged after.
       const member = await db.selectFrom("member_user").select("point").where("id", "=", userId).executeTakeFirst();
       if ((member?.point ?? 0) < cost) throw pointsNotEnough();

@@ -14,7 +14,7 @@ import type { MuseVideoRow } from "../../db/schema.js";
 import { extractShareLink, LinkError, type LinkResolver } from "../../providers/links/index.js";
 import { extractMp3, MediaConversionError, MediaTimeoutError } from "../../providers/media/extract-audio.js";
 import { fetchVideo, type VideoFetchOptions } from "../../providers/media/fetch-video.js";
-import { probeMedia, type MediaProbe } from "../../providers/media/probe.js";
+import { probeMedia } from "../../providers/media/probe.js";
 import { SpeechProviderError, type SpeechProvider } from "../../providers/speech/index.js";
 import type { Clock } from "../clock.js";
 import { AppError } from "../errors.js";
@@ -94,15 +94,11 @@ async function transcribeQuietly(speech: SpeechProvider | undefined, audio: Buff
 export function createVideoConversions(deps: VideoConversionsDeps) {
   const { db, clock, jobs, files, works } = deps;
 
-  async function price(type: number): Promise<number> {
-    return costOf(db, type);
-  }
-
   /** Why the video at `path` cannot be converted, or undefined when it can: read before any conversion. */
   async function refusalOf(path: string, signal?: AbortSignal): Promise<string | undefined> {
     const ffprobe = await deps.ffprobe();
     if (!ffprobe) return UNAVAILABLE;
-    const probe: MediaProbe | undefined = await probeMedia(ffprobe, path, { signal });
+    const probe = await probeMedia(ffprobe, path, { signal });
     if (!probe?.hasVideo) return UploadRefusal.NOT_VIDEO;
     if (!probe.hasAudio) return NO_AUDIO;
     if (probe.durationSeconds > deps.maxMediaSeconds) return tooLongRefusal(deps.maxMediaSeconds);
@@ -237,8 +233,8 @@ export function createVideoConversions(deps: VideoConversionsDeps) {
         if (refusal) throw new AppError(ResultCode.BAD_REQUEST, refusal);
         source = file.name;
       }
-      const speechCost = body.enableSpeechRecognition ? await price(AiFunctionType.PARSE_URL) : 0;
-      const cost = (await price(AiFunctionType.CONVERT_VIDEO_TO_MP3)) + speechCost;
+      const speechCost = body.enableSpeechRecognition ? await costOf(db, AiFunctionType.PARSE_URL) : 0;
+      const cost = (await costOf(db, AiFunctionType.CONVERT_VIDEO_TO_MP3)) + speechCost;
       return db.transaction().execute(async (trx) => {
         const row = await trx
           .insertInto("muse_video")
