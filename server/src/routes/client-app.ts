@@ -1,4 +1,3 @@
-import { existsSync } from "node:fs";
 import { join, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyPluginAsync } from "fastify";
@@ -40,13 +39,11 @@ export const clientAppRoutes: FastifyPluginAsync<{ appDir: string; home: Service
 
   const indexPage = createIndexPage(join(appDir, "index.html"));
   app.get("/", async (request, reply) => {
-    if (!existsSync(join(appDir, "index.html"))) {
-      return reply.code(503).type("text/html; charset=utf-8").send(NOT_BUILT_PAGE);
-    }
     const accepted = request.headers["accept-encoding"] ?? "";
     const encoding = /\bbr\b/.test(accepted) ? "br" : /\bgzip\b/.test(accepted) ? "gzip" : "identity";
     const [config, notices] = await Promise.all([home.indexConfig(), home.notices()]);
     const page = await indexPage.page({ config, notices }, encoding);
+    if (!page) return reply.code(503).type("text/html; charset=utf-8").send(NOT_BUILT_PAGE);
     reply.header("cache-control", UNHASHED_CACHE).header("etag", page.etag).header("vary", "accept-encoding");
     if (request.headers["if-none-match"] === page.etag) return reply.code(304).send();
     if (encoding !== "identity") reply.header("content-encoding", encoding);

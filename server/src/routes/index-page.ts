@@ -39,6 +39,15 @@ function firstScreenHead(data: HomePageData): string {
   return parts.map((part) => `  ${part}\n`).join("");
 }
 
+async function modified(path: string): Promise<number | undefined> {
+  try {
+    return (await stat(path)).mtimeMs;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
+    throw error;
+  }
+}
+
 /**
  * index.html carrying what the first screen needs: its largest picture named in the head, so the
  * browser fetches it in its first round, and the home screen's data, so drawing it waits for no round
@@ -49,9 +58,11 @@ export function createIndexPage(path: string) {
   let made: { version: number; head: string; encodings: Encodings } | undefined;
 
   return {
-    async page(data: HomePageData, accepted: "br" | "gzip" | "identity"): Promise<IndexPage> {
+    /** undefined while the client is not built. */
+    async page(data: HomePageData, accepted: "br" | "gzip" | "identity"): Promise<IndexPage | undefined> {
       // A new build of the client replaces the file under a running server.
-      const version = (await stat(path)).mtimeMs;
+      const version = await modified(path);
+      if (version === undefined) return undefined;
       if (template?.version !== version) template = { version, html: readFile(path, "utf8") };
       const head = firstScreenHead(data);
       if (made?.head !== head || made.version !== version) {

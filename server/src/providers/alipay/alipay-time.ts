@@ -1,6 +1,9 @@
+import { LOCAL_DATE_TIME_PATTERN } from "@orvana/contract";
+
 /** Alipay reads and writes its times as "yyyy-MM-dd HH:mm:ss" in China Standard Time (UTC+8, no daylight saving). */
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
-const PATTERN = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
+// The same wall-clock text our own requests carry, read in China's zone instead of the server's.
+const PATTERN = new RegExp(LOCAL_DATE_TIME_PATTERN);
 
 export function toAlipayTime(ms: number): string {
   return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace("T", " ");
