@@ -116,6 +116,13 @@ export class PosterCanvas {
     this.announceHistory();
   }
 
+  /** A change that is whole at once (an object added, removed or moved): drawn, told, and made a step. */
+  private stepTaken(): void {
+    this.canvas.requestRenderAll();
+    this.events.changed();
+    this.commit();
+  }
+
   /** Ends an edit: the design as it is now becomes one undoable step, if it changed. */
   commit(): void {
     if (this.isRestoring) return;
@@ -231,9 +238,7 @@ export class PosterCanvas {
     order.forEach((object, index) => {
       if (this.canvas.getObjects()[index] !== object) this.canvas.moveObjectTo(object, index);
     });
-    this.canvas.requestRenderAll();
-    this.events.changed();
-    this.commit();
+    this.stepTaken();
   }
 
   private selectedText(): Textbox | undefined {
@@ -273,9 +278,7 @@ export class PosterCanvas {
     if (!objects.length) return;
     this.canvas.discardActiveObject();
     this.canvas.remove(...objects);
-    this.canvas.requestRenderAll();
-    this.events.changed();
-    this.commit();
+    this.stepTaken();
   }
 
   get background(): string {
@@ -302,9 +305,7 @@ export class PosterCanvas {
     });
     this.canvas.add(text);
     this.canvas.setActiveObject(text);
-    this.canvas.requestRenderAll();
-    this.events.changed();
-    this.commit();
+    this.stepTaken();
   }
 
   /** A new picture, or the selected one's replacement, at its place and size. */
@@ -331,9 +332,7 @@ export class PosterCanvas {
       this.canvas.add(picture);
     }
     this.canvas.setActiveObject(picture);
-    this.canvas.requestRenderAll();
-    this.events.changed();
-    this.commit();
+    this.stepTaken();
   }
 
   /** Ends any in-place text editing and selection, so nothing of the editor shows in a picture. */

@@ -72,6 +72,12 @@ interface FenceContext {
   ownMark: string;
 }
 
+/** The place in the list of code-block sources that a code panel's copy link names. */
+function codeIndexOf(copyLink: Element | null): number | undefined {
+  const index = copyLink?.getAttribute("code-data-index");
+  return index != null && /^\d+$/.test(index) ? Number(index) : undefined;
+}
+
 /** A markdown renderer with its own list of code-block sources, which only grows. */
 export function createMarkdown({ highlightAway = workerAway, keepSpaceRuns = false }: MarkdownOptions = {}): Markdown {
   const md = new MarkdownIt({ html: true });
@@ -145,10 +151,10 @@ export function createMarkdown({ highlightAway = workerAway, keepSpaceRuns = fal
 
   /** Shows a plain panel's code highlighted; the code is the renderer's own, never the page's text. */
   function highlightPanel(panel: Element): void {
-    const index = panel.querySelector(".copy-btn")?.getAttribute("code-data-index");
-    const code = index != null && /^\d+$/.test(index) ? codes[Number(index)] : undefined;
-    if (code === undefined) return;
-    highlighter.whenReady(code, languages[Number(index)] ?? "", (html) => {
+    const index = codeIndexOf(panel.querySelector(".copy-btn"));
+    const code = index === undefined ? undefined : codes[index];
+    if (index === undefined || code === undefined) return;
+    highlighter.whenReady(code, languages[index] ?? "", (html) => {
       const lines = panel.querySelector("ol.code-lines");
       if (!lines || !panel.classList.contains(PENDING_PANEL)) return;
       lines.innerHTML = codeLineItems(html);
@@ -200,8 +206,8 @@ export function createMarkdown({ highlightAway = workerAway, keepSpaceRuns = fal
     codeAt: (index) => codes[index],
     codeOfCopyLink(target) {
       if (!(target instanceof Element) || !target.classList.contains("copy-btn")) return undefined;
-      const index = target.getAttribute("code-data-index");
-      return index !== null && /^\d+$/.test(index) ? codes[Number(index)] : undefined;
+      const index = codeIndexOf(target);
+      return index === undefined ? undefined : codes[index];
     },
     onHighlighted: (listener) => highlighter.onReady(listener),
   };
