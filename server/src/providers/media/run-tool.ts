@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { writeFile } from "node:fs/promises";
+import { writeFileSync } from "node:fs";
 
 /** The tool ran past its time and was ended; another try would take as long. */
 export class MediaTimeoutError extends Error {
@@ -58,7 +58,14 @@ export function runMediaTool(tool: string, args: string[], options: RunToolOptio
     const timer = setTimeout(() => end("timeout"), options.timeoutMs);
     const onAbort = () => end("aborted");
     options.signal?.addEventListener("abort", onAbort, { once: true });
-    if (options.pidFile && child.pid !== undefined) void writeFile(options.pidFile, String(child.pid)).catch(() => {});
+    // Written before anything else can happen, so a crash or an early end never leaves the tool unrecorded.
+    if (options.pidFile && child.pid !== undefined) {
+      try {
+        writeFileSync(options.pidFile, String(child.pid));
+      } catch {
+        // the work dir is gone: the run ends with its job
+      }
+    }
     const settle = () => {
       clearTimeout(timer);
       options.signal?.removeEventListener("abort", onAbort);
