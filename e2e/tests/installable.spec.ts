@@ -70,6 +70,8 @@ for (const { width, take } of roads) {
     test("installs, opens again from its cache, takes a new build when asked and opens offline", async ({
       page,
     }, testInfo) => {
+      // Three servers started from source, one after another: more than a usual test's budget on a busy machine.
+      test.slow();
       const { baseUrl, port } = await serve();
       await page.goto(`${baseUrl}/`);
       await expect(homeShell(page)).toBeVisible();
