@@ -12,13 +12,15 @@ export interface SniffedMedia {
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const EBML = Buffer.from([0x1a, 0x45, 0xdf, 0xa3]);
 const AVIF_BRANDS = new Set(["avif", "avis"]);
-// Still-picture brands of the same box format, which no video tag plays.
-const STILL_BRANDS = new Set(["heic", "heix", "heim", "heis", "mif1", "msf1"]);
+// Picture brands of the same box format (HEIF stills and sequences), which no video tag plays.
+const STILL_BRANDS = new Set(["heic", "heix", "heim", "heis", "hevc", "hevx", "mif1", "msf1"]);
+/** Bytes of a file's start that tell its format: the leading "ftyp" box is read up to this far. */
+export const MEDIA_HEAD_BYTES = 256;
 
 /** The brands an ISO media file (MP4, MOV, AVIF) names in its leading "ftyp" box. */
 function isoBrands(bytes: Buffer): string[] | undefined {
   if (bytes.length < 12 || bytes.toString("latin1", 4, 8) !== "ftyp") return undefined;
-  const size = Math.min(bytes.readUInt32BE(0), bytes.length, 256);
+  const size = Math.min(bytes.readUInt32BE(0), bytes.length, MEDIA_HEAD_BYTES);
   const brands = [bytes.toString("latin1", 8, 12)];
   for (let at = 16; at + 4 <= size; at += 4) brands.push(bytes.toString("latin1", at, at + 4));
   return brands;
@@ -38,6 +40,11 @@ function claimedFormat(bytes: Buffer): MediaFormat | undefined {
   // A Matroska header whose document type is "webm".
   if (bytes.subarray(0, 4).equals(EBML) && bytes.subarray(0, 64).includes("webm", 0, "latin1")) return "webm";
   return undefined;
+}
+
+/** Whether a file's first bytes open an MP4 or MOV video, as the sniffer reads them: what a file claiming to be a video shows. */
+export function isMp4(head: Buffer): boolean {
+  return claimedFormat(head) === "mp4";
 }
 
 const DECODED_AS: Record<Exclude<MediaFormat, "mp4" | "webm">, string> = {

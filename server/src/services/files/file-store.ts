@@ -8,6 +8,7 @@ import { ResultCode, STORED_FILE_NAME, UPLOAD_MAX_BYTES, VIDEO_UPLOAD_MAX_BYTES 
 import type { Db, Executor } from "../../db/database.js";
 import { CONTENT_TYPES } from "../../providers/image/image-provider.js";
 import { readPicture } from "../../providers/image/picture.js";
+import { isMp4, MEDIA_HEAD_BYTES } from "../../providers/media/media-kind.js";
 import { isMp4Container, probeMedia } from "../../providers/media/probe.js";
 import type { Clock } from "../clock.js";
 import { AppError } from "../errors.js";
@@ -43,18 +44,6 @@ type MediaFormat = keyof typeof MEDIA_TYPES;
 // Anything else was never written by this store; served as plain bytes, never as a document.
 const contentTypeOf = (format: string): string =>
   (MEDIA_TYPES as Record<string, string>)[format] ?? "application/octet-stream";
-
-// HEIF and AVIF pictures open with the same box as a video.
-const PICTURE_BRANDS = new Set(["heic", "heix", "hevc", "mif1", "msf1", "avif", "avis"]);
-
-/** An MP4 (or MOV) file opens with a box of type "ftyp": what a file claiming to be a video shows. */
-export function isMp4(bytes: Buffer): boolean {
-  return (
-    bytes.length >= 12 &&
-    bytes.toString("latin1", 4, 8) === "ftyp" &&
-    !PICTURE_BRANDS.has(bytes.toString("latin1", 8, 12))
-  );
-}
 
 /** A kept file as its readers know it: by name, never by where its bytes lie. */
 export interface StoredFile {
@@ -115,7 +104,7 @@ interface ExpiryJob {
 async function headOf(path: string): Promise<Buffer> {
   const handle = await open(path, "r");
   try {
-    const head = Buffer.alloc(16);
+    const head = Buffer.alloc(MEDIA_HEAD_BYTES);
     const { bytesRead } = await handle.read(head, 0, head.length, 0);
     return head.subarray(0, bytesRead);
   } finally {
