@@ -153,21 +153,36 @@ export function createFileStore({ db, clock, jobs, dir, publicUrl, ffprobe, quot
     }
   }
 
-  /** Removes the file first: a row whose file is gone serves nothing, and the next try removes the row. */
+  /**
+   * Removes the file first: a row whose file is gone serves nothing, and the next try removes the row.
+   * A file a live row still holds is left to that row's own expiry (a result's first expiry is queued
+   * before its bytes are written, its row's when it is recorded).
+   */
   const expiryKind: JobKind<ExpiryJob> = {
     name: "file-expiry",
     concurrency: 2,
     maxAttempts: 5,
     async run({ name }) {
       if (!isStoredFileName(name)) throw new PermanentJobError(`not a stored file's name: ${name}`);
-      await rm(pathOf(name), { force: true });
+      const live = await db
+        .selectFrom("infra_file")
+        .select("name")
+        .where("name", "=", name)
+        .where("expire_time", ">", clock.now())
+        .executeTakeFirst();
+      if (!live) await rm(pathOf(name), { force: true });
     },
     async succeeded(trx, { name }) {
-      await trx.deleteFrom("infra_file").where("name", "=", name).execute();
+      await trx.deleteFrom("infra_file").where("name", "=", name).where("expire_time", "<=", clock.now()).execute();
     },
     async failed() {},
   };
   const expiry = jobs.register(expiryKind);
+
+  /** Queues the removal of `name` before its bytes land, so a crash before its row is written leaves no file for good. */
+  async function registerForExpiry(name: string): Promise<void> {
+    await expiry.enqueue(db, { name }, undefined, { runAt: clock.now() + retentionMs });
+  }
 
   async function record(executor: Executor, userId: number, name: string, format: string, size: number) {
     const now = clock.now();
@@ -235,16 +250,19 @@ export function createFileStore({ db, clock, jobs, dir, publicUrl, ffprobe, quot
         throw new AppError(ResultCode.BAD_REQUEST, quotaRefusal(quotaBytes));
     },
 
-    /** Checks and keeps an uploaded picture or video (the incoming file is used up either way); answers its name. */
+    /**
+     * Checks and keeps an uploaded picture or video (the incoming file is used up either way); answers its name.
+     * Recorded before it is moved in: a crash between leaves a row without a file, which its expiry clears.
+     */
     async upload(userId: number, incoming: IncomingFile): Promise<string> {
       try {
         const { format, size } = await kindOfUpload(incoming);
         const name = `${newFileKey()}.${format}`;
-        await moveIn(incoming.path, name);
+        await recordWithinQuota(userId, name, format, size);
         try {
-          await recordWithinQuota(userId, name, format, size);
+          await moveIn(incoming.path, name);
         } catch (error) {
-          await rm(pathOf(name), { force: true });
+          await db.deleteFrom("infra_file").where("name", "=", name).execute();
           throw error;
         }
         return name;
@@ -255,10 +273,12 @@ export function createFileStore({ db, clock, jobs, dir, publicUrl, ffprobe, quot
 
     /**
      * Keeps a result (a drawn picture, fetched media, ffmpeg's output) under the name its work chose,
-     * whole or not at all; a second write of the name replaces the first. Served once `publish` records it.
+     * whole or not at all; a second write of the name replaces the first. Served once `publish` records it;
+     * removed after the retention even when nothing ever does.
      */
     async write(key: string, format: MediaFormat, content: FileContent): Promise<{ name: string; size: number }> {
       const name = `${key}.${format}`;
+      await registerForExpiry(name);
       if (Buffer.isBuffer(content)) {
         await writeWhole(name, content);
         return { name, size: content.length };
