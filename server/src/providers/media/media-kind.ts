@@ -1,3 +1,4 @@
+import { open } from "node:fs/promises";
 import sharp from "sharp";
 import { MAX_PICTURE_PIXELS } from "../image/picture.js";
 
@@ -59,12 +60,33 @@ const DECODED_AS: Record<Exclude<MediaFormat, "mp4" | "webm">, string> = {
  * What `bytes` are, read from the bytes alone: a picture that decodes (JPEG, PNG, WebP, GIF, AVIF) or a
  * video container (MP4/MOV, WebM); undefined for anything else, markup included.
  */
-export async function sniffMedia(bytes: Buffer): Promise<SniffedMedia | undefined> {
-  const format = claimedFormat(bytes);
+export function sniffMedia(bytes: Buffer): Promise<SniffedMedia | undefined> {
+  return confirm(claimedFormat(bytes), bytes);
+}
+
+/** As `sniffMedia`, for the file at `path`: a video is told by its head alone, a picture decoded from the file. */
+export async function sniffMediaFile(path: string): Promise<SniffedMedia | undefined> {
+  return confirm(claimedFormat(await readHead(path)), path);
+}
+
+/** The first bytes of the file at `path`, as many as tell its format. */
+export async function readHead(path: string): Promise<Buffer> {
+  const handle = await open(path, "r");
+  try {
+    const head = Buffer.alloc(MEDIA_HEAD_BYTES);
+    const { bytesRead } = await handle.read(head, 0, head.length, 0);
+    return head.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
+/** The format the head claims, once a picture's whole input decodes as that format. */
+async function confirm(format: MediaFormat | undefined, input: Buffer | string): Promise<SniffedMedia | undefined> {
   if (!format) return undefined;
   if (format === "mp4" || format === "webm") return { kind: "video", format };
   try {
-    const meta = await sharp(bytes, { limitInputPixels: MAX_PICTURE_PIXELS, animated: true }).metadata();
+    const meta = await sharp(input, { limitInputPixels: MAX_PICTURE_PIXELS, animated: true }).metadata();
     if (meta.format !== DECODED_AS[format] || !meta.width || !meta.height) return undefined;
     if (format === "avif" && meta.compression !== "av1") return undefined;
     return { kind: "picture", format };

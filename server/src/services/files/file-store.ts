@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { createReadStream } from "node:fs";
-import { copyFile, mkdir, open, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
+import { copyFile, mkdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import type { Readable } from "node:stream";
 import { join } from "node:path";
 import { sql } from "kysely";
@@ -8,7 +8,7 @@ import { ResultCode, STORED_FILE_NAME, UPLOAD_MAX_BYTES, VIDEO_UPLOAD_MAX_BYTES 
 import type { Db, Executor } from "../../db/database.js";
 import { CONTENT_TYPES } from "../../providers/image/image-provider.js";
 import { readPicture } from "../../providers/image/picture.js";
-import { isMp4, MEDIA_HEAD_BYTES } from "../../providers/media/media-kind.js";
+import { isMp4, readHead } from "../../providers/media/media-kind.js";
 import { isMp4Container, probeMedia } from "../../providers/media/probe.js";
 import type { Clock } from "../clock.js";
 import { AppError } from "../errors.js";
@@ -99,17 +99,6 @@ export interface FileStoreDeps {
 
 interface ExpiryJob {
   name: string;
-}
-
-async function headOf(path: string): Promise<Buffer> {
-  const handle = await open(path, "r");
-  try {
-    const head = Buffer.alloc(MEDIA_HEAD_BYTES);
-    const { bytesRead } = await handle.read(head, 0, head.length, 0);
-    return head.subarray(0, bytesRead);
-  } finally {
-    await handle.close();
-  }
 }
 
 /**
@@ -225,7 +214,7 @@ export function createFileStore({ db, clock, jobs, dir, publicUrl, ffprobe, quot
   async function kindOfUpload(
     incoming: IncomingFile,
   ): Promise<{ format: "jpg" | "png" | "webp" | "mp4"; size: number }> {
-    const claimsVideo = incoming.expected ? incoming.expected === "video" : isMp4(await headOf(incoming.path));
+    const claimsVideo = incoming.expected ? incoming.expected === "video" : isMp4(await readHead(incoming.path));
     if (incoming.truncated)
       throw new AppError(ResultCode.BAD_REQUEST, claimsVideo ? UploadRefusal.VIDEO_TOO_LARGE : UploadRefusal.TOO_LARGE);
     const { size } = await stat(incoming.path);
