@@ -33,7 +33,11 @@ async function until(check: () => Promise<boolean>): Promise<void> {
   while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 5));
 }
 
-const sizeOf = (path: string) => stat(path).then((info) => info.size, () => 0);
+const sizeOf = (path: string) =>
+  stat(path).then(
+    (info) => info.size,
+    () => 0,
+  );
 
 describe("fetching a post's media", () => {
   it("writes the body to its file as it arrives, not once it is whole", async () => {
