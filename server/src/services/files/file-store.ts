@@ -11,6 +11,7 @@ import { readPicture } from "../../providers/image/picture.js";
 import { isMp4, readHead } from "../../providers/media/media-kind.js";
 import { isMp4Container, probeMedia } from "../../providers/media/probe.js";
 import type { Clock } from "../clock.js";
+import type { WorkDirs } from "../media/work-dirs.js";
 import { AppError } from "../errors.js";
 import { PermanentJobError, type JobKind, type JobQueue } from "../jobs/index.js";
 
@@ -87,6 +88,8 @@ export interface FileStoreDeps {
   jobs: JobQueue;
   /** Where the files are kept. */
   dir: string;
+  /** Work folders beside `dir`, from which a written file moves in by a rename. */
+  workDirs: WorkDirs;
   /** The address users reach the server at; undefined = the request's own. */
   publicUrl: string | undefined;
   /** ffprobe, which tells a video from a file that only claims to be one. */
@@ -105,7 +108,17 @@ interface ExpiryJob {
  * Uploads and results (drawn pictures, converted audio): bytes on disk under names the server chose,
  * each row owned by a member, counted against their quota and removed when it expires.
  */
-export function createFileStore({ db, clock, jobs, dir, publicUrl, ffprobe, quotaBytes, retentionMs }: FileStoreDeps) {
+export function createFileStore({
+  db,
+  clock,
+  jobs,
+  dir,
+  workDirs,
+  publicUrl,
+  ffprobe,
+  quotaBytes,
+  retentionMs,
+}: FileStoreDeps) {
   // Only names this store chose reach the disk: never a path a caller built.
   const pathOf = (name: string) => {
     if (!isStoredFileName(name)) throw new Error(`not a stored file's name: ${name}`);
@@ -113,17 +126,18 @@ export function createFileStore({ db, clock, jobs, dir, publicUrl, ffprobe, quot
   };
   const partPath = (name: string) => join(dir, `.${name}.${randomBytes(4).toString("hex")}.part`);
 
-  /** Writes the whole file or nothing under `name`; a second write of the same name replaces the first. */
+  /**
+   * Writes the whole file or nothing under `name`; a second write of the same name replaces the first.
+   * The bytes go to a work folder first, which a server starting clears when the one that wrote it died.
+   */
   async function writeWhole(name: string, bytes: Buffer): Promise<void> {
-    const target = pathOf(name);
-    await mkdir(dir, { recursive: true });
-    const temporary = partPath(name);
+    const work = await workDirs.open();
     try {
-      await writeFile(temporary, bytes);
-      await rename(temporary, target);
-    } catch (error) {
-      await rm(temporary, { force: true });
-      throw error;
+      const path = join(work.path, name);
+      await writeFile(path, bytes);
+      await moveIn(path, name);
+    } finally {
+      await work.remove();
     }
   }
 
