@@ -1,12 +1,13 @@
 import type { ApiResult, AuthTokens } from "@orvana/contract";
 import { AiFunctionType } from "@orvana/contract";
 import { randomUUID } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { mkdir, readFile, readdir, writeFile } from "node:fs/promises";
+import { gzipSync } from "node:zlib";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { sql } from "kysely";
-import { create as createTar, extract } from "tar";
+import { create as createTar, extract, Header } from "tar";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { buildApp } from "../app.js";
 import { openDatabase, postgresPool, type Db } from "../db/database.js";
@@ -272,6 +273,100 @@ describe("restoring a backup", () => {
     const tables = (await again.introspection.getTables()).map((table) => table.name);
     expect(tables).toContain("muse_video");
     expect(knownMigrations.length).toBeGreaterThan(restored.manifest.migrations.length);
+  });
+});
+
+describe.each(dialects)("restoring a copy whose database differs from its manifest, on %s", (dialect) => {
+  it("is refused before the target is touched", async () => {
+    const source = await place(dialect);
+    const server = await startServer(source);
+    await server.register("13900000002");
+    await server.app.close();
+    const backup = await createBackup(source, join(tempDir(), "backups"));
+    const unpacked = tempDir();
+    await extract({ file: backup.path, cwd: unpacked });
+    const manifest = JSON.parse(await readFile(join(unpacked, "manifest.json"), "utf8")) as {
+      rowCounts: Record<string, number>;
+    };
+    manifest.rowCounts.member_user! += 1;
+    await writeFile(join(unpacked, "manifest.json"), JSON.stringify(manifest));
+    const lying = join(tempDir(), "lying.tar.gz");
+    await createTar({ gzip: true, cwd: unpacked, file: lying, portable: true }, await readdir(unpacked));
+
+    const target = await place(dialect);
+    const before = await startServer(target);
+    await before.register("13900000003");
+    await before.app.close();
+    await expect(restoreBackup(lying, target, { force: true })).rejects.toThrow(
+      /differs from its manifest: member_user has 1 rows, the backup recorded 2/,
+    );
+    const after = await startServer(target);
+    const login = await after.call("POST", "/member/auth/login", undefined, {
+      mobile: "13900000003",
+      password: "secret123",
+    });
+    expect(login.code).toBe(0);
+  });
+});
+
+describe("restoring a crafted archive", () => {
+  /** A gzipped tar of the given entries, written as a hand-made archive may be, whatever its paths and types. */
+  async function crafted(entries: { path: string; type?: "File" | "SymbolicLink" | "Link"; size?: number }[]) {
+    const blocks: Buffer[] = [];
+    for (const { path, type = "File", size = 0 } of entries) {
+      const header = new Header({
+        path,
+        type,
+        size,
+        mode: 0o644,
+        mtime: new Date(0),
+        linkpath: type === "File" ? "" : "/etc/passwd",
+      });
+      header.encode();
+      blocks.push(header.block!, Buffer.alloc(Math.ceil(size / 512) * 512, 0x61));
+    }
+    const file = join(tempDir(), "crafted.tar.gz");
+    await writeFile(file, gzipSync(Buffer.concat([...blocks, Buffer.alloc(1024)])));
+    return file;
+  }
+
+  it.each([
+    [
+      "a path leaving the folder",
+      [{ path: "../escaped.txt", size: 10 }],
+      {},
+      /escaped\.txt, which lies outside its folder/,
+    ],
+    ["an absolute path", [{ path: "/tmp/orvana-escaped.txt", size: 10 }], {}, /which lies outside its folder/],
+    [
+      "a symbolic link",
+      [{ path: "files/link", type: "SymbolicLink" as const }],
+      {},
+      /files\/link, which is not a plain file/,
+    ],
+    ["a hard link", [{ path: "files/link", type: "Link" as const }], {}, /files\/link, which is not a plain file/],
+    [
+      "more bytes than it may unpack to",
+      [
+        { path: "manifest.json", size: 100 },
+        { path: "files/big", size: 4096 },
+      ],
+      { maxBytes: 4000 },
+      /unpacks to more than 4000 bytes/,
+    ],
+    [
+      "more entries than it may hold",
+      Array.from({ length: 12 }, (_, i) => ({ path: `files/f${i}`, size: 1 })),
+      { maxEntries: 10 },
+      /holds more than 10 entries/,
+    ],
+  ])("refuses %s before writing it", async (_case, entries, limits, message) => {
+    const target = await place("sqlite");
+    await mkdir(target.dataDir, { recursive: true });
+    await expect(restoreBackup(await crafted(entries), target, limits)).rejects.toThrow(message);
+    await expect(readdir(target.dataDir)).resolves.toEqual([]);
+    expect(existsSync(join(target.dataDir, "..", "escaped.txt"))).toBe(false);
+    expect(existsSync("/tmp/orvana-escaped.txt")).toBe(false);
   });
 });
 

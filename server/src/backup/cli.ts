@@ -1,6 +1,6 @@
 /*
  * npm run backup -- [--out DIR]
- * npm run restore -- ARCHIVE [--force]
+ * npm run restore -- ARCHIVE [--force] [--max-entries N]
  * Both read the same settings as the server (ORVANA_DATA_DIR, ORVANA_DATABASE_URL, ORVANA_FILES_DIR).
  */
 import { resolve } from "node:path";
@@ -25,9 +25,18 @@ async function backup(args: string[]): Promise<void> {
 }
 
 async function restore(args: string[]): Promise<void> {
-  const { values, positionals } = parseArgs({ args, allowPositionals: true, options: { force: { type: "boolean" } } });
-  if (positionals.length !== 1) throw new Error("usage: npm run restore -- ARCHIVE [--force]");
-  const result = await restoreBackup(resolve(positionals[0]!), readSettings(), { force: values.force ?? false });
+  const { values, positionals } = parseArgs({
+    args,
+    allowPositionals: true,
+    options: { force: { type: "boolean" }, "max-entries": { type: "string" } },
+  });
+  const maxEntries = values["max-entries"] === undefined ? undefined : Number(values["max-entries"]);
+  if (positionals.length !== 1 || (maxEntries !== undefined && !(Number.isSafeInteger(maxEntries) && maxEntries > 0)))
+    throw new Error("usage: npm run restore -- ARCHIVE [--force] [--max-entries N]");
+  const result = await restoreBackup(resolve(positionals[0]!), readSettings(), {
+    force: values.force ?? false,
+    maxEntries,
+  });
   console.log(`restored the backup of ${result.manifest.createdAt} (Orvana ${result.manifest.orvanaVersion})`);
   console.log(
     `${result.files} stored files; ${result.migrated.length > 0 ? `migrated forward: ${result.migrated.join(", ")}` : "no migrations needed"}`,
@@ -38,7 +47,7 @@ const [command, ...rest] = process.argv.slice(2);
 const commands: Record<string, (args: string[]) => Promise<void>> = { backup, restore };
 const run = command ? commands[command] : undefined;
 if (!run) {
-  console.error("usage: backup [--out DIR] | restore ARCHIVE [--force]");
+  console.error("usage: backup [--out DIR] | restore ARCHIVE [--force] [--max-entries N]");
   process.exit(2);
 }
 try {

@@ -1,4 +1,5 @@
-import { execFile } from "node:child_process";
+import { execFile, spawn } from "node:child_process";
+import { createInterface } from "node:readline";
 import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
 import { sql } from "kysely";
@@ -99,6 +100,32 @@ export async function restorePostgres(url: string, dump: string, replace: boolea
   await run(pgRestore, [...args, dump], env);
 }
 
-export function postgresFacts(url: string): Promise<DatabaseFacts> {
-  return withDatabase(url, (db) => databaseFacts(db));
+/**
+ * Rows the dump holds for each of `tables`, read from the data pg_restore prints (nothing is loaded):
+ * in COPY's text form each row is one line, up to the line "\.".
+ */
+export async function postgresDumpRowCounts(dump: string, tables: readonly string[]): Promise<Record<string, number>> {
+  const pgRestore = postgresTool("pg_restore");
+  const child = spawn(pgRestore, ["--data-only", ...tables.map((table) => `--table=${table}`), "--file=-", dump], {
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let stderr = "";
+  child.stderr.setEncoding("utf8").on("data", (text: string) => (stderr += text.slice(0, 2000)));
+  const exited = new Promise<number | null>((resolve, reject) => {
+    child.once("error", reject);
+    child.once("close", resolve);
+  });
+  const counts: Record<string, number> = {};
+  let copying: string | undefined;
+  for await (const line of createInterface({ input: child.stdout, crlfDelay: Infinity })) {
+    if (copying === undefined) {
+      const table = /^COPY (?:[\w"]+\.)?"?(\w+)"? /.exec(line)?.[1];
+      if (table && tables.includes(table)) copying = table;
+      if (copying) counts[copying] = 0;
+    } else if (line === "\\.") copying = undefined;
+    else counts[copying] = (counts[copying] ?? 0) + 1;
+  }
+  const code = await exited;
+  if (code !== 0) throw new Error(`pg_restore failed: ${stderr.trim().split("\n").slice(0, 5).join("; ")}`);
+  return counts;
 }

@@ -1,19 +1,34 @@
 import { randomBytes } from "node:crypto";
-import { copyFile, mkdir, readdir, rename, rm, stat } from "node:fs/promises";
-import { join, relative, sep } from "node:path";
-import { extract } from "tar";
+import { createReadStream } from "node:fs";
+import { copyFile, mkdir, readdir, rename, rm, stat, statfs } from "node:fs/promises";
+import { join, posix, relative, sep } from "node:path";
+import { extract, Parser } from "tar";
 import { openDatabase } from "../db/database.js";
 import { knownMigrations, migrateToLatest } from "../db/migrate.js";
 import { sqlitePath, storedFilesDir, type BackupSource } from "./backup.js";
-import { countMismatch, type DatabaseFacts } from "./database-facts.js";
-import { DATABASE_ENTRY, FILES_ENTRY, MANIFEST_NAME, readManifest, sha256Of, type BackupManifest } from "./manifest.js";
-import { otherPostgresSessions, postgresFacts, postgresTableCount, restorePostgres } from "./postgres-copy.js";
+import { countMismatch } from "./database-facts.js";
+import {
+  COUNTED_TABLES,
+  DATABASE_ENTRY,
+  FILES_ENTRY,
+  MANIFEST_NAME,
+  readManifest,
+  sha256Of,
+  type BackupManifest,
+} from "./manifest.js";
+import { otherPostgresSessions, postgresDumpRowCounts, postgresTableCount, restorePostgres } from "./postgres-copy.js";
 import { sqliteFacts, sqliteInUse } from "./sqlite-copy.js";
 
 export interface RestoreOptions {
   /** Replace a database and files that are already there (never one a running server uses). */
   force?: boolean;
+  /** Bytes the archive may unpack to; default half the free space of the data folder's disk. */
+  maxBytes?: number;
+  /** Files and folders the archive may hold. */
+  maxEntries?: number;
 }
+
+export const DEFAULT_MAX_ENTRIES = 1_000_000;
 
 export interface RestoreResult {
   manifest: BackupManifest;
@@ -30,25 +45,95 @@ async function listFiles(dir: string): Promise<string[]> {
   return found;
 }
 
-/** Unpacks the archive; links, devices and paths outside the folder are refused rather than skipped. */
-async function unpack(archive: string, into: string): Promise<void> {
-  const refused: string[] = [];
+/** What one archive may unpack to: past either, it is refused before the entry that passes it is written. */
+interface UnpackLimits {
+  maxBytes: number;
+  maxEntries: number;
+}
+
+/** What the entries unpacked so far take. */
+interface Taken {
+  bytes: number;
+  entries: number;
+}
+
+/** Why an entry may not be unpacked, or undefined when it may. */
+function refusalOf(path: string, type: string, size: number, taken: Taken, limits: UnpackLimits) {
+  if (type !== "File" && type !== "Directory") return `it holds ${path}, which is not a plain file`;
+  const normal = posix.normalize(path);
+  if (posix.isAbsolute(normal) || normal === ".." || normal.startsWith("../"))
+    return `it holds ${path}, which lies outside its folder`;
+  if (taken.entries + 1 > limits.maxEntries) return `it holds more than ${limits.maxEntries} entries`;
+  if (taken.bytes + size > limits.maxBytes) return `it unpacks to more than ${limits.maxBytes} bytes`;
+  return undefined;
+}
+
+/** A check of every entry's header against the limits; the first refusal it answers is kept. */
+function entryCheck(limits: UnpackLimits) {
+  const taken: Taken = { bytes: 0, entries: 0 };
+  let refusal: string | undefined;
+  return {
+    /** Whether the entry may be written. */
+    admits(path: string, entry: { type?: string; size?: number }): boolean {
+      refusal ??= refusalOf(path, entry.type ?? "File", entry.size ?? 0, taken, limits);
+      if (refusal) return false;
+      taken.entries += 1;
+      taken.bytes += entry.size ?? 0;
+      return true;
+    },
+    get refusal() {
+      return refusal;
+    },
+  };
+}
+
+const damaged = (error: unknown) => new Error(`the archive is damaged: ${(error as Error).message}`);
+const refused = (refusal: string) => new Error(`not an Orvana backup: ${refusal}`);
+
+/** Reads every entry's header, writing nothing, and stops at the first that may not be unpacked. */
+async function checkEntries(archive: string, limits: UnpackLimits): Promise<void> {
+  const check = entryCheck(limits);
+  const parser = new Parser({
+    strict: true,
+    onReadEntry: (entry) => {
+      if (!check.admits(entry.path, entry)) parser.abort(new Error(check.refusal));
+      entry.resume();
+    },
+  });
+  const input = createReadStream(archive);
   try {
-    await extract({
-      file: archive,
-      cwd: into,
-      strict: true,
-      filter: (path, entry) => {
-        const type = "type" in entry ? entry.type : "File";
-        const fine = type === "File" || type === "Directory";
-        if (!fine) refused.push(path);
-        return fine;
-      },
+    await new Promise<void>((resolve, reject) => {
+      parser.once("end", resolve);
+      parser.once("error", reject);
+      input.once("error", reject);
+      input.pipe(parser);
     });
   } catch (error) {
-    throw new Error(`the archive is damaged: ${(error as Error).message}`);
+    throw check.refusal ? refused(check.refusal) : damaged(error);
+  } finally {
+    input.destroy();
   }
-  if (refused.length > 0) throw new Error(`not an Orvana backup: it holds ${refused[0]}, which is not a plain file`);
+}
+
+/**
+ * Unpacks the archive once every header passed: links, devices, paths outside the folder and entries
+ * past the limits are refused before anything is written (and skipped, should the file change meanwhile).
+ */
+async function unpack(archive: string, into: string, limits: UnpackLimits): Promise<void> {
+  await checkEntries(archive, limits);
+  const check = entryCheck(limits);
+  try {
+    await extract({ file: archive, cwd: into, strict: true, filter: (path, entry) => check.admits(path, entry) });
+  } catch (error) {
+    throw damaged(error);
+  }
+  if (check.refusal) throw refused(check.refusal);
+}
+
+/** Half of what is free where the data lives: the database is copied once more on its way in. */
+async function defaultMaxBytes(dir: string): Promise<number> {
+  const disk = await statfs(dir);
+  return Math.floor((disk.bavail * disk.bsize) / 2);
 }
 
 /** Every file the manifest names is there with its size and checksum, and nothing else is. */
@@ -123,18 +208,38 @@ async function move(from: string, to: string): Promise<void> {
   }
 }
 
-async function restoreDatabase(target: BackupSource, dump: string, force: boolean): Promise<DatabaseFacts> {
+function refuseCountMismatch(manifest: BackupManifest, found: Record<string, number>): void {
+  const expected = Object.fromEntries(
+    COUNTED_TABLES.flatMap((table) => (table in manifest.rowCounts ? [[table, manifest.rowCounts[table]!]] : [])),
+  );
+  const mismatch = countMismatch(expected, found);
+  if (mismatch) throw new Error(`the backup's database differs from its manifest: ${mismatch}`);
+}
+
+/** Brings the copy in once its row counts match the manifest: a copy that does not is refused with the target untouched. */
+async function restoreDatabase(
+  target: BackupSource,
+  dump: string,
+  manifest: BackupManifest,
+  force: boolean,
+): Promise<void> {
   if (target.databaseUrl) {
+    refuseCountMismatch(manifest, await postgresDumpRowCounts(dump, COUNTED_TABLES));
     await restorePostgres(target.databaseUrl, dump, force);
-    return postgresFacts(target.databaseUrl);
+    return;
   }
   const database = sqlitePath(target);
   const incoming = `${database}.restoring`;
   await copyFile(dump, incoming);
+  try {
+    refuseCountMismatch(manifest, (await sqliteFacts(incoming)).rowCounts);
+  } catch (error) {
+    await rm(incoming, { force: true });
+    throw error;
+  }
   // The old database's journal belongs to the old file; left beside the new one it would be replayed into it.
   for (const suffix of ["-wal", "-shm"]) await rm(`${database}${suffix}`, { force: true });
   await rename(incoming, database);
-  return sqliteFacts(database);
 }
 
 async function restoreFiles(target: BackupSource, from: string, force: boolean): Promise<number> {
@@ -161,7 +266,10 @@ export async function restoreBackup(
   const work = join(target.dataDir, `.restore-${randomBytes(4).toString("hex")}`);
   await mkdir(work);
   try {
-    await unpack(archive, work);
+    await unpack(archive, work, {
+      maxBytes: options.maxBytes ?? (await defaultMaxBytes(target.dataDir)),
+      maxEntries: options.maxEntries ?? DEFAULT_MAX_ENTRIES,
+    });
     const manifest = await readManifest(join(work, MANIFEST_NAME));
     await verify(work, manifest);
     if ((manifest.database === "postgres") !== Boolean(target.databaseUrl))
@@ -169,9 +277,7 @@ export async function restoreBackup(
         `the backup is of a ${manifest.database === "postgres" ? "PostgreSQL" : "SQLite"} database: set ORVANA_DATABASE_URL ${manifest.database === "postgres" ? "to" : "off for"} the target`,
       );
     await checkTarget(target, force);
-    const restored = await restoreDatabase(target, join(work, DATABASE_ENTRY[manifest.database]), force);
-    const mismatch = countMismatch(manifest.rowCounts, restored.rowCounts);
-    if (mismatch) throw new Error(`the restored database differs from the backup: ${mismatch}`);
+    await restoreDatabase(target, join(work, DATABASE_ENTRY[manifest.database]), manifest, force);
     const files = await restoreFiles(target, join(work, FILES_ENTRY), force);
     const db = openDatabase(target.databaseUrl ?? sqlitePath(target));
     try {

@@ -183,7 +183,8 @@ describe("drawing through an images API", () => {
     t = await createTestApp({ jobPollMs: 10, image: { baseUrl: api.baseUrl, apiKey: undefined, model: "painter" } });
     const { accessToken } = await t.signUp();
     const id = (await t.call<number>("POST", "/ai/image/draw", { token: accessToken, body: drawBody() })).data;
-    const job = async () => t.db.selectFrom("job").selectAll().executeTakeFirstOrThrow();
+    const job = async () =>
+      t.db.selectFrom("job").selectAll().where("kind", "=", "image-draw").executeTakeFirstOrThrow();
     for (const tries of [1, 2]) {
       await until(async () => (await job()).attempts === tries && (await job()).status === JobStatus.QUEUED, "backoff");
       t.clock.advance(60_000);

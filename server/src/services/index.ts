@@ -91,18 +91,19 @@ export function createServices(
     (job): job is RecurringJob => job !== undefined,
   );
   const ffprobe = mediaToolLocator("ffprobe", settings.media.ffprobe);
+  // Beside the files, so a finished result moves into the store by a rename.
+  const workDirs = createWorkDirs(join(settings.filesDir, "work"));
   const files = createFileStore({
     db,
     clock,
     jobs,
     dir: join(settings.filesDir, "files"),
+    workDirs,
     publicUrl: settings.publicUrl,
     ffprobe,
     quotaBytes: settings.storageQuotaBytes,
     retentionMs: settings.fileRetentionMs,
   });
-  // Beside the files, so a finished result moves into the store by a rename.
-  const workDirs = createWorkDirs(join(settings.filesDir, "work"));
   const fetchOptions = {
     allowPrivate: settings.allowPrivateFetch,
     resolveHost: fixedHosts(settings.fetchHosts, systemResolver),

@@ -5,11 +5,13 @@ export { createLinkResolver, type LinkResolver, type LinkResolverOptions, type R
 export {
   defaultLimits,
   safeFetch,
+  safeFetchToFile,
   systemResolver,
   type FetchedResource,
   type FetchLimits,
   type FetchRequest,
   type HostAddress,
   type HostResolver,
+  type SavedResource,
 } from "./safe-fetch.js";
 export { extractShareLink } from "./share-link.js";

@@ -1,8 +1,11 @@
 import { lookup as systemLookup } from "node:dns/promises";
+import { createWriteStream } from "node:fs";
+import { rm } from "node:fs/promises";
 import http, { type IncomingMessage } from "node:http";
 import https from "node:https";
 import { isIP, type LookupFunction, type Socket } from "node:net";
-import type { Readable } from "node:stream";
+import { Transform, type Readable } from "node:stream";
+import { pipeline } from "node:stream/promises";
 import zlib from "node:zlib";
 import { isAllowedPort, isRefusedHostName, judgeAddress, type PrivateAccess } from "./address-policy.js";
 import { LinkError } from "./link-error.js";
@@ -38,14 +41,18 @@ export interface FetchRequest {
   signal?: AbortSignal;
 }
 
-export interface FetchedResource {
+interface Fetched<B> {
   /** The address that answered, after every redirect. */
   url: URL;
   /** Media type without parameters, lower case; "" when the server named none. */
   mediaType: string;
   charset: string | undefined;
-  body: Buffer | undefined;
+  body: B | undefined;
 }
+
+export type FetchedResource = Fetched<Buffer>;
+/** A body written to a file: `body` is its size in bytes. */
+export type SavedResource = Fetched<number>;
 
 export const defaultLimits: FetchLimits = {
   maxRedirects: 5,
@@ -162,11 +169,15 @@ function decoded(res: IncomingMessage): Readable {
   return res.pipe(decoder);
 }
 
-async function readBody(res: IncomingMessage, maxBytes: number): Promise<Buffer> {
+function refuseDeclaredSize(res: IncomingMessage, maxBytes: number): void {
   const declared = Number(res.headers["content-length"]);
   if (Number.isFinite(declared) && declared > maxBytes && !res.headers["content-encoding"]) {
     throw new LinkError("tooLarge", `declared ${declared} bytes`);
   }
+}
+
+async function readBody(res: IncomingMessage, maxBytes: number): Promise<Buffer> {
+  refuseDeclaredSize(res, maxBytes);
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of decoded(res)) {
@@ -175,6 +186,25 @@ async function readBody(res: IncomingMessage, maxBytes: number): Promise<Buffer>
     chunks.push(chunk as Buffer);
   }
   return Buffer.concat(chunks);
+}
+
+/** Writes the body to `path` as it arrives; past `maxBytes` the download is cut off and the file removed. */
+async function saveBody(res: IncomingMessage, maxBytes: number, path: string): Promise<number> {
+  refuseDeclaredSize(res, maxBytes);
+  let size = 0;
+  const capped = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      size += chunk.byteLength;
+      done(size > maxBytes ? new LinkError("tooLarge", `over ${maxBytes} bytes`) : null, chunk);
+    },
+  });
+  try {
+    await pipeline(decoded(res), capped, createWriteStream(path));
+  } catch (error) {
+    await rm(path, { force: true });
+    throw error;
+  }
+  return size;
 }
 
 function mediaTypeOf(res: IncomingMessage): { mediaType: string; charset: string | undefined } {
@@ -196,7 +226,26 @@ function failure(error: unknown, timeout: AbortSignal, caller: AbortSignal | und
  * GET an outside address, following redirects itself. Every hop is vetted (scheme, credentials,
  * port, every address the host resolves to) and connects to the vetted address only.
  */
-export async function safeFetch(start: URL, fetch: FetchRequest, options: SafeFetchOptions): Promise<FetchedResource> {
+export function safeFetch(start: URL, fetch: FetchRequest, options: SafeFetchOptions): Promise<FetchedResource> {
+  return fetchWith(start, fetch, options, readBody);
+}
+
+/** As `safeFetch`, with the body streamed to the file `path` (left absent when the fetch fails) instead of memory. */
+export function safeFetchToFile(
+  start: URL,
+  fetch: FetchRequest,
+  path: string,
+  options: SafeFetchOptions,
+): Promise<SavedResource> {
+  return fetchWith(start, fetch, options, (res, maxBytes) => saveBody(res, maxBytes, path));
+}
+
+async function fetchWith<B>(
+  start: URL,
+  fetch: FetchRequest,
+  options: SafeFetchOptions,
+  takeBody: (res: IncomingMessage, maxBytes: number) => Promise<B>,
+): Promise<Fetched<B>> {
   const { limits } = options;
   const timeout = AbortSignal.timeout(limits.totalTimeoutMs);
   const signal = fetch.signal ? AbortSignal.any([fetch.signal, timeout]) : timeout;
@@ -220,7 +269,7 @@ export async function safeFetch(start: URL, fetch: FetchRequest, options: SafeFe
       }
       if (status < 200 || status >= 300) throw new LinkError("status", url.href, status);
       const { mediaType, charset } = mediaTypeOf(res);
-      const body = fetch.readsBody(mediaType) ? await readBody(res, limits.maxBytes) : undefined;
+      const body = fetch.readsBody(mediaType) ? await takeBody(res, limits.maxBytes) : undefined;
       return { url, mediaType, charset, body };
     }
   } catch (error) {

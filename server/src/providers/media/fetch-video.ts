@@ -1,6 +1,7 @@
 import { VIDEO_UPLOAD_MAX_BYTES } from "@orvana/contract";
+import { rm } from "node:fs/promises";
 import { hostKey } from "../links/address-policy.js";
-import { defaultLimits, LinkError, safeFetch, type HostResolver, type PrivateAccess } from "../links/index.js";
+import { defaultLimits, LinkError, safeFetchToFile, type HostResolver, type PrivateAccess } from "../links/index.js";
 
 export interface VideoFetchOptions {
   allowPrivate: PrivateAccess;
@@ -14,13 +15,17 @@ const VIDEO_AGENT =
 const readsVideo = (mediaType: string) => !mediaType.startsWith("text/");
 
 export interface FetchedMedia {
-  body: Buffer;
+  size: number;
   mediaType: string;
 }
 
-/** Downloads a post's video or picture through the same checks as its page (every hop vetted), up to 50 MB. */
+/**
+ * Downloads a post's video or picture to the file `path` through the same checks as its page (every hop
+ * vetted), up to 50 MB: written as it arrives, cut off past the limit, and no file left when it fails.
+ */
 export async function fetchMedia(
   address: string,
+  path: string,
   options: VideoFetchOptions,
   signal?: AbortSignal,
   maxBytes = VIDEO_UPLOAD_MAX_BYTES,
@@ -31,21 +36,21 @@ export async function fetchMedia(
   } catch {
     throw new LinkError("unrecognized", address);
   }
-  const fetched = await safeFetch(
+  const fetched = await safeFetchToFile(
     url,
     { headers: { "user-agent": VIDEO_AGENT, accept: "video/*,image/*,*/*;q=0.8" }, readsBody: readsVideo, signal },
+    path,
     {
       allowPrivate: options.allowPrivate,
       resolveHost: options.resolveHost,
       limits: { ...defaultLimits, maxBytes, totalTimeoutMs: 120_000 },
     },
   );
-  if (!fetched.body || fetched.body.length === 0) throw new LinkError("content", fetched.mediaType);
-  return { body: fetched.body, mediaType: fetched.mediaType };
-}
-
-export async function fetchVideo(address: string, options: VideoFetchOptions, signal?: AbortSignal): Promise<Buffer> {
-  return (await fetchMedia(address, options, signal)).body;
+  if (!fetched.body) {
+    await rm(path, { force: true });
+    throw new LinkError("content", fetched.mediaType);
+  }
+  return { size: fetched.body, mediaType: fetched.mediaType };
 }
 
 /** Tests only: the given names resolve to fixed addresses, every other name through `fallback`. */

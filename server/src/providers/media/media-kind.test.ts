@@ -1,6 +1,6 @@
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
-import { sniffMedia } from "./media-kind.js";
+import { isMp4, sniffMedia } from "./media-kind.js";
 
 const rgb = { width: 8, height: 8, channels: 3, background: "#884422" } as const;
 const box = (type: string, ...brands: string[]) => {
@@ -36,5 +36,24 @@ describe("sniffMedia", () => {
     ["nothing", async () => Buffer.alloc(0), undefined],
   ])("reads %s", async (_case, bytes, expected) => {
     expect(await sniffMedia(await bytes())).toEqual(expected);
+  });
+});
+
+describe("isMp4", () => {
+  // The upload's first look and the sniffer must agree on every brand, or a file is let in as one and kept as the other.
+  it.each([
+    ["isom", "mp41", true],
+    ["mp42", "isom", true],
+    ["qt  ", "qt  ", true],
+    ["iso6", "avif", false],
+    ["avis", "msf1", false],
+    ["heic", "mif1", false],
+    ["heim", "mif1", false],
+    ["heis", "msf1", false],
+    ["hevc", "msf1", false],
+  ])("reads a file of brand %s (also %s) as a video: %s", async (major, compatible, video) => {
+    const head = box(`ftyp${major}`, "\0\0\0\0", compatible);
+    expect(isMp4(head)).toBe(video);
+    expect((await sniffMedia(head))?.kind === "video").toBe(video);
   });
 });

@@ -1,13 +1,12 @@
 import { AiFunctionType, ResultCode, type ChatStreamBody } from "@orvana/contract";
-import type { ExpressionBuilder } from "kysely";
 import type { Db } from "../../db/database.js";
-import type { Database } from "../../db/schema.js";
 import type { ChatMessage, TextProvider } from "../../providers/text/text-provider.js";
 import { settledAnswer, type AnswerOutcome, type SettledAnswer } from "../answers/answer-stream.js";
 import type { ChatConversations } from "./chat-conversations.js";
 import type { Clock } from "../clock.js";
 import { AppError } from "../errors.js";
 import { leasedRows, type OpenAnswers, type OpenAnswerTable } from "../answers/open-answers.js";
+import { answerSettling, type ChargedAnswer } from "../answers/answer-settling.js";
 import type { PointsLedger } from "../points/points-ledger.js";
 import { costOf } from "../costs.js";
 import { fitConversation } from "../answers/context-budget.js";
@@ -73,39 +72,31 @@ export function createChatAnswers({
     return rows.reverse().map((row) => ({ role: row.role, content: row.content }));
   }
 
-  interface Exchange {
-    userId: number;
+  interface Exchange extends ChargedAnswer {
     conversationId: number;
     questionId: number | null;
     answerId: number;
-    cost: number;
   }
 
   /**
-   * Settles an answer once: by its own server, or by another after the lease of a dead one ran out by
-   * `expiredBy`; a second settling finds it settled and changes nothing.
+   * The stored exchange is what reached the client: an answer of which nothing was sent goes, with its
+   * question; the points go back for that and for a failure.
    */
-  async function settle(exchange: Exchange, outcome: AnswerOutcome, sent: string, expiredBy?: number) {
-    const status = STATUS_OF[outcome];
-    const kept = sent !== "";
-    const refund = exchange.cost > 0 && (status === ChatMessageStatus.FAILED || !kept);
-    const stillOpen = (eb: ExpressionBuilder<Database, "ai_chat_message">) =>
-      eb.and([
-        eb("id", "=", exchange.answerId),
-        eb("status", "=", ChatMessageStatus.ANSWERING),
-        ...(expiredBy === undefined ? [] : [eb("stream_lease_until", "<=", expiredBy)]),
-      ]);
-    await db.transaction().execute(async (trx) => {
-      const answer = kept
+  const settling = answerSettling<Exchange>(db, ledger, {
+    streaming: ChatMessageStatus.ANSWERING,
+    async close(trx, _exchange, { outcome, text, sent }, stillOpen) {
+      const closed = sent
         ? await trx
             .updateTable("ai_chat_message")
-            .set({ status, content: sent, cut_off: outcome === "cut-off" ? 1 : 0 })
+            .set({ status: STATUS_OF[outcome], content: text, cut_off: outcome === "cut-off" ? 1 : 0 })
             .where(stillOpen)
             .returning("id")
             .executeTakeFirst()
         : await trx.deleteFrom("ai_chat_message").where(stillOpen).returning("id").executeTakeFirst();
-      if (!answer) return;
-      if (kept) {
+      return closed !== undefined;
+    },
+    async closed(trx, exchange, { sent }) {
+      if (sent) {
         await trx
           .updateTable("ai_chat_conversation")
           .set({ last_message_time: clock.now() })
@@ -114,30 +105,32 @@ export function createChatAnswers({
       } else if (exchange.questionId !== null) {
         await trx.deleteFrom("ai_chat_message").where("id", "=", exchange.questionId).execute();
       }
-      if (refund) await ledger.credit(trx, exchange.userId, exchange.cost, { title: `${CHARGE_TITLE}退还` });
-    });
-  }
-
-  const openTable: OpenAnswerTable = {
-    name: "ai_chat_message",
-    ...leasedRows(db, "ai_chat_message", "content", ChatMessageStatus.ANSWERING),
-    async settleExpired(id, now) {
+    },
+    refund: (_exchange, { outcome, sent }) =>
+      STATUS_OF[outcome] === ChatMessageStatus.FAILED || !sent ? `${CHARGE_TITLE}退还` : undefined,
+    async abandoned(id) {
       const row = await db
         .selectFrom("ai_chat_message")
         .select(["user_id", "conversation_id", "question_id", "cost", "content"])
         .where("id", "=", id)
         .where("status", "=", ChatMessageStatus.ANSWERING)
         .executeTakeFirst();
-      if (!row) return;
-      const exchange = {
+      if (!row) return undefined;
+      const answer = {
         userId: row.user_id,
         conversationId: row.conversation_id,
         questionId: row.question_id,
         answerId: id,
         cost: row.cost,
       };
-      await settle(exchange, "stopped", row.content, now);
+      return { answer, text: row.content, sent: row.content !== "" };
     },
+  });
+
+  const openTable: OpenAnswerTable = {
+    name: "ai_chat_message",
+    ...leasedRows(db, "ai_chat_message", "content", ChatMessageStatus.ANSWERING),
+    settleExpired: settling.settleExpired,
   };
 
   return {
@@ -195,7 +188,10 @@ export function createChatAnswers({
       const { pieces, stored } = settledAnswer(
         () => followed.watch(provider.stream(asked)),
         followed.signal,
-        (outcome, sent) => followed.settle(() => settle(exchange, outcome, sent)),
+        (outcome, sent) =>
+          followed.settle(() =>
+            settling.settle(exchange.answerId, exchange, { outcome, text: sent, sent: sent !== "" }),
+          ),
       );
 
       return {

@@ -61,4 +61,33 @@ describe("stored files expiring on several servers", () => {
       { status: JobStatus.DONE, attempts: 1 },
     ]);
   });
+
+  it("removes a result its server wrote but died before recording, and keeps a recorded one until its own time", async () => {
+    const clock = manualClock();
+    const settings: Settings = { ...readSettings({}), filesDir: dir, jobPollMs: 5, fileRetentionMs: 60_000 };
+    const server = createServices(db, clock, settings);
+    servers = [server];
+    const userId = await insertMember(db, 0);
+    const orphan = await server.files.write("a".repeat(32), "mp3", Buffer.from("never recorded"));
+    const kept = await server.files.write("b".repeat(32), "mp3", Buffer.from("recorded later"));
+    server.jobs.start({ info() {}, warn() {}, error() {} });
+    clock.advance(30_000);
+    await server.files.publish(db, userId, kept.name, kept.size);
+
+    clock.advance(30_000);
+    await until(async () => !existsSync(join(dir, "files", orphan.name)), "the unrecorded file's removal");
+    await until(
+      async () =>
+        (await db.selectFrom("job").select("status").where("kind", "=", "file-expiry").execute()).filter(
+          (job) => job.status === JobStatus.DONE,
+        ).length === 2,
+      "both first expiries",
+    );
+    expect(existsSync(join(dir, "files", kept.name))).toBe(true);
+    expect(await server.files.find(kept.name)).toMatchObject({ name: kept.name });
+
+    clock.advance(30_000);
+    await until(async () => (await db.selectFrom("infra_file").selectAll().execute()).length === 0, "its own expiry");
+    expect(existsSync(join(dir, "files", kept.name))).toBe(false);
+  });
 });

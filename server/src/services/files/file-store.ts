@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { createReadStream } from "node:fs";
-import { copyFile, mkdir, open, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
+import { copyFile, mkdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import type { Readable } from "node:stream";
 import { join } from "node:path";
 import { sql } from "kysely";
@@ -8,8 +8,10 @@ import { ResultCode, STORED_FILE_NAME, UPLOAD_MAX_BYTES, VIDEO_UPLOAD_MAX_BYTES 
 import type { Db, Executor } from "../../db/database.js";
 import { CONTENT_TYPES } from "../../providers/image/image-provider.js";
 import { readPicture } from "../../providers/image/picture.js";
+import { isMp4, readHead } from "../../providers/media/media-kind.js";
 import { isMp4Container, probeMedia } from "../../providers/media/probe.js";
 import type { Clock } from "../clock.js";
+import type { WorkDirs } from "../media/work-dirs.js";
 import { AppError } from "../errors.js";
 import { PermanentJobError, type JobKind, type JobQueue } from "../jobs/index.js";
 
@@ -43,18 +45,6 @@ type MediaFormat = keyof typeof MEDIA_TYPES;
 // Anything else was never written by this store; served as plain bytes, never as a document.
 const contentTypeOf = (format: string): string =>
   (MEDIA_TYPES as Record<string, string>)[format] ?? "application/octet-stream";
-
-// HEIF and AVIF pictures open with the same box as a video.
-const PICTURE_BRANDS = new Set(["heic", "heix", "hevc", "mif1", "msf1", "avif", "avis"]);
-
-/** An MP4 (or MOV) file opens with a box of type "ftyp": what a file claiming to be a video shows. */
-export function isMp4(bytes: Buffer): boolean {
-  return (
-    bytes.length >= 12 &&
-    bytes.toString("latin1", 4, 8) === "ftyp" &&
-    !PICTURE_BRANDS.has(bytes.toString("latin1", 8, 12))
-  );
-}
 
 /** A kept file as its readers know it: by name, never by where its bytes lie. */
 export interface StoredFile {
@@ -98,6 +88,8 @@ export interface FileStoreDeps {
   jobs: JobQueue;
   /** Where the files are kept. */
   dir: string;
+  /** Work folders beside `dir`, from which a written file moves in by a rename. */
+  workDirs: WorkDirs;
   /** The address users reach the server at; undefined = the request's own. */
   publicUrl: string | undefined;
   /** ffprobe, which tells a video from a file that only claims to be one. */
@@ -112,22 +104,21 @@ interface ExpiryJob {
   name: string;
 }
 
-async function headOf(path: string): Promise<Buffer> {
-  const handle = await open(path, "r");
-  try {
-    const head = Buffer.alloc(16);
-    const { bytesRead } = await handle.read(head, 0, head.length, 0);
-    return head.subarray(0, bytesRead);
-  } finally {
-    await handle.close();
-  }
-}
-
 /**
  * Uploads and results (drawn pictures, converted audio): bytes on disk under names the server chose,
  * each row owned by a member, counted against their quota and removed when it expires.
  */
-export function createFileStore({ db, clock, jobs, dir, publicUrl, ffprobe, quotaBytes, retentionMs }: FileStoreDeps) {
+export function createFileStore({
+  db,
+  clock,
+  jobs,
+  dir,
+  workDirs,
+  publicUrl,
+  ffprobe,
+  quotaBytes,
+  retentionMs,
+}: FileStoreDeps) {
   // Only names this store chose reach the disk: never a path a caller built.
   const pathOf = (name: string) => {
     if (!isStoredFileName(name)) throw new Error(`not a stored file's name: ${name}`);
@@ -135,17 +126,18 @@ export function createFileStore({ db, clock, jobs, dir, publicUrl, ffprobe, quot
   };
   const partPath = (name: string) => join(dir, `.${name}.${randomBytes(4).toString("hex")}.part`);
 
-  /** Writes the whole file or nothing under `name`; a second write of the same name replaces the first. */
+  /**
+   * Writes the whole file or nothing under `name`; a second write of the same name replaces the first.
+   * The bytes go to a work folder first, which a server starting clears when the one that wrote it died.
+   */
   async function writeWhole(name: string, bytes: Buffer): Promise<void> {
-    const target = pathOf(name);
-    await mkdir(dir, { recursive: true });
-    const temporary = partPath(name);
+    const work = await workDirs.open();
     try {
-      await writeFile(temporary, bytes);
-      await rename(temporary, target);
-    } catch (error) {
-      await rm(temporary, { force: true });
-      throw error;
+      const path = join(work.path, name);
+      await writeFile(path, bytes);
+      await moveIn(path, name);
+    } finally {
+      await work.remove();
     }
   }
 
@@ -164,21 +156,36 @@ export function createFileStore({ db, clock, jobs, dir, publicUrl, ffprobe, quot
     }
   }
 
-  /** Removes the file first: a row whose file is gone serves nothing, and the next try removes the row. */
+  /**
+   * Removes the file first: a row whose file is gone serves nothing, and the next try removes the row.
+   * A file a live row still holds is left to that row's own expiry (a result's first expiry is queued
+   * before its bytes are written, its row's when it is recorded).
+   */
   const expiryKind: JobKind<ExpiryJob> = {
     name: "file-expiry",
     concurrency: 2,
     maxAttempts: 5,
     async run({ name }) {
       if (!isStoredFileName(name)) throw new PermanentJobError(`not a stored file's name: ${name}`);
-      await rm(pathOf(name), { force: true });
+      const live = await db
+        .selectFrom("infra_file")
+        .select("name")
+        .where("name", "=", name)
+        .where("expire_time", ">", clock.now())
+        .executeTakeFirst();
+      if (!live) await rm(pathOf(name), { force: true });
     },
     async succeeded(trx, { name }) {
-      await trx.deleteFrom("infra_file").where("name", "=", name).execute();
+      await trx.deleteFrom("infra_file").where("name", "=", name).where("expire_time", "<=", clock.now()).execute();
     },
     async failed() {},
   };
   const expiry = jobs.register(expiryKind);
+
+  /** Queues the removal of `name` before its bytes land, so a crash before its row is written leaves no file for good. */
+  async function registerForExpiry(name: string): Promise<void> {
+    await expiry.enqueue(db, { name }, undefined, { runAt: clock.now() + retentionMs });
+  }
 
   async function record(executor: Executor, userId: number, name: string, format: string, size: number) {
     const now = clock.now();
@@ -221,7 +228,7 @@ export function createFileStore({ db, clock, jobs, dir, publicUrl, ffprobe, quot
   async function kindOfUpload(
     incoming: IncomingFile,
   ): Promise<{ format: "jpg" | "png" | "webp" | "mp4"; size: number }> {
-    const claimsVideo = incoming.expected ? incoming.expected === "video" : isMp4(await headOf(incoming.path));
+    const claimsVideo = incoming.expected ? incoming.expected === "video" : isMp4(await readHead(incoming.path));
     if (incoming.truncated)
       throw new AppError(ResultCode.BAD_REQUEST, claimsVideo ? UploadRefusal.VIDEO_TOO_LARGE : UploadRefusal.TOO_LARGE);
     const { size } = await stat(incoming.path);
@@ -246,16 +253,19 @@ export function createFileStore({ db, clock, jobs, dir, publicUrl, ffprobe, quot
         throw new AppError(ResultCode.BAD_REQUEST, quotaRefusal(quotaBytes));
     },
 
-    /** Checks and keeps an uploaded picture or video (the incoming file is used up either way); answers its name. */
+    /**
+     * Checks and keeps an uploaded picture or video (the incoming file is used up either way); answers its name.
+     * Recorded before it is moved in: a crash between leaves a row without a file, which its expiry clears.
+     */
     async upload(userId: number, incoming: IncomingFile): Promise<string> {
       try {
         const { format, size } = await kindOfUpload(incoming);
         const name = `${newFileKey()}.${format}`;
-        await moveIn(incoming.path, name);
+        await recordWithinQuota(userId, name, format, size);
         try {
-          await recordWithinQuota(userId, name, format, size);
+          await moveIn(incoming.path, name);
         } catch (error) {
-          await rm(pathOf(name), { force: true });
+          await db.deleteFrom("infra_file").where("name", "=", name).execute();
           throw error;
         }
         return name;
@@ -266,10 +276,12 @@ export function createFileStore({ db, clock, jobs, dir, publicUrl, ffprobe, quot
 
     /**
      * Keeps a result (a drawn picture, fetched media, ffmpeg's output) under the name its work chose,
-     * whole or not at all; a second write of the name replaces the first. Served once `publish` records it.
+     * whole or not at all; a second write of the name replaces the first. Served once `publish` records it;
+     * removed after the retention even when nothing ever does.
      */
     async write(key: string, format: MediaFormat, content: FileContent): Promise<{ name: string; size: number }> {
       const name = `${key}.${format}`;
+      await registerForExpiry(name);
       if (Buffer.isBuffer(content)) {
         await writeWhole(name, content);
         return { name, size: content.length };

@@ -32,7 +32,7 @@ const member = (db: Db) => insertMember(db, 100);
 
 async function outcome(db: Db) {
   const image = await db.selectFrom("ai_image").selectAll().executeTakeFirstOrThrow();
-  const job = await db.selectFrom("job").selectAll().executeTakeFirstOrThrow();
+  const job = await db.selectFrom("job").selectAll().where("kind", "=", "image-draw").executeTakeFirstOrThrow();
   const files = await db.selectFrom("infra_file").select("name").execute();
   const records = await db.selectFrom("point_record").select(["title", "point"]).orderBy("id").execute();
   return { image, job, files, records };
@@ -97,7 +97,9 @@ describe("image job", () => {
     });
     const imageId = drawn.json<ApiResult<number>>().data;
     await until(
-      async () => (await firstDb.selectFrom("job").select("status").executeTakeFirst())?.status === JobStatus.RUNNING,
+      async () =>
+        (await firstDb.selectFrom("job").select("status").where("kind", "=", "image-draw").executeTakeFirst())
+          ?.status === JobStatus.RUNNING,
       "the first server to start drawing",
     );
     await first.close();
@@ -140,7 +142,9 @@ describe("image job", () => {
     const imageId = (await post<number>(killed.api, "/ai/image/draw", drawBody, accessToken)).data;
     const db = openDatabase(join(dir, "orvana.db"));
     await until(
-      async () => (await db.selectFrom("job").select("status").executeTakeFirst())?.status === JobStatus.RUNNING,
+      async () =>
+        (await db.selectFrom("job").select("status").where("kind", "=", "image-draw").executeTakeFirst())?.status ===
+        JobStatus.RUNNING,
       "the drawing to start",
     );
     killed.child.kill("SIGKILL");

@@ -14,7 +14,7 @@ import type { MuseMaterialRow } from "../../db/schema.js";
 import { LinkError, type LinkResolver, type ResolvedLink } from "../../providers/links/index.js";
 import { extractMp3, MediaConversionError, MediaTimeoutError } from "../../providers/media/extract-audio.js";
 import { fetchMedia, type VideoFetchOptions } from "../../providers/media/fetch-video.js";
-import { sniffMedia, type MediaKind } from "../../providers/media/media-kind.js";
+import { sniffMediaFile, type MediaKind } from "../../providers/media/media-kind.js";
 import { SpeechProviderError, type SpeechProvider } from "../../providers/speech/index.js";
 import type { Clock } from "../clock.js";
 import { AppError, pointsNotEnough } from "../errors.js";
@@ -134,14 +134,19 @@ export function createMaterials(deps: MaterialsDeps) {
    * Fetches one of the post's media once, through the checked fetch, and writes it to the file store
    * when its bytes are of the kind its place shows; anything else (a page, markup, a script) is dropped.
    */
-  async function keep(address: string, kind: MediaKind, signal?: AbortSignal): Promise<KeptMedia | undefined> {
+  async function keep(
+    address: string,
+    kind: MediaKind,
+    path: string,
+    signal?: AbortSignal,
+  ): Promise<KeptMedia | undefined> {
     if (!address) return undefined;
     try {
       const maxBytes = kind === "picture" ? UPLOAD_MAX_BYTES : undefined;
-      const { body } = await fetchMedia(address, deps.fetchOptions, signal, maxBytes);
-      const sniffed = await sniffMedia(body);
+      await fetchMedia(address, path, deps.fetchOptions, signal, maxBytes);
+      const sniffed = await sniffMediaFile(path);
       if (sniffed?.kind !== kind) return undefined;
-      return await deps.files.write(newFileKey(), sniffed.format, body);
+      return await deps.files.write(newFileKey(), sniffed.format, { localFile: path });
     } catch (error) {
       if (error instanceof LinkError) return undefined;
       throw error;
@@ -160,17 +165,25 @@ export function createMaterials(deps: MaterialsDeps) {
       ]),
     ];
     const kept: (KeptMedia | undefined)[] = [];
-    for (let start = 0; start < jobs.length; start += MEDIA_FETCHES) {
-      const batch = jobs.slice(start, start + MEDIA_FETCHES);
-      const settled = await Promise.allSettled(batch.map(([address, kind]) => keep(address, kind, signal)));
-      kept.push(...settled.map((result) => (result.status === "fulfilled" ? result.value : undefined)));
-      const failed = settled.find((result) => result.status === "rejected");
-      if (failed) {
-        await deps.files.remove(namesOf(kept));
-        throw failed.reason;
+    // Downloads land in a work folder beside the store and move in by a rename once they are what they claim.
+    const dir = await deps.workDirs.open();
+    try {
+      for (let start = 0; start < jobs.length; start += MEDIA_FETCHES) {
+        const batch = jobs.slice(start, start + MEDIA_FETCHES);
+        const settled = await Promise.allSettled(
+          batch.map(([address, kind], index) => keep(address, kind, join(dir.path, `media-${start + index}`), signal)),
+        );
+        kept.push(...settled.map((result) => (result.status === "fulfilled" ? result.value : undefined)));
+        const failed = settled.find((result) => result.status === "rejected");
+        if (failed) {
+          await deps.files.remove(namesOf(kept));
+          throw failed.reason;
+        }
       }
+      return kept;
+    } finally {
+      await dir.remove();
     }
-    return kept;
   }
 
   /** Charges the parse and records the material, its kept media and its work in one transaction. */

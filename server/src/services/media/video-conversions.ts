@@ -1,4 +1,4 @@
-import { readFile, writeFile } from "node:fs/promises";
+import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import {
   AiFunctionType,
@@ -13,7 +13,7 @@ import type { Db } from "../../db/database.js";
 import type { MuseVideoRow } from "../../db/schema.js";
 import { extractShareLink, LinkError, type LinkResolver } from "../../providers/links/index.js";
 import { extractMp3, MediaConversionError, MediaTimeoutError } from "../../providers/media/extract-audio.js";
-import { fetchVideo, type VideoFetchOptions } from "../../providers/media/fetch-video.js";
+import { fetchMedia, type VideoFetchOptions } from "../../providers/media/fetch-video.js";
 import { probeMedia } from "../../providers/media/probe.js";
 import { SpeechProviderError, type SpeechProvider } from "../../providers/speech/index.js";
 import type { Clock } from "../clock.js";
@@ -125,7 +125,7 @@ export function createVideoConversions(deps: VideoConversionsDeps) {
     try {
       const post = await deps.resolver.resolve(row.source, signal);
       if (!post.videoUrl) throw new PermanentJobError("该链接中没有视频");
-      await writeFile(path, await fetchVideo(post.videoUrl, deps.fetchOptions, signal));
+      await fetchMedia(post.videoUrl, path, deps.fetchOptions, signal);
       title = post.title;
     } catch (error) {
       throw error instanceof LinkError ? jobErrorOfLink(error) : error;

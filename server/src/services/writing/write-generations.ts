@@ -13,6 +13,7 @@ import { settledAnswer, type AnswerOutcome, type SettledAnswer } from "../answer
 import type { Clock } from "../clock.js";
 import { AppError } from "../errors.js";
 import { leasedRows, type OpenAnswers, type OpenAnswerTable } from "../answers/open-answers.js";
+import { answerSettling, type ChargedAnswer } from "../answers/answer-settling.js";
 import type { PointsLedger } from "../points/points-ledger.js";
 import type { Membership, WritingCatalog } from "./writing-catalog.js";
 import { buildWritingPrompt, type WritingRequest } from "./writing-prompt.js";
@@ -149,48 +150,38 @@ export function createWriteGenerations({
     };
   }
 
-  /**
-   * Stores how a generation ended, with its text. A failure gives the points back, and so does a stop
-   * before any text was sent: the user got nothing for them. A stop after that keeps them. It settles
-   * once: by its own server, or by another after the lease of a dead one ran out by `expiredBy`.
-   */
-  async function settle(
-    generation: { id: number; userId: number; type: WriteType; cost: number },
-    outcome: AnswerOutcome,
-    text: string,
-    sent: boolean,
-    expiredBy?: number,
-  ) {
-    const status = STATUS_OF[outcome];
-    const refund = status === WriteGenerationStatus.FAILED || (status === WriteGenerationStatus.STOPPED && !sent);
-    await db.transaction().execute(async (trx) => {
-      const settled = await trx
-        .updateTable("ai_write")
-        .set({ status, generated_content: text, cut_off: outcome === "cut-off" ? 1 : 0 })
-        .where("id", "=", generation.id)
-        .where("status", "=", WriteGenerationStatus.GENERATING)
-        .$if(expiredBy !== undefined, (query) => query.where("stream_lease_until", "<=", expiredBy!))
-        .returning("id")
-        .executeTakeFirst();
-      if (!settled) return;
-      if (refund && generation.cost > 0)
-        await ledger.credit(trx, generation.userId, generation.cost, {
-          title: `${prices[generation.type].title}退还`,
-        });
-    });
+  interface Generation extends ChargedAnswer {
+    type: WriteType;
   }
 
-  const openTable: OpenAnswerTable = {
-    name: "ai_write",
-    ...leasedRows(db, "ai_write", "generated_content", WriteGenerationStatus.GENERATING),
-    async settleExpired(id, now) {
+  /**
+   * A failure gives the points back, and so does a stop before any text was sent: the user got nothing
+   * for them. A stop after that keeps them.
+   */
+  const settling = answerSettling<Generation>(db, ledger, {
+    streaming: WriteGenerationStatus.GENERATING,
+    async close(trx, _generation, { outcome, text }, stillOpen) {
+      const closed = await trx
+        .updateTable("ai_write")
+        .set({ status: STATUS_OF[outcome], generated_content: text, cut_off: outcome === "cut-off" ? 1 : 0 })
+        .where(stillOpen)
+        .returning("id")
+        .executeTakeFirst();
+      return closed !== undefined;
+    },
+    refund(generation, { outcome, sent }) {
+      const status = STATUS_OF[outcome];
+      const refunds = status === WriteGenerationStatus.FAILED || (status === WriteGenerationStatus.STOPPED && !sent);
+      return refunds ? `${prices[generation.type].title}退还` : undefined;
+    },
+    async abandoned(id) {
       const row = await db
         .selectFrom("ai_write")
         .select(["user_id", "type", "cost", "generated_content", "previous_id"])
         .where("id", "=", id)
         .where("status", "=", WriteGenerationStatus.GENERATING)
         .executeTakeFirst();
-      if (!row) return;
+      if (!row) return undefined;
       const type = row.type as WriteType;
       const saved = row.generated_content;
       let text = saved;
@@ -202,9 +193,14 @@ export function createWriteGenerations({
           .executeTakeFirst();
         text = finalText(type, previous?.generated_content, "");
       }
-      const generation = { id, userId: row.user_id, type, cost: row.cost };
-      await settle(generation, "stopped", text, saved !== "", now);
+      return { answer: { userId: row.user_id, type, cost: row.cost }, text, sent: saved !== "" };
     },
+  });
+
+  const openTable: OpenAnswerTable = {
+    name: "ai_write",
+    ...leasedRows(db, "ai_write", "generated_content", WriteGenerationStatus.GENERATING),
+    settleExpired: settling.settleExpired,
   };
 
   return {
@@ -274,7 +270,9 @@ export function createWriteGenerations({
         () => followed.watch(provider.stream({ ...asked, ...fitted, signal: followed.signal })),
         followed.signal,
         (outcome, sent) =>
-          followed.settle(() => settle(generation, outcome, finalText(type, previousText, sent), sent !== "")),
+          followed.settle(() =>
+            settling.settle(id, generation, { outcome, text: finalText(type, previousText, sent), sent: sent !== "" }),
+          ),
       );
 
       return { id, pieces, stored };
