@@ -35,7 +35,8 @@ const FIRST_FRAME_STYLE = `
 .first-frame__bar{position:fixed;top:0;right:0;left:0;height:var(--pc-navbar-height)}
 .first-frame__brand{display:flex;gap:var(--space-3);align-items:center;margin-bottom:var(--space-5);color:var(--color-text);font-size:var(--font-size-xxl);font-weight:700}
 .first-frame__brand img{width:40px;height:40px;border-radius:var(--radius-control)}
-.first-frame__banner{width:calc((100% - var(--space-5)) * 3 / 5);height:300px;margin:0}
+.first-frame__columns{display:grid;grid-template-columns:minmax(0,3fr) minmax(0,2fr);gap:var(--space-5);align-items:start}
+.first-frame__banner{height:300px;margin:0}
 }`.trim();
 
 export interface FirstBanner {
@@ -56,7 +57,8 @@ export function firstFrameBody({ imageUrl, title }: FirstBanner): string {
     `<div id="${FIRST_FRAME_ID}" aria-hidden="true"><div class="first-frame__screen">` +
     `<div class="first-frame__bar"></div>` +
     `<div class="first-frame__brand"><img src="/static/logo.svg" alt="" width="40" height="40"><span>Orvana</span></div>` +
-    `<div class="first-frame__banner"><img src="${escapeMarkup(imageUrl)}" alt="" fetchpriority="high" decoding="sync">${caption}</div>` +
+    `<div class="first-frame__columns"><div class="first-frame__banner">` +
+    `<img src="${escapeMarkup(imageUrl)}" alt="" fetchpriority="high" decoding="sync">${caption}</div></div>` +
     `</div></div>`
   );
 }
