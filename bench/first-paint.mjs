@@ -62,6 +62,12 @@ async function firstPaint(browser, baseUrl, device, tokens) {
       for (const entry of list.getEntries())
         window.paintedWhere.push(entry.element?.closest("#first-frame") ? "the page's first frame" : "the app");
     }).observe({ type: "largest-contentful-paint", buffered: true });
+    // The frame goes once the app's own screen has been drawn under it.
+    new MutationObserver((changes, observer) => {
+      if (!changes.some((change) => [...change.removedNodes].some((node) => node.id === "first-frame"))) return;
+      window.appTookOver = performance.now();
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
   });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -94,6 +100,7 @@ async function firstPaint(browser, baseUrl, device, tokens) {
             lcp: largest.startTime,
             element: largest.element?.tagName ?? "",
             where: window.paintedWhere[paints.length - 1] ?? "the app",
+            tookOver: window.appTookOver,
             url: largest.url,
             requests: requests.filter((request) => request.start < largest.startTime),
           });
@@ -120,13 +127,14 @@ export async function report() {
         ["a member", tokens],
       ]) {
         const measured = await firstPaint(browser, server.baseUrl, device, session);
-        const { lcp, element, where, rounds: count, requests, paintedRound, layoutShift } = measured;
+        const { lcp, element, where, tookOver, rounds: count, requests, paintedRound, layoutShift } = measured;
+        const app = tookOver === undefined ? "" : `the app's own screen took over at ${Math.round(tookOver)} ms; `;
         const verdict = lcp <= GOAL_MS ? "met" : `missed by ${Math.round(lcp - GOAL_MS)} ms`;
         const arrived = paintedRound ? `, its picture arriving in round ${paintedRound}` : "";
         console.log(
           `home first paint on a slow phone network, ${device.name}, ${who}: largest paint (${element ? element.toLowerCase() : "an element since removed"}, drawn by ${where}) at ` +
             `${Math.round(lcp)} ms${arrived}; ${requests.length} requests in ${count} rounds began before it; ` +
-            `layout shift ${layoutShift.toFixed(3)}; ` +
+            `${app}layout shift ${layoutShift.toFixed(3)}; ` +
             `goal <= ${GOAL_MS} ms: ${verdict}`,
         );
         if (process.env.ORVANA_BENCH_WATERFALL)

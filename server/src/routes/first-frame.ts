@@ -41,7 +41,7 @@ const FIRST_FRAME_STYLE = `
 
 export interface FirstBanner {
   imageUrl: string;
-  /** Drawn over the picture as the carousel does; empty for none. */
+  /** Drawn over the picture as the carousel does, its shade too when it is empty. */
   title: string;
 }
 
@@ -52,7 +52,7 @@ export function firstFrameHead(): string[] {
 
 /** The frame itself, for the end of the page's body; the picture is the one the head preloads. */
 export function firstFrameBody({ imageUrl, title }: FirstBanner): string {
-  const caption = title ? `<span class="first-frame__title">${escapeMarkup(title)}</span>` : "";
+  const caption = `<span class="first-frame__title">${escapeMarkup(title)}</span>`;
   return (
     `<div id="${FIRST_FRAME_ID}" aria-hidden="true"><div class="first-frame__screen">` +
     `<div class="first-frame__bar"></div>` +
