@@ -55,6 +55,20 @@ async function firstPaint(browser, baseUrl, device, tokens) {
       localStorage.setItem("poster-token", JSON.stringify(posterToken));
     }, tokens);
   }
+  // Where each candidate stood when it was painted: the page's first frame is removed once the app is up.
+  await context.addInitScript(() => {
+    window.paintedWhere = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        window.paintedWhere.push(entry.element?.closest("#first-frame") ? "the page's first frame" : "the app");
+    }).observe({ type: "largest-contentful-paint", buffered: true });
+    // The frame goes once the app's own screen has been drawn under it.
+    new MutationObserver((changes, observer) => {
+      if (!changes.some((change) => [...change.removedNodes].some((node) => node.id === "first-frame"))) return;
+      window.appTookOver = performance.now();
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Network.enable");
@@ -74,9 +88,19 @@ async function firstPaint(browser, baseUrl, device, tokens) {
               .getEntriesByType("resource")
               .map((entry) => ({ name: entry.name, start: entry.startTime, end: entry.responseEnd })),
           ];
+          // Unweighted by session windows: any shift at all in a load this short is one to see.
+          const shifts = new PerformanceObserver(() => {});
+          shifts.observe({ type: "layout-shift", buffered: true });
+          const shifted = shifts
+            .takeRecords()
+            .filter((shift) => !shift.hadRecentInput)
+            .reduce((sum, shift) => sum + shift.value, 0);
           resolve({
+            layoutShift: shifted,
             lcp: largest.startTime,
             element: largest.element?.tagName ?? "",
+            where: window.paintedWhere[paints.length - 1] ?? "the app",
+            tookOver: window.appTookOver,
             url: largest.url,
             requests: requests.filter((request) => request.start < largest.startTime),
           });
@@ -103,12 +127,14 @@ export async function report() {
         ["a member", tokens],
       ]) {
         const measured = await firstPaint(browser, server.baseUrl, device, session);
-        const { lcp, element, rounds: count, requests, paintedRound } = measured;
+        const { lcp, element, where, tookOver, rounds: count, requests, paintedRound, layoutShift } = measured;
+        const app = tookOver === undefined ? "" : `the app's own screen took over at ${Math.round(tookOver)} ms; `;
         const verdict = lcp <= GOAL_MS ? "met" : `missed by ${Math.round(lcp - GOAL_MS)} ms`;
         const arrived = paintedRound ? `, its picture arriving in round ${paintedRound}` : "";
         console.log(
-          `home first paint on a slow phone network, ${device.name}, ${who}: largest paint (${element ? element.toLowerCase() : "an element since removed"}) at ` +
+          `home first paint on a slow phone network, ${device.name}, ${who}: largest paint (${element ? element.toLowerCase() : "an element since removed"}, drawn by ${where}) at ` +
             `${Math.round(lcp)} ms${arrived}; ${requests.length} requests in ${count} rounds began before it; ` +
+            `${app}layout shift ${layoutShift.toFixed(3)}; ` +
             `goal <= ${GOAL_MS} ms: ${verdict}`,
         );
         if (process.env.ORVANA_BENCH_WATERFALL)

@@ -22,6 +22,8 @@ export const NoticeType = { NOTICE: 1, BANNER: 2 } as const;
 
 /** The picture of a banner that has none, and of the built-in banner shown when there are none. */
 export const FALLBACK_BANNER_IMAGE = "/static/banner.avif";
+/** The built-in banner's title. */
+export const FALLBACK_BANNER_TITLE = "欢迎来到Orvana";
 
 export const Notice = Type.Object({
   id: Type.Integer(),
@@ -36,6 +38,16 @@ export const Notice = Type.Object({
 export type Notice = Static<typeof Notice>;
 
 export const NoticeList = Type.Array(Notice);
+
+/** The address (in the hash) of the home screen, the page a visit opens on. */
+export const HOME_SCREEN_ADDRESS = "/pages/ai/index/index";
+
+/**
+ * The picture of the home screen that index.html draws before any script has run, under this id; the
+ * page's root element carries the class while it shows, and the app takes it away once its screen is up.
+ */
+export const FIRST_FRAME_ID = "first-frame";
+export const FIRST_FRAME_SHOWN_CLASS = "first-frame-shown";
 
 /** The element of index.html that carries the home screen's first data, so it needs no round of its own. */
 export const HOME_PAGE_DATA_ID = "home-data";

@@ -1,3 +1,5 @@
+import { HOME_SCREEN_ADDRESS } from "@orvana/contract";
+
 export interface AppRoute {
   /** Stored without the leading "/". */
   path: string;
@@ -23,7 +25,7 @@ export interface TabBarItem {
 
 /** Every page of the app, in route order; navigation takes these, so a mistyped page does not compile. */
 export const Page = {
-  HOME: "/pages/ai/index/index",
+  HOME: HOME_SCREEN_ADDRESS,
   CHAT: "/pages/ai/chat/index",
   AI_CHAT: "/pages/ai/chat/ai-chat",
   WRITE: "/pages/ai/write/index",

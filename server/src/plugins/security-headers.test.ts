@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { FIRST_FRAME_SCRIPT_SOURCE } from "../routes/first-frame.js";
 import { contentSecurityPolicy } from "./security-headers.js";
 
 function directives(policy: string): Map<string, string[]> {
@@ -13,7 +14,7 @@ function directives(policy: string): Map<string, string[]> {
 describe("the page's content security policy", () => {
   it("lets the page load only its own scripts and reach only its own server by default", () => {
     const policy = directives(contentSecurityPolicy({}));
-    expect(policy.get("script-src")).toEqual(["'self'"]);
+    expect(policy.get("script-src")).toEqual(["'self'", FIRST_FRAME_SCRIPT_SOURCE]);
     expect(policy.get("connect-src")).toEqual(["'self'"]);
     expect(policy.get("object-src")).toEqual(["'none'"]);
     expect(policy.get("img-src")).toEqual(["'self'", "data:", "blob:"]);
@@ -28,7 +29,7 @@ describe("the page's content security policy", () => {
     expect(policy.get("connect-src")).toEqual(["'self'", ...connect]);
     expect(policy.get("img-src")).toEqual(["'self'", "data:", "blob:", ...pictures]);
     expect(policy.get("media-src")).toEqual(["'self'", "blob:", ...pictures]);
-    expect(policy.get("script-src")).toEqual(["'self'"]);
+    expect(policy.get("script-src")).toEqual(["'self'", FIRST_FRAME_SCRIPT_SOURCE]);
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { FIRST_FRAME_SCRIPT_SOURCE } from "../routes/first-frame.js";
 
 export interface PolicyOrigins {
   /** Where the client was built to send its API calls, when that is another origin. */
@@ -20,8 +21,9 @@ function originOf(url: string | undefined): string | undefined {
 }
 
 /**
- * The page may run only its own scripts and talk only to its own server. Styles allow inline rules:
- * the splash in index.html and Vue's static style attributes are written inline.
+ * The page may run only its own scripts, and inline only the first frame's, named by its digest, and talk
+ * only to its own server. Styles allow inline rules: the splash and the first frame in index.html and
+ * Vue's static style attributes are written inline.
  */
 export function contentSecurityPolicy({ apiBaseUrl, publicUrl, posterEditorBaseUrl }: PolicyOrigins): string {
   const api = originOf(apiBaseUrl);
@@ -29,7 +31,7 @@ export function contentSecurityPolicy({ apiBaseUrl, publicUrl, posterEditorBaseU
   const files = [...new Set([api, originOf(publicUrl)].filter((origin) => origin !== undefined))];
   const directives: Array<[string, ...string[]]> = [
     ["default-src", "'self'"],
-    ["script-src", "'self'"],
+    ["script-src", "'self'", FIRST_FRAME_SCRIPT_SOURCE],
     ["style-src", "'self'", "'unsafe-inline'"],
     ["img-src", "'self'", "data:", "blob:", ...files],
     ["media-src", "'self'", "blob:", ...files],

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
@@ -123,7 +124,7 @@ describe("serving the built client", () => {
     const home = await t.app.inject({ method: "GET", url: "/" });
     expect(home.headers["x-content-type-options"]).toBe("nosniff");
     expect(home.headers["referrer-policy"]).toBe("strict-origin-when-cross-origin");
-    expect(home.headers["content-security-policy"]).toMatch(/script-src 'self'(;|$)/);
+    expect(home.headers["content-security-policy"]).toMatch(/script-src 'self' 'sha256-[\w+/]+=*'(;|$)/);
     for (const url of ["/assets/main-3f9a.js", "/app-api/muse/index/config", "/nothing-here"]) {
       const response = await t.app.inject({ method: "GET", url });
       expect(response.headers["x-content-type-options"]).toBe("nosniff");
@@ -248,7 +249,14 @@ describe("the first banner's picture in the page", () => {
   const preloads = async (encoding = "identity") => {
     const page = await t.app.inject({ method: "GET", url: "/", headers: { "accept-encoding": encoding } });
     const body = encoding === "br" ? brotliDecompressSync(page.rawPayload).toString() : page.body;
-    return { page, links: body.match(/<link rel="preload" as="image"[^>]*>/g) ?? [] };
+    const frame = /<div id="first-frame"[^]*?<\/div><\/div><\/div>/.exec(body)?.[0];
+    return {
+      page,
+      body,
+      links: body.match(/<link rel="preload" as="image"[^>]*>/g) ?? [],
+      framePictures: frame?.match(/<div class="first-frame__banner"><img src="[^"]*"/g) ?? [],
+      inlineScripts: [...body.matchAll(/<script>(.*?)<\/script>/g)].map((found) => found[1]!),
+    };
   };
 
   it.each([
@@ -263,12 +271,47 @@ describe("the first banner's picture in the page", () => {
     ],
   ])("names %j, escaped, and follows the banner as it changes", async (imageUrl, link) => {
     await setFirstBanner(imageUrl);
-    for (const encoding of ["identity", "br"]) expect((await preloads(encoding)).links).toEqual([link]);
+    for (const encoding of ["identity", "br"]) {
+      const { links, framePictures } = await preloads(encoding);
+      expect(links).toEqual([link]);
+      // The first frame draws the very picture the head preloads.
+      const href = /href="([^"]*)"/.exec(link)![1];
+      expect(framePictures).toEqual([`<div class="first-frame__banner"><img src="${href}"`]);
+    }
   });
 
-  it.each([["javascript:alert(1)"], ["//elsewhere.example/a.avif"]])("names no picture at %j", async (imageUrl) => {
-    await setFirstBanner(imageUrl);
-    expect((await preloads()).links).toEqual([]);
+  it.each([["javascript:alert(1)"], ["//elsewhere.example/a.avif"]])(
+    "names no picture at %j and draws no first frame, so the splash shows",
+    async (imageUrl) => {
+      await setFirstBanner(imageUrl);
+      const { links, framePictures, inlineScripts } = await preloads();
+      expect(links).toEqual([]);
+      expect(framePictures).toEqual([]);
+      expect(inlineScripts).toEqual([]);
+    },
+  );
+
+  it("runs only the inline script its security policy names by digest", async () => {
+    await setFirstBanner("/static/banners/one.avif");
+    const { page, inlineScripts } = await preloads();
+    expect(inlineScripts).toHaveLength(1);
+    const digest = createHash("sha256").update(inlineScripts[0]!).digest("base64");
+    const scriptSources = /script-src ([^;]*)/.exec(page.headers["content-security-policy"] as string)![1]!.split(" ");
+    expect(scriptSources).toEqual(["'self'", `'sha256-${digest}'`]);
+  });
+
+  it("puts a banner title into the frame as text, whatever patterns of replacement it holds", async () => {
+    const title = "$' $& $` <b>新</b>";
+    const { id } = await firstBanner().executeTakeFirstOrThrow();
+    await t.db
+      .updateTable("muse_notice")
+      .set({ title, image_url: "/static/banners/one.avif" })
+      .where("id", "=", id)
+      .execute();
+    const { body } = await preloads();
+    expect(body).toContain(`<span class="first-frame__title">$&apos; $&amp; $\` &lt;b&gt;新&lt;/b&gt;</span>`);
+    expect(body.match(/<\/head>/g)).toHaveLength(1);
+    expect(body.match(/<\/body>/g)).toHaveLength(1);
   });
 
   it("carries the home screen's data, which no text in it can break out of", async () => {

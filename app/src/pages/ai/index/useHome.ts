@@ -1,6 +1,7 @@
 import { computed, reactive, ref } from "vue";
 import {
   FALLBACK_BANNER_IMAGE,
+  FALLBACK_BANNER_TITLE,
   IndexFunctionType,
   NoticeType,
   ResultCode,
@@ -22,7 +23,7 @@ import { useMuseStore } from "@/store/muse";
 export const defaultBanner: Notice = {
   id: 0,
   type: NoticeType.BANNER,
-  title: "欢迎来到Orvana",
+  title: FALLBACK_BANNER_TITLE,
   content: "Orvana，让您的创作更轻松",
   imageUrl: FALLBACK_BANNER_IMAGE,
   url: Page.WRITE,
