@@ -21,7 +21,7 @@ export type AdminAuditEntry = Static<typeof AdminAuditEntry>;
 export const AdminAuditQuery = AdminPageQuery(["createTime"] as const, {
   adminId: Type.Optional(RowId),
   /** An exact action, or an area followed by a dot ("member.") for all of it. */
-  action: Type.Optional(Type.String({ maxLength: 64 })),
+  action: Type.Optional(Type.String({ maxLength: 64, pattern: "^[A-Za-z-]+(\\.[A-Za-z-]*)?$" })),
   from: Type.Optional(EpochMsQuery),
   to: Type.Optional(EpochMsQuery),
 });

@@ -1,4 +1,4 @@
-import { Type, type Static, type TSchema } from "typebox";
+import { Type, type Static, type TProperties, type TSchema } from "typebox";
 import { QueryInteger, RowId } from "../query.js";
 
 /** Where the console's API lives; no member, poster or refresh token opens it. */
@@ -23,15 +23,15 @@ export const ADMIN_KEYWORD_MAX_LENGTH = 64;
  * The paging, search and sort fields every admin list takes. `sortField` is one of the list's own
  * whitelist (the schema names them), so no other column can be asked for.
  */
-export function AdminPageQuery<Fields extends string>(
-  sortFields: readonly Fields[],
-  extra: Record<string, TSchema> = {},
-) {
+export function AdminPageQuery<
+  const Fields extends readonly string[],
+  Extra extends TProperties = Record<never, never>,
+>(sortFields: Fields, extra: Extra = {} as Extra) {
   return Type.Object({
     pageNo: QueryInteger({ minimum: 1, maximum: 100_000, default: 1 }),
     pageSize: QueryInteger({ minimum: 1, maximum: ADMIN_PAGE_SIZE_MAX, default: 20 }),
     keyword: Type.Optional(Type.String({ maxLength: ADMIN_KEYWORD_MAX_LENGTH })),
-    sortField: Type.Optional(Type.Union(sortFields.map((field) => Type.Literal(field)))),
+    sortField: Type.Optional(Type.Unsafe<Fields[number]>(Type.Enum(sortFields))),
     sortOrder: Type.Optional(SortOrder),
     ...extra,
   });
