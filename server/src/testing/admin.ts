@@ -1,6 +1,7 @@
 import { ADMIN_API_PREFIX, type AdminRole, type AdminSession, type ApiResult } from "@orvana/contract";
 import type { InjectOptions } from "fastify";
 import { createAdminAccounts } from "../services/admin/admin-accounts.js";
+import { CONFIG_READ_EVERY_MS } from "../services/config-version.js";
 import { createLoginAttempts } from "../services/members/login-attempts.js";
 import type { CallOptions, TestApp } from "./test-app.js";
 
@@ -25,6 +26,18 @@ export async function adminCall<T = unknown>(
 }
 
 let nextAdmin = 0;
+
+/**
+ * For a test that changed the console's tables by hand: bumps the change counter as a console change
+ * does and moves the clock past the time a process trusts the counter it read.
+ */
+export async function markConfigChanged(t: TestApp): Promise<void> {
+  await t.db
+    .updateTable("config_version")
+    .set((eb) => ({ version: eb("version", "+", 1) }))
+    .execute();
+  t.clock.advance(CONFIG_READ_EVERY_MS);
+}
 
 /** The accounts service over the test app's database, as the shell command uses it. */
 export function adminAccounts(t: TestApp) {
