@@ -58,7 +58,10 @@ describe("orders and the overview", () => {
     });
     expect(waiting.data.total).toBe(0);
 
-    const detail = await adminCall<AdminOrderDetail>(t, "GET", "/orders/get", { token, query: { id: String(orderId) } });
+    const detail = await adminCall<AdminOrderDetail>(t, "GET", "/orders/get", {
+      token,
+      query: { id: String(orderId) },
+    });
     expect(detail.data.payments).toEqual([
       expect.objectContaining({ channelCode: "mock", status: PayOrderStatus.SUCCESS, price }),
     ]);
@@ -73,7 +76,9 @@ describe("orders and the overview", () => {
 describe("a failed job retried", () => {
   it("runs again free of charge: failing again gives back nothing a second time", async () => {
     const member = await t.signUp();
-    const before = (await adminCall<{ point: number }>(t, "GET", "/members/get", { token, query: { id: String(member.userId) } })).data.point;
+    const before = (
+      await adminCall<{ point: number }>(t, "GET", "/members/get", { token, query: { id: String(member.userId) } })
+    ).data.point;
     // A job that failed for good and was refunded; its name is not a stored file's, so it fails again.
     const job = await t.db
       .insertInto("job")
@@ -96,12 +101,20 @@ describe("a failed job retried", () => {
     const retried = await adminCall<AdminJob>(t, "POST", "/jobs/retry", { token, body: { id: job.id } });
     expect(retried.data).toMatchObject({ status: AdminJobStatus.QUEUED, attempts: 0 });
     await until(async () => {
-      const row = await t.db.selectFrom("job").select(["status", "attempts"]).where("id", "=", job.id).executeTakeFirstOrThrow();
+      const row = await t.db
+        .selectFrom("job")
+        .select(["status", "attempts"])
+        .where("id", "=", job.id)
+        .executeTakeFirstOrThrow();
       return row.status === AdminJobStatus.FAILED && row.attempts > 0;
     }, "the retried job to fail again");
-    const after = (await adminCall<{ point: number }>(t, "GET", "/members/get", { token, query: { id: String(member.userId) } })).data.point;
+    const after = (
+      await adminCall<{ point: number }>(t, "GET", "/members/get", { token, query: { id: String(member.userId) } })
+    ).data.point;
     expect(after).toBe(before);
-    expect((await adminCall(t, "POST", "/jobs/retry", { token, body: { id: 999_999 } })).code).toBe(ResultCode.NOT_FOUND);
+    expect((await adminCall(t, "POST", "/jobs/retry", { token, body: { id: 999_999 } })).code).toBe(
+      ResultCode.NOT_FOUND,
+    );
   });
 });
 
@@ -157,7 +170,9 @@ describe("banners and notices", () => {
   it("a hidden notice leaves the home screen and a deleted one the console", async () => {
     const [notice] = (await adminCall<AdminNotice[]>(t, "GET", "/notices/list", { token, query: { type: "1" } })).data;
     await adminCall(t, "PUT", "/notices/show", { token, body: { id: notice!.id, show: false } });
-    expect((await t.call<Notice[]>("GET", "/muse/notice/list")).data.map((entry) => entry.id)).not.toContain(notice!.id);
+    expect((await t.call<Notice[]>("GET", "/muse/notice/list")).data.map((entry) => entry.id)).not.toContain(
+      notice!.id,
+    );
     await adminCall(t, "DELETE", "/notices/delete", { token, query: { id: String(notice!.id) } });
     const left = (await adminCall<AdminNotice[]>(t, "GET", "/notices/list", { token })).data;
     expect(left.map((entry) => entry.id)).not.toContain(notice!.id);
