@@ -159,14 +159,14 @@ describe("signing in", () => {
   it("counts sign-in requests per address apart from the members'", async () => {
     const limited = await createTestApp({ signInRateLimit: 2 });
     try {
-      const tries = [1, 2, 3].map(() =>
-        adminCall(limited, "POST", "/auth/login", { body: { name: "someone", password: "wrong-password-1" } }),
-      );
-      expect((await Promise.all(tries)).map((answer) => answer.code)).toEqual([
-        ResultCode.BAD_REQUEST,
-        ResultCode.BAD_REQUEST,
-        ResultCode.TOO_MANY_REQUESTS,
-      ]);
+      const codes: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        const answer = await adminCall(limited, "POST", "/auth/login", {
+          body: { name: "someone", password: "wrong-password-1" },
+        });
+        codes.push(answer.code);
+      }
+      expect(codes).toEqual([ResultCode.BAD_REQUEST, ResultCode.BAD_REQUEST, ResultCode.TOO_MANY_REQUESTS]);
       const member = await limited.call("POST", "/member/auth/login", {
         body: { mobile: "13800000009", password: "secret123" },
       });
