@@ -310,6 +310,7 @@ describe("the first banner's picture in the page", () => {
       .set({ title, image_url: "/static/banners/one.avif" })
       .where("id", "=", id)
       .execute();
+    await markConfigChanged(t);
     const { body } = await preloads();
     expect(body).toContain(`<span class="first-frame__title">$&apos; $&amp; $\` &lt;b&gt;新&lt;/b&gt;</span>`);
     expect(body.match(/<\/head>/g)).toHaveLength(1);
