@@ -1,13 +1,13 @@
-import type { GenerateStreamRequest, WriteOptionList, WriteRecord } from "@orvana/contract";
+import { WriteRoutes, type GenerateStreamRequest, type WriteOptionList, type WriteRecord } from "@orvana/contract";
 import { request, type RequestCustom } from "@/api/request";
-import { StreamApi, StreamPath } from "@/api/stream";
+import { StreamApi } from "@/api/stream";
 import { ulog } from "@/platform/log";
 import type { SseClient } from "@/platform/sse";
 
 /** Starts a write (type 1) or rewrite (type 3) stream on the screen's client. */
 export function generateStream(client: SseClient, body: GenerateStreamRequest): void {
   ulog.log("generateStream", body);
-  StreamApi.start(client, StreamApi.getUrl(StreamPath.WRITE_GENERATE), body);
+  StreamApi.start(client, StreamApi.getUrl(WriteRoutes.generateStream.path), body);
 }
 
 export const WriteApi = {

@@ -1,0 +1,51 @@
+import type { Static, TSchema } from "typebox";
+
+export type RouteMethod = "GET" | "POST" | "PUT" | "DELETE";
+
+/**
+ * One call of the member API, below the API prefix: the server registers it from this and the client
+ * calls it from this, so its address, method and shapes are written once.
+ */
+export interface ApiRoute {
+  readonly method: RouteMethod;
+  /** Below the API prefix; ":name" marks a path parameter. */
+  readonly path: string;
+  readonly params?: TSchema;
+  readonly query?: TSchema;
+  readonly body?: TSchema;
+  /** The `data` of the answer's envelope. */
+  readonly answer?: TSchema;
+  /** The answer whole, for the few that are shaped otherwise than the envelope of `answer`. */
+  readonly reply?: TSchema;
+}
+
+/** A group of routes, each keeping its literal types for the server's and the client's typing. */
+export function defineRoutes<const Routes extends Record<string, ApiRoute>>(routes: Routes): Routes {
+  return routes;
+}
+
+type Part<Name extends string, Schema> = Schema extends TSchema
+  ? object extends Static<Schema>
+    ? { readonly [K in Name]?: Static<Schema> }
+    : { readonly [K in Name]: Static<Schema> }
+  : { readonly [K in Name]?: never };
+
+type SchemaOf<R, Name extends keyof ApiRoute> = R extends { readonly [K in Name]: infer S } ? S : undefined;
+
+/** What a call of the route sends: its path parameters, query and body, each as its schema says. */
+export type RouteInput<R extends ApiRoute> = Part<"params", SchemaOf<R, "params">> &
+  Part<"query", SchemaOf<R, "query">> &
+  Part<"body", SchemaOf<R, "body">>;
+
+/** The `data` of the route's answer. */
+export type RouteAnswer<R extends ApiRoute> =
+  SchemaOf<R, "answer"> extends TSchema ? Static<SchemaOf<R, "answer">> : unknown;
+
+/** The route's path with each ":name" replaced by its parameter, encoded. */
+export function routePath(route: ApiRoute, params: Readonly<Record<string, string | number>> = {}): string {
+  return route.path.replace(/:(\w+)/g, (_marker, name: string) => {
+    const value = params[name];
+    if (value === undefined) throw new Error(`${route.method} ${route.path}: no value for :${name}`);
+    return encodeURIComponent(String(value));
+  });
+}
