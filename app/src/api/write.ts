@@ -1,5 +1,6 @@
-import { WriteRoutes, type GenerateStreamRequest, type WriteOptionList, type WriteRecord } from "@orvana/contract";
-import { request, type RequestCustom } from "@/api/request";
+import { WriteRoutes, WritingCatalogRoutes, type GenerateStreamRequest } from "@orvana/contract";
+import { call } from "@/api/call";
+import type { RequestCustom } from "@/api/request";
 import { StreamApi } from "@/api/stream";
 import { ulog } from "@/platform/log";
 import type { SseClient } from "@/platform/sse";
@@ -12,19 +13,19 @@ export function generateStream(client: SseClient, body: GenerateStreamRequest): 
 
 export const WriteApi = {
   getFormatList(custom?: RequestCustom) {
-    return request<WriteOptionList>({ url: "/muse/write/format/list", method: "GET", custom });
+    return call(WritingCatalogRoutes.format, { custom });
   },
   getToneList(custom?: RequestCustom) {
-    return request<WriteOptionList>({ url: "/muse/write/tone/list", method: "GET", custom });
+    return call(WritingCatalogRoutes.tone, { custom });
   },
   getLanguageList(custom?: RequestCustom) {
-    return request<WriteOptionList>({ url: "/muse/write/language/list", method: "GET", custom });
+    return call(WritingCatalogRoutes.language, { custom });
   },
   getLengthList(custom?: RequestCustom) {
-    return request<WriteOptionList>({ url: "/muse/write/length/list", method: "GET", custom });
+    return call(WritingCatalogRoutes.length, { custom });
   },
   getWrite(id: number | string) {
-    return request<WriteRecord>({ url: `/ai/write/get/${encodeURIComponent(String(id))}`, method: "GET" });
+    return call(WriteRoutes.get, { params: { id } });
   },
   generateStream,
 };

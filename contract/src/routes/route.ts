@@ -24,18 +24,29 @@ export function defineRoutes<const Routes extends Record<string, ApiRoute>>(rout
   return routes;
 }
 
-type Part<Name extends string, Schema> = Schema extends TSchema
-  ? object extends Static<Schema>
-    ? { readonly [K in Name]?: Static<Schema> }
-    : { readonly [K in Name]: Static<Schema> }
-  : { readonly [K in Name]?: never };
+// A path or query travels as text: a number may come as the text a screen was handed, and the
+// server reads it as its schema says.
+type AsText<Value> = Value extends number ? Value | string : Value;
+type InUrl<Values> = { [K in keyof Values]: AsText<Values[K]> };
+
+type Part<Name extends string, Value> = [Value] extends [never]
+  ? { readonly [K in Name]?: never }
+  : object extends Value
+    ? { readonly [K in Name]?: Value }
+    : { readonly [K in Name]: Value };
+
+type Sent<Schema, Travels extends "url" | "json"> = Schema extends TSchema
+  ? Travels extends "url"
+    ? InUrl<Static<Schema>>
+    : Static<Schema>
+  : never;
 
 type SchemaOf<R, Name extends keyof ApiRoute> = R extends { readonly [K in Name]: infer S } ? S : undefined;
 
 /** What a call of the route sends: its path parameters, query and body, each as its schema says. */
-export type RouteInput<R extends ApiRoute> = Part<"params", SchemaOf<R, "params">> &
-  Part<"query", SchemaOf<R, "query">> &
-  Part<"body", SchemaOf<R, "body">>;
+export type RouteInput<R extends ApiRoute> = Part<"params", Sent<SchemaOf<R, "params">, "url">> &
+  Part<"query", Sent<SchemaOf<R, "query">, "url">> &
+  Part<"body", Sent<SchemaOf<R, "body">, "json">>;
 
 /** The `data` of the route's answer. */
 export type RouteAnswer<R extends ApiRoute> =

@@ -5,10 +5,11 @@ import { defineRoutes } from "./route.js";
 
 /** The options and templates the writing screens and selectors offer. */
 export const WritingCatalogRoutes = defineRoutes({
-  formats: { method: "GET", path: "/muse/write/format/list", answer: WriteOptionList },
-  tones: { method: "GET", path: "/muse/write/tone/list", answer: WriteOptionList },
-  languages: { method: "GET", path: "/muse/write/language/list", answer: WriteOptionList },
-  lengths: { method: "GET", path: "/muse/write/length/list", answer: WriteOptionList },
+  // One list per option kind, each named after its kind.
+  format: { method: "GET", path: "/muse/write/format/list", answer: WriteOptionList },
+  tone: { method: "GET", path: "/muse/write/tone/list", answer: WriteOptionList },
+  language: { method: "GET", path: "/muse/write/language/list", answer: WriteOptionList },
+  length: { method: "GET", path: "/muse/write/length/list", answer: WriteOptionList },
   writeTemplates: { method: "GET", path: "/muse/write/template/list", answer: WriteTemplateList },
   imageTemplates: { method: "GET", path: "/muse/image/template/list", answer: ImageTemplateList },
 });
