@@ -46,8 +46,8 @@ function isDescription(value: unknown): value is ApiRoute {
 }
 
 /** Every route the contract describes, from every group it exports. */
-const described: ApiRoute[] = Object.values(contract)
-  .filter((group): group is Record<string, unknown> => typeof group === "object" && group !== null)
+const described: ApiRoute[] = Object.values(contract as Record<string, unknown>)
+  .filter((group): group is object => typeof group === "object" && group !== null)
   .flatMap((group) => Object.values(group).filter(isDescription));
 // Named in the client's API, which no screen calls; the server offers no such conversion.
 const clientOnly = ["POST /muse/video/parse-with-convert"];
