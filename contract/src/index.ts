@@ -19,4 +19,5 @@ export * from "./health.js";
 export * from "./file.js";
 export * from "./media.js";
 export * from "./file-size.js";
+export * from "./share-link.js";
 export * from "./routes/index.js";

@@ -12,4 +12,4 @@ export {
   type HostAddress,
   type HostResolver,
 } from "./safe-fetch.js";
-export { extractShareLink } from "./share-link.js";
+export { extractShareLink } from "@orvana/contract";
