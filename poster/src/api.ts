@@ -1,4 +1,5 @@
 import {
+  API_PREFIX,
   PosterAppRoutes,
   routePath,
   type ApiResult,
@@ -8,7 +9,7 @@ import {
   type RouteInput,
 } from "@orvana/contract";
 
-const apiBase = (import.meta.env.VITE_API_BASE_URL ?? "") + (import.meta.env.VITE_API_PREFIX ?? "/app-api");
+const apiBase = (import.meta.env.VITE_API_BASE_URL ?? "") + (import.meta.env.VITE_API_PREFIX ?? API_PREFIX);
 const TIMEOUT_MS = 60_000;
 
 /** A call that did not come back with an answer: the network, a time-out or a broken answer. */

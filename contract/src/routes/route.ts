@@ -1,5 +1,8 @@
 import type { Static, TSchema } from "typebox";
 
+/** Where the member API sits on the server; a client build may name another prefix before a proxy. */
+export const API_PREFIX = "/app-api";
+
 export type RouteMethod = "GET" | "POST" | "PUT" | "DELETE";
 
 /**
