@@ -3,7 +3,7 @@ import {
   PosterAppRoutes,
   routePath,
   type ApiResult,
-  type ApiRoute,
+  type RouteAddress,
   type PosterDesignSave,
   type RouteAnswer,
   type RouteInput,
@@ -21,7 +21,7 @@ export type PosterApi = ReturnType<typeof createPosterApi>;
 
 /** The poster app's server calls; each carries the poster token, the only token they accept. */
 export function createPosterApi(token: string, fetcher: typeof fetch = (...args) => fetch(...args)) {
-  async function call<R extends ApiRoute>(route: R, input: RouteInput<R>): Promise<ApiResult<RouteAnswer<R>>> {
+  async function call<R extends RouteAddress>(route: R, input: RouteInput<R>): Promise<ApiResult<RouteAnswer<R>>> {
     const { query, body } = input as { query?: Record<string, string | number>; body?: unknown };
     const search = query
       ? `?${new URLSearchParams(Object.entries(query).map(([key, value]) => [key, String(value)]))}`

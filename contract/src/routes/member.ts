@@ -1,10 +1,10 @@
-import { Confirmation, PageResultOf } from "../api-result.js";
+import { Confirmation } from "../api-result.js";
 import {
   AuthForm,
   AuthTokens,
   BrokerageBindRequest,
   OrderCount,
-  PointRecord,
+  PointRecordPage,
   PointRecordQuery,
   RefreshTokenQuery,
   RegisterForm,
@@ -12,32 +12,42 @@ import {
   UserInfo,
   UserWallet,
 } from "../member.js";
-import { defineRoutes } from "./route.js";
+import { routeAddresses, servedRoutes, type RouteShapes } from "./route.js";
+
+const memberAuthShapes = {
+  login: { body: AuthForm, answer: AuthTokens },
+  register: { body: RegisterForm, answer: AuthTokens },
+  refreshToken: { query: RefreshTokenQuery, answer: AuthTokens },
+  logout: { answer: Confirmation },
+} satisfies Record<string, RouteShapes>;
 
 /** Signing in and out; login, register and refresh answer without a session. */
-export const MemberAuthRoutes = defineRoutes({
-  login: { method: "POST", path: "/member/auth/login", body: AuthForm, answer: AuthTokens },
-  register: { method: "POST", path: "/member/auth/register", body: RegisterForm, answer: AuthTokens },
-  refreshToken: { method: "POST", path: "/member/auth/refresh-token", query: RefreshTokenQuery, answer: AuthTokens },
-  logout: { method: "POST", path: "/member/auth/logout", answer: Confirmation },
+export const MemberAuthRoutes = routeAddresses<typeof memberAuthShapes>()({
+  login: { method: "POST", path: "/member/auth/login" },
+  register: { method: "POST", path: "/member/auth/register" },
+  refreshToken: { method: "POST", path: "/member/auth/refresh-token" },
+  logout: { method: "POST", path: "/member/auth/logout" },
 });
 
+export const MemberAuthServed = /* @__PURE__ */ servedRoutes(MemberAuthRoutes, memberAuthShapes);
+
+const memberShapes = {
+  userInfo: { answer: UserInfo },
+  wallet: { answer: UserWallet },
+  orderCount: { answer: OrderCount },
+  unusedCouponCount: { answer: UnusedCouponCount },
+  bindBrokerageUser: { body: BrokerageBindRequest, answer: Confirmation },
+  pointRecordPage: { query: PointRecordQuery, answer: PointRecordPage },
+} satisfies Record<string, RouteShapes>;
+
 /** The member's own record and what hangs off it: wallet, orders, coupons, sharer, points. */
-export const MemberRoutes = defineRoutes({
-  userInfo: { method: "GET", path: "/member/user/get", answer: UserInfo },
-  wallet: { method: "GET", path: "/pay/wallet/get", answer: UserWallet },
-  orderCount: { method: "GET", path: "/trade/order/get-count", answer: OrderCount },
-  unusedCouponCount: { method: "GET", path: "/promotion/coupon/get-unused-count", answer: UnusedCouponCount },
-  bindBrokerageUser: {
-    method: "PUT",
-    path: "/trade/brokerage-user/bind",
-    body: BrokerageBindRequest,
-    answer: Confirmation,
-  },
-  pointRecordPage: {
-    method: "GET",
-    path: "/member/point/record/page",
-    query: PointRecordQuery,
-    answer: PageResultOf(PointRecord),
-  },
+export const MemberRoutes = routeAddresses<typeof memberShapes>()({
+  userInfo: { method: "GET", path: "/member/user/get" },
+  wallet: { method: "GET", path: "/pay/wallet/get" },
+  orderCount: { method: "GET", path: "/trade/order/get-count" },
+  unusedCouponCount: { method: "GET", path: "/promotion/coupon/get-unused-count" },
+  bindBrokerageUser: { method: "PUT", path: "/trade/brokerage-user/bind" },
+  pointRecordPage: { method: "GET", path: "/member/point/record/page" },
 });
+
+export const MemberServed = /* @__PURE__ */ servedRoutes(MemberRoutes, memberShapes);

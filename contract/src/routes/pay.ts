@@ -11,29 +11,36 @@ import {
   PayOrderSubmitResult,
   VipConfig,
 } from "../pay.js";
-import { defineRoutes } from "./route.js";
+import { routeAddresses, servedRoutes, type RouteShapes } from "./route.js";
+
+const vipShapes = {
+  config: { answer: VipConfig },
+  createOrder: { body: MerchantOrderCreateRequest, answer: MerchantOrderCreateResult },
+  getOrder: { query: MerchantOrderQuery, answer: MerchantOrder },
+} satisfies Record<string, RouteShapes>;
 
 /** What membership and points cost, and the merchant order a purchase makes. */
-export const VipRoutes = defineRoutes({
-  config: { method: "GET", path: "/muse/vip/config", answer: VipConfig },
-  createOrder: {
-    method: "POST",
-    path: "/muse/pay/order/create",
-    body: MerchantOrderCreateRequest,
-    answer: MerchantOrderCreateResult,
-  },
-  getOrder: { method: "GET", path: "/muse/pay/order/get", query: MerchantOrderQuery, answer: MerchantOrder },
+export const VipRoutes = routeAddresses<typeof vipShapes>()({
+  config: { method: "GET", path: "/muse/vip/config" },
+  createOrder: { method: "POST", path: "/muse/pay/order/create" },
+  getOrder: { method: "GET", path: "/muse/pay/order/get" },
 });
 
+export const VipServed = /* @__PURE__ */ servedRoutes(VipRoutes, vipShapes);
+
+const payShapes = {
+  enabledChannels: { query: PayChannelQuery, answer: PayChannelCodeList },
+  getOrder: { query: PayOrderQuery, answer: PayOrder },
+  submitOrder: { body: PayOrderSubmitRequest, answer: PayOrderSubmitResult },
+  alipayNotify: {},
+} satisfies Record<string, RouteShapes>;
+
 /** Paying a pay order through a channel; Alipay's notification answers in its own plain text. */
-export const PayRoutes = defineRoutes({
-  enabledChannels: {
-    method: "GET",
-    path: "/pay/channel/get-enable-code-list",
-    query: PayChannelQuery,
-    answer: PayChannelCodeList,
-  },
-  getOrder: { method: "GET", path: "/pay/order/get", query: PayOrderQuery, answer: PayOrder },
-  submitOrder: { method: "POST", path: "/pay/order/submit", body: PayOrderSubmitRequest, answer: PayOrderSubmitResult },
+export const PayRoutes = routeAddresses<typeof payShapes>()({
+  enabledChannels: { method: "GET", path: "/pay/channel/get-enable-code-list" },
+  getOrder: { method: "GET", path: "/pay/order/get" },
+  submitOrder: { method: "POST", path: "/pay/order/submit" },
   alipayNotify: { method: "POST", path: "/pay/notify/alipay" },
 });
+
+export const PayServed = /* @__PURE__ */ servedRoutes(PayRoutes, payShapes);

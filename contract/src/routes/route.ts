@@ -5,14 +5,14 @@ export const API_PREFIX = "/app-api";
 
 export type RouteMethod = "GET" | "POST" | "PUT" | "DELETE";
 
-/**
- * One call of the member API, below the API prefix: the server registers it from this and the client
- * calls it from this, so its address, method and shapes are written once.
- */
-export interface ApiRoute {
+/** Where a call goes: its method and its path below the API prefix; ":name" marks a path parameter. */
+export interface RouteAddress {
   readonly method: RouteMethod;
-  /** Below the API prefix; ":name" marks a path parameter. */
   readonly path: string;
+}
+
+/** What a call takes and answers, as the server validates and serializes it. */
+export interface RouteShapes {
   readonly params?: TSchema;
   readonly query?: TSchema;
   readonly body?: TSchema;
@@ -22,9 +22,36 @@ export interface ApiRoute {
   readonly reply?: TSchema;
 }
 
-/** A group of routes, each keeping its literal types for the server's and the client's typing. */
-export function defineRoutes<const Routes extends Record<string, ApiRoute>>(routes: Routes): Routes {
-  return routes;
+/**
+ * A route as the client calls it: its address, and its shapes by type only, so that a client build
+ * carries no schema it never reads.
+ */
+export interface ClientRoute<Shapes extends RouteShapes = RouteShapes> extends RouteAddress {
+  /** Never present at run time. */
+  readonly shapes?: Shapes;
+}
+
+/** A route as the server registers it: its address with its schemas. */
+export type ApiRoute = RouteAddress & RouteShapes;
+
+/**
+ * The addresses of a group of routes, each typed with its entry of `Shapes` (the group's shapes, by
+ * type): every route has both, under the same name.
+ */
+export function routeAddresses<Shapes extends Record<string, RouteShapes>>() {
+  return <const Addresses extends { readonly [K in keyof Shapes]: RouteAddress }>(
+    addresses: Addresses & Record<Exclude<keyof Addresses, keyof Shapes>, never>,
+  ) => addresses as { readonly [K in keyof Addresses & keyof Shapes]: Addresses[K] & ClientRoute<Shapes[K]> };
+}
+
+/** A group's addresses joined with their shapes, for the server; no client imports it. */
+export function servedRoutes<
+  const Addresses extends Record<string, RouteAddress>,
+  const Shapes extends { readonly [K in keyof Addresses]: RouteShapes },
+>(addresses: Addresses, shapes: Shapes): { readonly [K in keyof Addresses]: Addresses[K] & Shapes[K] } {
+  const served: Record<string, ApiRoute> = {};
+  for (const [name, address] of Object.entries(addresses)) served[name] = { ...address, ...shapes[name] };
+  return served as { readonly [K in keyof Addresses]: Addresses[K] & Shapes[K] };
 }
 
 // A path or query travels as text: a number may come as the text a screen was handed, and the
@@ -44,19 +71,21 @@ type Sent<Schema, Travels extends "url" | "json"> = Schema extends TSchema
     : Static<Schema>
   : never;
 
-type SchemaOf<R, Name extends keyof ApiRoute> = R extends { readonly [K in Name]: infer S } ? S : undefined;
+type ShapesOf<R> = R extends { readonly shapes?: infer S } ? NonNullable<S> : R;
+type SchemaOf<R, Name extends keyof RouteShapes> =
+  ShapesOf<R> extends { readonly [K in Name]: infer S } ? S : undefined;
 
 /** What a call of the route sends: its path parameters, query and body, each as its schema says. */
-export type RouteInput<R extends ApiRoute> = Part<"params", Sent<SchemaOf<R, "params">, "url">> &
+export type RouteInput<R extends RouteAddress> = Part<"params", Sent<SchemaOf<R, "params">, "url">> &
   Part<"query", Sent<SchemaOf<R, "query">, "url">> &
   Part<"body", Sent<SchemaOf<R, "body">, "json">>;
 
 /** The `data` of the route's answer. */
-export type RouteAnswer<R extends ApiRoute> =
+export type RouteAnswer<R extends RouteAddress> =
   SchemaOf<R, "answer"> extends TSchema ? Static<SchemaOf<R, "answer">> : unknown;
 
 /** The route's path with each ":name" replaced by its parameter, encoded. */
-export function routePath(route: ApiRoute, params: Readonly<Record<string, string | number>> = {}): string {
+export function routePath(route: RouteAddress, params: Readonly<Record<string, string | number>> = {}): string {
   return route.path.replace(/:(\w+)/g, (_marker, name: string) => {
     const value = params[name];
     if (value === undefined) throw new Error(`${route.method} ${route.path}: no value for :${name}`);

@@ -1,9 +1,16 @@
 import { Confirmation } from "../api-result.js";
 import { UserWorkDeleteQuery, UserWorkList } from "../works.js";
-import { defineRoutes } from "./route.js";
+import { routeAddresses, servedRoutes, type RouteShapes } from "./route.js";
+
+const workShapes = {
+  list: { answer: UserWorkList },
+  delete: { query: UserWorkDeleteQuery, answer: Confirmation },
+} satisfies Record<string, RouteShapes>;
 
 /** The member's saved works. */
-export const WorkRoutes = defineRoutes({
-  list: { method: "GET", path: "/muse/user-work/list", answer: UserWorkList },
-  delete: { method: "DELETE", path: "/muse/user-work/delete", query: UserWorkDeleteQuery, answer: Confirmation },
+export const WorkRoutes = routeAddresses<typeof workShapes>()({
+  list: { method: "GET", path: "/muse/user-work/list" },
+  delete: { method: "DELETE", path: "/muse/user-work/delete" },
 });
+
+export const WorkServed = /* @__PURE__ */ servedRoutes(WorkRoutes, workShapes);

@@ -1,5 +1,5 @@
 import * as contract from "@orvana/contract";
-import { ResultCode, type ApiRoute } from "@orvana/contract";
+import { ResultCode, type RouteAddress } from "@orvana/contract";
 import type { HTTPMethods, RouteOptions } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createTestApp, type TestApp } from "../testing/test-app.js";
@@ -33,7 +33,7 @@ async function apiRoutes(): Promise<RegisteredRoute[]> {
 const routes = await apiRoutes();
 const label = (route: { method: string; path: string }) => `${route.method} ${route.path}`;
 
-function isDescription(value: unknown): value is ApiRoute {
+function isAddress(value: unknown): value is RouteAddress {
   return (
     typeof value === "object" &&
     value !== null &&
@@ -45,10 +45,13 @@ function isDescription(value: unknown): value is ApiRoute {
   );
 }
 
-/** Every route the contract describes, from every group it exports. */
-const described: ApiRoute[] = Object.values(contract as Record<string, unknown>)
-  .filter((group): group is object => typeof group === "object" && group !== null)
-  .flatMap((group) => Object.values(group).filter(isDescription));
+/** Every route the contract describes, from every group it exports (the client's and the server's alike). */
+const described = new Set(
+  Object.values(contract as Record<string, unknown>)
+    .filter((group): group is object => typeof group === "object" && group !== null)
+    .flatMap((group) => Object.values(group).filter(isAddress))
+    .map(label),
+);
 // Named in the client's API, which no screen calls; the server offers no such conversion.
 const clientOnly = ["POST /muse/video/parse-with-convert"];
 
@@ -125,7 +128,7 @@ describe("the route table", () => {
 
   it("serves every route the contract describes, and only those", () => {
     const registered = routes.map((route) => label({ method: route.method, path: route.template }));
-    const served = described.map(label).filter((route) => !clientOnly.includes(route));
+    const served = [...described].filter((route) => !clientOnly.includes(route));
     expect(registered.sort()).toEqual(served.sort());
   });
 

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { AuditRoutes } from "@orvana/contract";
+import { AuditServed } from "@orvana/contract";
 import { ok } from "../http/envelope.js";
 import { sessionOf } from "../plugins/session.js";
 import { AuditCheckFailed } from "../services/writing/audit-texts.js";
@@ -7,7 +7,7 @@ import type { RouteOptions } from "./route-options.js";
 import { serve } from "./serve-route.js";
 
 export const auditRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services }) => {
-  serve(app, AuditRoutes.checkText, async (request) => {
+  serve(app, AuditServed.checkText, async (request) => {
     try {
       return ok(await services.auditTexts.check(sessionOf(request).userId, request.body));
     } catch (error) {
@@ -16,7 +16,7 @@ export const auditRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
     }
   });
 
-  serve(app, AuditRoutes.getText, async (request) =>
+  serve(app, AuditServed.getText, async (request) =>
     ok(await services.auditTexts.get(sessionOf(request).userId, request.query.id)),
   );
 };

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { MemberRoutes } from "@orvana/contract";
+import { MemberServed } from "@orvana/contract";
 import { ok } from "../http/envelope.js";
 import { sessionOf } from "../plugins/session.js";
 import type { RouteOptions } from "./route-options.js";
@@ -10,7 +10,7 @@ function sharerId(value: number): number | undefined {
 }
 
 export const brokerageRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services }) => {
-  serve(app, MemberRoutes.bindBrokerageUser, async (request) => {
+  serve(app, MemberServed.bindBrokerageUser, async (request) => {
     await services.brokerage.bind(sessionOf(request).userId, sharerId(request.body.bindUserId));
     return ok(true);
   });

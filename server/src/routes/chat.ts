@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { ChatCode, ChatRoutes, type ChatStreamBody, type ChatStreamData } from "@orvana/contract";
+import { ChatCode, ChatServed, type ChatStreamBody, type ChatStreamData } from "@orvana/contract";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { ok } from "../http/envelope.js";
 import { hangUpSignal, resultEvents, sendEventStream } from "../http/event-stream.js";
@@ -10,16 +10,16 @@ import { serve } from "./serve-route.js";
 export const chatRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services }) => {
   const { chatConversations, chatAnswers } = services;
 
-  serve(app, ChatRoutes.create, async (request) => ok(await chatConversations.create(sessionOf(request).userId)));
+  serve(app, ChatServed.create, async (request) => ok(await chatConversations.create(sessionOf(request).userId)));
 
-  serve(app, ChatRoutes.update, async (request) => {
+  serve(app, ChatServed.update, async (request) => {
     await chatConversations.update(sessionOf(request).userId, request.body);
     return ok(true);
   });
 
-  serve(app, ChatRoutes.list, async (request) => ok(await chatConversations.list(sessionOf(request).userId)));
+  serve(app, ChatServed.list, async (request) => ok(await chatConversations.list(sessionOf(request).userId)));
 
-  serve(app, ChatRoutes.delete, async (request) => {
+  serve(app, ChatServed.delete, async (request) => {
     await chatConversations.delete(sessionOf(request).userId, request.query.id);
     return ok(true);
   });
@@ -49,6 +49,6 @@ export const chatRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
 
   // Both addresses answer alike. The declared shape types the JSON answers; the stream itself is
   // bytes, sent past that typing.
-  for (const route of [ChatRoutes.museSendStream, ChatRoutes.sendStream])
+  for (const route of [ChatServed.museSendStream, ChatServed.sendStream])
     serve(app, route, (request, reply) => sendStream(request, request.body, reply as FastifyReply));
 };

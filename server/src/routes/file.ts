@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { pipeline } from "node:stream/promises";
 import multipart from "@fastify/multipart";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { FileRoutes, ResultCode, UPLOAD_MAX_BYTES, VIDEO_UPLOAD_MAX_BYTES } from "@orvana/contract";
+import { FileServed, ResultCode, UPLOAD_MAX_BYTES, VIDEO_UPLOAD_MAX_BYTES } from "@orvana/contract";
 import type { FastifyRequest } from "fastify";
 import { sendStoredFile } from "../http/file-answer.js";
 import { sessionOf } from "../plugins/session.js";
@@ -55,7 +55,7 @@ export const fileUploadRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
 
   serve(
     app,
-    FileRoutes.upload,
+    FileServed.upload,
     async (request) => {
       // Received into a work folder: what a crash leaves there goes when the next server starts.
       const work = await services.workDirs.open();
@@ -90,7 +90,7 @@ export const fileUploadRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
 export const fileServeRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services, limits }) => {
   serve(
     app,
-    FileRoutes.stored,
+    FileServed.stored,
     async (request, reply) => {
       const file = await services.files.find(request.params.name);
       if (!file) throw new AppError(ResultCode.NOT_FOUND, "文件不存在或已删除");

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { ImageRoutes } from "@orvana/contract";
+import { ImageServed } from "@orvana/contract";
 import { ok } from "../http/envelope.js";
 import { sessionOf } from "../plugins/session.js";
 import { requestOrigin } from "./file.js";
@@ -7,15 +7,15 @@ import type { RouteOptions } from "./route-options.js";
 import { serve } from "./serve-route.js";
 
 export const imageRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services }) => {
-  serve(app, ImageRoutes.draw, async (request) =>
+  serve(app, ImageServed.draw, async (request) =>
     ok(await services.images.draw(sessionOf(request).userId, request.body)),
   );
 
-  serve(app, ImageRoutes.drawByWorkflow, async (request) =>
+  serve(app, ImageServed.drawByWorkflow, async (request) =>
     ok(await services.images.drawByWorkflow(sessionOf(request).userId, request.body)),
   );
 
-  serve(app, ImageRoutes.listMineByIds, async (request) => {
+  serve(app, ImageServed.listMineByIds, async (request) => {
     const ids = [...new Set(request.query.ids.split(",").map(Number))];
     return ok(await services.images.listMine(sessionOf(request).userId, ids, requestOrigin(request)));
   });

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { MaterialRoutes, VideoRoutes } from "@orvana/contract";
+import { MaterialServed, VideoServed } from "@orvana/contract";
 import { ok } from "../http/envelope.js";
 import { sendStoredFile } from "../http/file-answer.js";
 import { sessionOf } from "../plugins/session.js";
@@ -8,17 +8,17 @@ import type { RouteOptions } from "./route-options.js";
 import { serve } from "./serve-route.js";
 
 export const mediaRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services, limits }) => {
-  serve(app, VideoRoutes.convert, async (request) =>
+  serve(app, VideoServed.convert, async (request) =>
     ok({ id: await services.videoConversions.convert(sessionOf(request).userId, request.body) }),
   );
 
-  serve(app, VideoRoutes.get, async (request) =>
+  serve(app, VideoServed.get, async (request) =>
     ok(await services.videoConversions.get(sessionOf(request).userId, request.params.id, requestOrigin(request))),
   );
 
   serve(
     app,
-    VideoRoutes.download,
+    VideoServed.download,
     async (request, reply) => {
       const file = await services.videoConversions.audioFile(sessionOf(request).userId, request.params.id);
       return sendStoredFile(request, reply, services.files, file, {
@@ -29,11 +29,11 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
     { config: { rateLimit: limits.files } },
   );
 
-  serve(app, MaterialRoutes.parse, async (request) =>
+  serve(app, MaterialServed.parse, async (request) =>
     ok(await services.materials.parse(sessionOf(request).userId, request.body, requestOrigin(request))),
   );
 
-  serve(app, MaterialRoutes.get, async (request) =>
+  serve(app, MaterialServed.get, async (request) =>
     ok(await services.materials.get(sessionOf(request).userId, request.params.id, requestOrigin(request))),
   );
 };
@@ -45,7 +45,7 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
 export const materialMediaRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services, limits }) => {
   serve(
     app,
-    MaterialRoutes.media,
+    MaterialServed.media,
     async (request, reply) => {
       const media = await services.materials.media(request.params.key, request.params.index);
       return sendStoredFile(request, reply, services.files, media, { cacheControl: "private, max-age=86400" });

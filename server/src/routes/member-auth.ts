@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { MemberAuthRoutes } from "@orvana/contract";
+import { MemberAuthServed } from "@orvana/contract";
 import { clientAddress } from "../http/client-address.js";
 import { ok } from "../http/envelope.js";
 import { sessionOf } from "../plugins/session.js";
@@ -12,7 +12,7 @@ export const memberAuthRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
 
   serve(
     app,
-    MemberAuthRoutes.login,
+    MemberAuthServed.login,
     async (request) => {
       const userId = await accounts.login(request.body.mobile, request.body.password, clientAddress(request));
       return ok(await sessions.issue(userId));
@@ -22,7 +22,7 @@ export const memberAuthRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
 
   serve(
     app,
-    MemberAuthRoutes.register,
+    MemberAuthServed.register,
     async (request) => {
       const userId = await accounts.register(request.body.mobile, request.body.password);
       return ok(await sessions.issue(userId));
@@ -32,7 +32,7 @@ export const memberAuthRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
 
   serve(
     app,
-    MemberAuthRoutes.refreshToken,
+    MemberAuthServed.refreshToken,
     async (request) => {
       const tokens = await sessions.refresh(request.query.refreshToken);
       if (!tokens) throw sessionExpired();
@@ -44,7 +44,7 @@ export const memberAuthRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
 
 /** Signing out ends the caller's own session, so it needs one. */
 export const memberLogoutRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services }) => {
-  serve(app, MemberAuthRoutes.logout, async (request) => {
+  serve(app, MemberAuthServed.logout, async (request) => {
     await services.sessions.revoke(sessionOf(request).sessionId);
     return ok(true);
   });

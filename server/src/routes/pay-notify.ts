@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { PayRoutes } from "@orvana/contract";
+import { PayServed } from "@orvana/contract";
 import type { RouteOptions } from "./route-options.js";
 import { serve } from "./serve-route.js";
 
@@ -16,7 +16,7 @@ export const payNotifyRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (a
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
 
-  serve(app, PayRoutes.alipayNotify, async (request, reply) => {
+  serve(app, PayServed.alipayNotify, async (request, reply) => {
     const params = (request.body ?? {}) as Record<string, string>;
     const noted = { outTradeNo: params.out_trade_no, tradeNo: params.trade_no, tradeStatus: params.trade_status };
     reply.type("text/plain; charset=utf-8");

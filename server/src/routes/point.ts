@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { MemberRoutes, ResultCode } from "@orvana/contract";
+import { MemberServed, ResultCode } from "@orvana/contract";
 import { ok } from "../http/envelope.js";
 import { parseLocalDateTime } from "../lib/local-date-time.js";
 import { sessionOf } from "../plugins/session.js";
@@ -15,7 +15,7 @@ function bound(text: string | undefined, label: string): number | undefined {
 }
 
 export const pointRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services }) => {
-  serve(app, MemberRoutes.pointRecordPage, async (request) => {
+  serve(app, MemberServed.pointRecordPage, async (request) => {
     const query = request.query;
     const last = bound(query["createTime[1]"], "结束时间");
     const page = await services.pointRecords.page(sessionOf(request).userId, {

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { WriteCode, WriteRoutes, type WriteStreamPiece } from "@orvana/contract";
+import { WriteCode, WriteServed, type WriteStreamPiece } from "@orvana/contract";
 import type { FastifyReply } from "fastify";
 import { ok } from "../http/envelope.js";
 import { hangUpSignal, resultEvents, sendEventStream } from "../http/event-stream.js";
@@ -10,7 +10,7 @@ import { serve } from "./serve-route.js";
 export const writeRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services }) => {
   // A refusal before the stream (points, choices, session) is one ordinary envelope; once the
   // stream runs, each event's data is an envelope of the answer's shape.
-  serve(app, WriteRoutes.generateStream, async (request, reply) => {
+  serve(app, WriteServed.generateStream, async (request, reply) => {
     // The client going away stops the model at once.
     const stopped = hangUpSignal(reply as FastifyReply);
     const generation = await services.writeGenerations.start(sessionOf(request).userId, request.body, stopped);
@@ -28,7 +28,7 @@ export const writeRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
     return sendEventStream(reply as FastifyReply, events);
   });
 
-  serve(app, WriteRoutes.get, async (request) =>
+  serve(app, WriteServed.get, async (request) =>
     ok(await services.writeGenerations.get(sessionOf(request).userId, request.params.id)),
   );
 };

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { WriteOptionKind, WritingCatalogRoutes } from "@orvana/contract";
+import { WriteOptionKind, WritingCatalogServed } from "@orvana/contract";
 import { ok } from "../http/envelope.js";
 import type { RouteOptions } from "./route-options.js";
 import { serve } from "./serve-route.js";
@@ -9,8 +9,8 @@ export const writingCatalogRoutes: FastifyPluginAsyncTypebox<RouteOptions> = asy
   const catalog = services.writingCatalog;
 
   for (const kind of Object.values(WriteOptionKind))
-    serve(app, WritingCatalogRoutes[kind], async () => ok(await catalog.listOptions(kind)));
+    serve(app, WritingCatalogServed[kind], async () => ok(await catalog.listOptions(kind)));
 
-  serve(app, WritingCatalogRoutes.writeTemplates, async () => ok(await catalog.listWriteTemplates()));
-  serve(app, WritingCatalogRoutes.imageTemplates, async () => ok(await catalog.listImageTemplates()));
+  serve(app, WritingCatalogServed.writeTemplates, async () => ok(await catalog.listWriteTemplates()));
+  serve(app, WritingCatalogServed.imageTemplates, async () => ok(await catalog.listImageTemplates()));
 };
