@@ -44,7 +44,10 @@ export function routeAddresses<Shapes extends Record<string, RouteShapes>>() {
   ) => addresses as { readonly [K in keyof Addresses & keyof Shapes]: Addresses[K] & ClientRoute<Shapes[K]> };
 }
 
-/** A group's addresses joined with their shapes, for the server; no client imports it. */
+/**
+ * A group's addresses joined with their shapes, for the server. Each call is marked pure, so that a
+ * client build, which reads only the addresses, leaves it out and the schemas with it.
+ */
 export function servedRoutes<
   const Addresses extends Record<string, RouteAddress>,
   const Shapes extends { readonly [K in keyof Addresses]: RouteShapes },
