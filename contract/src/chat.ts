@@ -13,6 +13,9 @@ export const CHAT_MAX_TOKENS_LIMIT = 131072;
 /** What a conversation starts with until its owner changes it. */
 export const CHAT_CONVERSATION_DEFAULTS = { maxContexts: 20, maxTokens: 4096, temperature: 1 } as const;
 
+/** The model the app names for every conversation it starts. */
+export const CHAT_APP_MODEL_ID = 17;
+
 /** One of the caller's conversations, as the list answers it. */
 export const ChatConversation = Type.Object({
   id: Type.Integer(),

@@ -46,3 +46,8 @@ export const ImageListQuery = Type.Object({
   ids: Type.String({ pattern: "^[1-9][0-9]{0,15}(,[1-9][0-9]{0,15}){0,49}$" }),
 });
 export type ImageListQuery = Static<typeof ImageListQuery>;
+
+/** The data of a drawing's answer: the new image's id. */
+export const ImageId = Type.Integer();
+
+export const ImageRecordList = Type.Array(ImageRecord);

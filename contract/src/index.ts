@@ -20,3 +20,5 @@ export * from "./file.js";
 export * from "./media.js";
 export * from "./file-size.js";
 export * from "./admin/index.js";
+export * from "./share-link.js";
+export * from "./routes/index.js";

@@ -68,3 +68,6 @@ export const MaterialMediaParams = Type.Object({
   index: Type.Integer({ minimum: 0, maximum: 100 }),
 });
 export type MaterialMediaParams = Static<typeof MaterialMediaParams>;
+
+/** POST /muse/video/parse-with-convert: its parameters, which the server does not read. */
+export const VideoParseWithConvertRequest = Type.Record(Type.String(), Type.Unknown());

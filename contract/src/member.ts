@@ -1,4 +1,5 @@
 import { Type, type Static } from "typebox";
+import { PageResultOf } from "./api-result.js";
 import { LocalDateTime } from "./local-date-time.js";
 import { QueryInteger } from "./query.js";
 
@@ -110,3 +111,7 @@ export const PointRecordQuery = Type.Object({
   "createTime[1]": Type.Optional(LocalDateTime),
 });
 export type PointRecordQuery = Static<typeof PointRecordQuery>;
+
+/** A page of the member's point records, newest first. */
+// Marked pure so that a client build which never reads it leaves it out.
+export const PointRecordPage = /* @__PURE__ */ PageResultOf(PointRecord);

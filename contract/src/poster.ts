@@ -1,4 +1,5 @@
 import { Type, type Static } from "typebox";
+import { PageResultOf } from "./api-result.js";
 import { QueryInteger, RowId } from "./query.js";
 
 /** One entry of the poster lists; official templates and the user's designs share the shape. */
@@ -15,6 +16,10 @@ export const PosterListQuery = Type.Object({
   pageSize: QueryInteger({ minimum: 1, maximum: 100, default: 10 }),
 });
 export type PosterListQuery = Static<typeof PosterListQuery>;
+
+/** A page of poster cards: templates, or the member's designs. */
+// Marked pure so that a client build which never reads it leaves it out.
+export const PosterCardPage = /* @__PURE__ */ PageResultOf(PosterCard);
 
 export const PosterIdQuery = Type.Object({ id: RowId });
 export type PosterIdQuery = Static<typeof PosterIdQuery>;

@@ -1,6 +1,15 @@
-import type { ApiResult, PosterDesignSave, PosterDesignSaved, PosterDocument, PosterExported } from "@orvana/contract";
+import {
+  API_PREFIX,
+  PosterAppRoutes,
+  routePath,
+  type ApiResult,
+  type RouteAddress,
+  type PosterDesignSave,
+  type RouteAnswer,
+  type RouteInput,
+} from "@orvana/contract";
 
-const apiBase = (import.meta.env.VITE_API_BASE_URL ?? "") + (import.meta.env.VITE_API_PREFIX ?? "/app-api");
+const apiBase = (import.meta.env.VITE_API_BASE_URL ?? "") + (import.meta.env.VITE_API_PREFIX ?? API_PREFIX);
 const TIMEOUT_MS = 60_000;
 
 /** A call that did not come back with an answer: the network, a time-out or a broken answer. */
@@ -12,11 +21,15 @@ export type PosterApi = ReturnType<typeof createPosterApi>;
 
 /** The poster app's server calls; each carries the poster token, the only token they accept. */
 export function createPosterApi(token: string, fetcher: typeof fetch = (...args) => fetch(...args)) {
-  async function call<T>(method: "GET" | "POST", path: string, body?: unknown): Promise<ApiResult<T>> {
+  async function call<R extends RouteAddress>(route: R, input: RouteInput<R>): Promise<ApiResult<RouteAnswer<R>>> {
+    const { query, body } = input as { query?: Record<string, string | number>; body?: unknown };
+    const search = query
+      ? `?${new URLSearchParams(Object.entries(query).map(([key, value]) => [key, String(value)]))}`
+      : "";
     let response: Response;
     try {
-      response = await fetcher(apiBase + path, {
-        method,
+      response = await fetcher(apiBase + routePath(route) + search, {
+        method: route.method,
         headers: {
           Authorization: `Bearer ${token}`,
           ...(body === undefined ? {} : { "Content-Type": "application/json" }),
@@ -27,15 +40,15 @@ export function createPosterApi(token: string, fetcher: typeof fetch = (...args)
     } catch {
       throw new PosterApiError("网络连接失败，请稍后再试");
     }
-    const answer = (await response.json().catch(() => undefined)) as ApiResult<T> | undefined;
+    const answer = (await response.json().catch(() => undefined)) as ApiResult<RouteAnswer<R>> | undefined;
     if (!answer || typeof answer.code !== "number") throw new PosterApiError("服务器开小差啦，请稍后再试");
     return answer;
   }
 
   return {
-    getTemplate: (id: number) => call<PosterDocument>("GET", `/muse/poster/template/get?id=${id}`),
-    getDesign: (id: number) => call<PosterDocument>("GET", `/muse/poster/design/get?id=${id}`),
-    saveDesign: (design: PosterDesignSave) => call<PosterDesignSaved>("POST", "/muse/poster/design/save", design),
-    exportDesign: (id: number) => call<PosterExported>("POST", "/muse/poster/design/export", { id }),
+    getTemplate: (id: number) => call(PosterAppRoutes.template, { query: { id } }),
+    getDesign: (id: number) => call(PosterAppRoutes.design, { query: { id } }),
+    saveDesign: (design: PosterDesignSave) => call(PosterAppRoutes.saveDesign, { body: design }),
+    exportDesign: (id: number) => call(PosterAppRoutes.exportDesign, { body: { id } }),
   };
 }

@@ -1,13 +1,13 @@
-import { HOME_PAGE_DATA_ID, type HomePageData, type IndexConfig, type Notice } from "@orvana/contract";
-import { request } from "@/api/request";
+import { HOME_PAGE_DATA_ID, HomeRoutes, type HomePageData } from "@orvana/contract";
+import { call } from "@/api/call";
 import { pageCameFromServer, takePageData } from "@/platform/page-data";
 
 export function getIndexConfig() {
-  return request<IndexConfig>({ url: "/muse/index/config", method: "GET" });
+  return call(HomeRoutes.indexConfig);
 }
 
 export function getNoticeList() {
-  return request<Notice[]>({ url: "/muse/notice/list", method: "GET" });
+  return call(HomeRoutes.notices);
 }
 
 /**

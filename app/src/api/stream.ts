@@ -1,4 +1,4 @@
-import type { ChatStreamBody } from "@orvana/contract";
+import { ChatRoutes, type ChatStreamBody } from "@orvana/contract";
 import { apiBase } from "@/api/base";
 import { ulog } from "@/platform/log";
 import type { SseClient } from "@/platform/sse";
@@ -6,13 +6,6 @@ import { sessionTokens } from "@/api/tokens";
 
 /** The terminal code the server records for this client: the web app. */
 export const TERMINAL = "20";
-
-export const StreamPath = {
-  CHAT_SEND: "/ai/chat/message/send-stream",
-  CHAT_MUSE_SEND: "/ai/chat/message/muse-send-stream",
-  WRITE_GENERATE: "/ai/write/generate-stream",
-} as const;
-export type StreamPath = (typeof StreamPath)[keyof typeof StreamPath];
 
 // A stream bypasses the request client, so it carries the session itself; signed out, the header stays.
 function streamHeaders(): Record<string, string> {
@@ -33,9 +26,9 @@ export const StreamApi = {
     client.start({ url, headers: streamHeaders(), method: "post", body: { ...body } });
   },
   sendStream(client: SseClient, body: ChatStreamBody): void {
-    StreamApi.start(client, StreamApi.getUrl(StreamPath.CHAT_SEND), body);
+    StreamApi.start(client, StreamApi.getUrl(ChatRoutes.sendStream.path), body);
   },
   museSendStream(client: SseClient, body: ChatStreamBody): void {
-    StreamApi.start(client, StreamApi.getUrl(StreamPath.CHAT_MUSE_SEND), body);
+    StreamApi.start(client, StreamApi.getUrl(ChatRoutes.museSendStream.path), body);
   },
 };

@@ -1,10 +1,11 @@
-import type { UserWork } from "@orvana/contract";
-import { request } from "@/api/request";
+import { WorkRoutes, type ApiResult } from "@orvana/contract";
+import { call } from "@/api/call";
 
 export function getUserWorkList() {
-  return request<UserWork[]>({ url: "/muse/user-work/list", method: "GET" });
+  return call(WorkRoutes.list);
 }
 
-export function deleteUserWork(id: number) {
-  return request<unknown>({ url: "/muse/user-work/delete", method: "DELETE", params: { id } });
+// The screen reads only the code: a refusal carries data null.
+export function deleteUserWork(id: number): Promise<ApiResult<unknown> | undefined> {
+  return call(WorkRoutes.delete, { query: { id } });
 }

@@ -1,4 +1,4 @@
-import { ResultCode, type ApiResult } from "@orvana/contract";
+import { MemberAuthRoutes, ResultCode, type ApiResult } from "@orvana/contract";
 import { AuthApi } from "@/api/member/auth";
 import type { RequestOptions, RequestSession } from "@/api/request";
 import { request } from "@/api/request";
@@ -17,13 +17,20 @@ let recovering: Promise<boolean> | undefined;
 // A repeated call that is refused again never triggers another refresh.
 const repeatedCalls = new WeakSet<RequestOptions>();
 
+// The calls whose answers carry a session's tokens.
+const TOKEN_PATHS: readonly string[] = [
+  MemberAuthRoutes.login,
+  MemberAuthRoutes.register,
+  MemberAuthRoutes.refreshToken,
+].map((route) => route.path);
+
 function isRefreshCall(options: RequestOptions) {
-  return options.url.startsWith("/member/auth/refresh-token");
+  return options.url === MemberAuthRoutes.refreshToken.path;
 }
 
 /** Sign-in answers carry the session: it is stored before their caller sees them. */
 function keepTokens(options: RequestOptions, answer: ApiResult): void {
-  if (!options.url.includes("/member/auth/")) return;
+  if (!TOKEN_PATHS.includes(options.url)) return;
   const data = answer.data as Record<string, unknown> | null;
   if (typeof data !== "object" || data === null) return;
   const { accessToken, refreshToken, posterToken } = data;

@@ -1,11 +1,11 @@
 import { STATUS_CODES } from "node:http";
-import { ADMIN_API_PREFIX, ResultCode } from "@orvana/contract";
+import { ADMIN_API_PREFIX, API_PREFIX, ResultCode } from "@orvana/contract";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { AppError } from "../services/errors.js";
 import { failure } from "./envelope.js";
 import { validationMessage } from "./validation-message.js";
 
-export const API_PREFIX = "/app-api";
+export { API_PREFIX };
 
 const SERVER_ERROR_MSG = "服务器开小差啦,请稍后再试~";
 

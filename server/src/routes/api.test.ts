@@ -1,24 +1,29 @@
-import { ResultCode } from "@orvana/contract";
+import * as contract from "@orvana/contract";
+import { ResultCode, type RouteAddress } from "@orvana/contract";
 import type { HTTPMethods, RouteOptions } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createTestApp, type TestApp } from "../testing/test-app.js";
 
-interface ApiRoute {
+interface RegisteredRoute {
   method: HTTPMethods;
   /** Below the API prefix, with each path parameter filled in. */
   path: string;
+  /** Below the API prefix, as registered. */
+  template: string;
   options: RouteOptions;
 }
 
 /** Every API route as the server registers it, so a route added later is in this table without a word here. */
-async function apiRoutes(): Promise<ApiRoute[]> {
+async function apiRoutes(): Promise<RegisteredRoute[]> {
   const t = await createTestApp();
-  const found: ApiRoute[] = [];
+  const found: RegisteredRoute[] = [];
   t.app.addHook("onRoute", (options) => {
     if (!options.url.startsWith("/app-api/")) return;
-    const path = options.url.slice("/app-api".length).replace(/:\w+/g, "1");
+    const template = options.url.slice("/app-api".length);
+    const path = template.replace(/:\w+/g, "1");
     // HEAD answers run the GET route's hooks; their empty body has no envelope to read.
-    for (const method of [options.method].flat()) if (method !== "HEAD") found.push({ method, path, options });
+    for (const method of [options.method].flat())
+      if (method !== "HEAD") found.push({ method, path, template, options });
   });
   await t.app.ready();
   await t.app.close();
@@ -26,7 +31,29 @@ async function apiRoutes(): Promise<ApiRoute[]> {
 }
 
 const routes = await apiRoutes();
-const label = (route: ApiRoute) => `${route.method} ${route.path}`;
+const label = (route: { method: string; path: string }) => `${route.method} ${route.path}`;
+
+function isAddress(value: unknown): value is RouteAddress {
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    "method" in value &&
+    typeof value.method === "string" &&
+    "path" in value &&
+    typeof value.path === "string" &&
+    value.path.startsWith("/")
+  );
+}
+
+/** Every route the contract describes, from every group it exports (the client's and the server's alike). */
+const described = new Set(
+  Object.values(contract as Record<string, unknown>)
+    .filter((group): group is object => typeof group === "object" && group !== null)
+    .flatMap((group) => Object.values(group).filter(isAddress))
+    .map(label),
+);
+// Named in the client's API, which no screen calls; the server offers no such conversion.
+const clientOnly = ["POST /muse/video/parse-with-convert"];
 
 /** The routes that answer without a session. Adding one here is a decision, never an oversight. */
 const openRoutes = [
@@ -97,6 +124,12 @@ describe("the route table", () => {
         "POST /pay/order/submit",
       ]),
     );
+  });
+
+  it("serves every route the contract describes, and only those", () => {
+    const registered = routes.map((route) => label({ method: route.method, path: route.template }));
+    const served = [...described].filter((route) => !clientOnly.includes(route));
+    expect(registered.sort()).toEqual(served.sort());
   });
 
   const enveloped = routes.filter((route) => ![...byteRoutes, ...channelRoutes].includes(label(route)));

@@ -3,19 +3,14 @@ import { join } from "node:path";
 import { pipeline } from "node:stream/promises";
 import multipart from "@fastify/multipart";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import {
-  FileUploadReply,
-  ResultCode,
-  StoredFileParams,
-  UPLOAD_MAX_BYTES,
-  VIDEO_UPLOAD_MAX_BYTES,
-} from "@orvana/contract";
+import { FileServed, ResultCode, UPLOAD_MAX_BYTES, VIDEO_UPLOAD_MAX_BYTES } from "@orvana/contract";
 import type { FastifyRequest } from "fastify";
 import { sendStoredFile } from "../http/file-answer.js";
 import { sessionOf } from "../plugins/session.js";
 import { AppError } from "../services/errors.js";
 import { UploadRefusal, type IncomingFile, type UploadKind } from "../services/files/file-store.js";
 import type { RouteOptions } from "./route-options.js";
+import { serve } from "./serve-route.js";
 
 /** The origin the request reached us at, for the addresses of stored files. */
 export function requestOrigin(request: FastifyRequest): string {
@@ -58,18 +53,9 @@ export const fileUploadRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
     },
   });
 
-  app.post(
-    "/infra/file/upload",
-    {
-      schema: { response: { 200: FileUploadReply } },
-      config: { rateLimit: limits.upload },
-      // The upload limit's refusal comes from a hook: it too reads as a failed upload.
-      errorHandler: (error, request, reply) => {
-        if (error instanceof AppError && error.code === ResultCode.TOO_MANY_REQUESTS)
-          void reply.send({ code: error.code, msg: error.message, data: null, error: 1 });
-        else app.errorHandler(error, request, reply);
-      },
-    },
+  serve(
+    app,
+    FileServed.upload,
     async (request) => {
       // Received into a work folder: what a crash leaves there goes when the next server starts.
       const work = await services.workDirs.open();
@@ -85,6 +71,15 @@ export const fileUploadRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
         await work.remove();
       }
     },
+    {
+      config: { rateLimit: limits.upload },
+      // The upload limit's refusal comes from a hook: it too reads as a failed upload.
+      errorHandler: (error, request, reply) => {
+        if (error instanceof AppError && error.code === ResultCode.TOO_MANY_REQUESTS)
+          void reply.send({ code: error.code, msg: error.message, data: null, error: 1 });
+        else app.errorHandler(error, request, reply);
+      },
+    },
   );
 };
 
@@ -93,13 +88,14 @@ export const fileUploadRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
  * only their owner is told them.
  */
 export const fileServeRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services, limits }) => {
-  app.get(
-    "/infra/file/:name",
-    { schema: { params: StoredFileParams }, config: { rateLimit: limits.files } },
+  serve(
+    app,
+    FileServed.stored,
     async (request, reply) => {
       const file = await services.files.find(request.params.name);
       if (!file) throw new AppError(ResultCode.NOT_FOUND, "文件不存在或已删除");
       return sendStoredFile(request, reply, services.files, file, { cacheControl: "private, max-age=86400" });
     },
+    { config: { rateLimit: limits.files } },
   );
 };

@@ -1,10 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { ApiResultOf, IndexConfig } from "@orvana/contract";
+import { HomeServed } from "@orvana/contract";
 import { ok } from "../http/envelope.js";
 import type { RouteOptions } from "./route-options.js";
+import { serve } from "./serve-route.js";
 
 export const indexConfigRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services }) => {
-  app.get("/muse/index/config", { schema: { response: { 200: ApiResultOf(IndexConfig) } } }, async () =>
-    ok(await services.home.indexConfig()),
-  );
+  serve(app, HomeServed.indexConfig, async () => ok(await services.home.indexConfig()));
 };

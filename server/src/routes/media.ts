@@ -1,37 +1,24 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import {
-  ApiResultOf,
-  MaterialMediaParams,
-  MaterialParseRequest,
-  MaterialRecord,
-  MediaIdParams,
-  VideoConvertReply,
-  VideoConvertRequest,
-  VideoTaskRecord,
-} from "@orvana/contract";
+import { MaterialServed, VideoServed } from "@orvana/contract";
 import { ok } from "../http/envelope.js";
 import { sendStoredFile } from "../http/file-answer.js";
 import { sessionOf } from "../plugins/session.js";
 import { requestOrigin } from "./file.js";
 import type { RouteOptions } from "./route-options.js";
+import { serve } from "./serve-route.js";
 
 export const mediaRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services, limits }) => {
-  app.post(
-    "/muse/video/convert",
-    { schema: { body: VideoConvertRequest, response: { 200: ApiResultOf(VideoConvertReply) } } },
-    async (request) => ok({ id: await services.videoConversions.convert(sessionOf(request).userId, request.body) }),
+  serve(app, VideoServed.convert, async (request) =>
+    ok({ id: await services.videoConversions.convert(sessionOf(request).userId, request.body) }),
   );
 
-  app.get(
-    "/muse/video/get/:id",
-    { schema: { params: MediaIdParams, response: { 200: ApiResultOf(VideoTaskRecord) } } },
-    async (request) =>
-      ok(await services.videoConversions.get(sessionOf(request).userId, request.params.id, requestOrigin(request))),
+  serve(app, VideoServed.get, async (request) =>
+    ok(await services.videoConversions.get(sessionOf(request).userId, request.params.id, requestOrigin(request))),
   );
 
-  app.get(
-    "/muse/video/download/:id",
-    { schema: { params: MediaIdParams }, config: { rateLimit: limits.files } },
+  serve(
+    app,
+    VideoServed.download,
     async (request, reply) => {
       const file = await services.videoConversions.audioFile(sessionOf(request).userId, request.params.id);
       return sendStoredFile(request, reply, services.files, file, {
@@ -39,20 +26,15 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
         downloadName: file.fileName,
       });
     },
+    { config: { rateLimit: limits.files } },
   );
 
-  app.post(
-    "/muse/material/parse",
-    { schema: { body: MaterialParseRequest, response: { 200: ApiResultOf(MaterialRecord) } } },
-    async (request) =>
-      ok(await services.materials.parse(sessionOf(request).userId, request.body, requestOrigin(request))),
+  serve(app, MaterialServed.parse, async (request) =>
+    ok(await services.materials.parse(sessionOf(request).userId, request.body, requestOrigin(request))),
   );
 
-  app.get(
-    "/muse/material/get/:id",
-    { schema: { params: MediaIdParams, response: { 200: ApiResultOf(MaterialRecord) } } },
-    async (request) =>
-      ok(await services.materials.get(sessionOf(request).userId, request.params.id, requestOrigin(request))),
+  serve(app, MaterialServed.get, async (request) =>
+    ok(await services.materials.get(sessionOf(request).userId, request.params.id, requestOrigin(request))),
   );
 };
 
@@ -61,12 +43,13 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
  * key, told only to the material's owner, is the key to them.
  */
 export const materialMediaRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services, limits }) => {
-  app.get(
-    "/muse/material/media/:key/:index",
-    { schema: { params: MaterialMediaParams }, config: { rateLimit: limits.files } },
+  serve(
+    app,
+    MaterialServed.media,
     async (request, reply) => {
       const media = await services.materials.media(request.params.key, request.params.index);
       return sendStoredFile(request, reply, services.files, media, { cacheControl: "private, max-age=86400" });
     },
+    { config: { rateLimit: limits.files } },
   );
 };

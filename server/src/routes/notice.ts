@@ -1,10 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { ApiResultOf, NoticeList } from "@orvana/contract";
+import { HomeServed } from "@orvana/contract";
 import { ok } from "../http/envelope.js";
 import type { RouteOptions } from "./route-options.js";
+import { serve } from "./serve-route.js";
 
 export const noticeRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services }) => {
-  app.get("/muse/notice/list", { schema: { response: { 200: ApiResultOf(NoticeList) } } }, async () =>
-    ok(await services.home.notices()),
-  );
+  serve(app, HomeServed.notices, async () => ok(await services.home.notices()));
 };

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { ALIPAY_NOTIFY_PATH } from "../services/pay/pay-orders.js";
-import { API_PREFIX } from "../http/error-handler.js";
+import { PayServed } from "@orvana/contract";
 import type { RouteOptions } from "./route-options.js";
+import { serve } from "./serve-route.js";
 
 const FORM = "application/x-www-form-urlencoded";
 // A notification is a few hundred bytes of parameters.
@@ -16,7 +16,7 @@ export const payNotifyRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (a
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
 
-  app.post(ALIPAY_NOTIFY_PATH.slice(API_PREFIX.length), async (request, reply) => {
+  serve(app, PayServed.alipayNotify, async (request, reply) => {
     const params = (request.body ?? {}) as Record<string, string>;
     const noted = { outTradeNo: params.out_trade_no, tradeNo: params.trade_no, tradeStatus: params.trade_status };
     reply.type("text/plain; charset=utf-8");

@@ -1,33 +1,21 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import {
-  ApiResultOf,
-  MerchantOrder,
-  MerchantOrderCreateRequest,
-  MerchantOrderCreateResult,
-  MerchantOrderQuery,
-  VipConfig,
-} from "@orvana/contract";
+import { VipServed } from "@orvana/contract";
 import { ok } from "../http/envelope.js";
 import { sessionOf } from "../plugins/session.js";
 import type { RouteOptions } from "./route-options.js";
+import { serve } from "./serve-route.js";
 
 export const vipRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services }) => {
-  app.get("/muse/vip/config", { schema: { response: { 200: ApiResultOf(VipConfig) } } }, async () =>
-    ok(await services.vipConfig.config()),
-  );
+  serve(app, VipServed.config, async () => ok(await services.vipConfig.config()));
 
-  app.post(
-    "/muse/pay/order/create",
-    {
-      schema: { body: MerchantOrderCreateRequest, response: { 200: ApiResultOf(MerchantOrderCreateResult) } },
-      config: { fieldLabels: { type: "订单类型" } },
-    },
+  serve(
+    app,
+    VipServed.createOrder,
     async (request) => ok(await services.merchantOrders.create(sessionOf(request).userId, request.body)),
+    { config: { fieldLabels: { type: "订单类型" } } },
   );
 
-  app.get(
-    "/muse/pay/order/get",
-    { schema: { querystring: MerchantOrderQuery, response: { 200: ApiResultOf(MerchantOrder) } } },
-    async (request) => ok(await services.merchantOrders.get(sessionOf(request).userId, request.query.id)),
+  serve(app, VipServed.getOrder, async (request) =>
+    ok(await services.merchantOrders.get(sessionOf(request).userId, request.query.id)),
   );
 };

@@ -1,5 +1,6 @@
-import type { ChatConversation, ChatConversationList, ChatConversationUpdateRequest } from "@orvana/contract";
-import { QUIET, request } from "@/api/request";
+import { ChatRoutes, type ChatConversation, type ChatConversationUpdateRequest } from "@orvana/contract";
+import { call } from "@/api/call";
+import { QUIET } from "@/api/request";
 
 // The list is reloaded after every answer; a loading indicator or a failure notice each time would be noise.
 
@@ -8,21 +9,16 @@ export type { ChatConversation };
 /** The user's own chat conversations on the server; the transcripts themselves stay on the device. */
 export const ChatApi = {
   createChatConversationMy() {
-    return request<number>({ url: "/ai/chat/conversation/create-my", method: "POST", data: {} });
+    return call(ChatRoutes.create, { body: {} });
   },
-  updateChatConversationMy(data: ChatConversationUpdateRequest) {
-    return request<unknown>({ url: "/ai/chat/conversation/update-my", method: "PUT", data });
+  updateChatConversationMy(body: ChatConversationUpdateRequest) {
+    return call(ChatRoutes.update, { body });
   },
   getChatConversationMyList() {
-    return request<ChatConversationList>({ url: "/ai/chat/conversation/my-list", method: "GET", custom: QUIET });
+    return call(ChatRoutes.list, { custom: QUIET });
   },
   deleteChatConversationMy(id: number) {
     // The screen says why a deletion failed in its own words.
-    return request<unknown>({
-      url: "/ai/chat/conversation/delete-my",
-      method: "DELETE",
-      params: { id },
-      custom: { showError: false },
-    });
+    return call(ChatRoutes.delete, { query: { id }, custom: { showError: false } });
   },
 };

@@ -1,19 +1,26 @@
-import type { ApiResult, ImageDrawRequest, ImageRecord, ImageWorkflowDrawRequest } from "@orvana/contract";
-import { QUIET, request } from "@/api/request";
+import {
+  ImageRoutes,
+  type ApiResult,
+  type ImageDrawRequest,
+  type ImageRecord,
+  type ImageWorkflowDrawRequest,
+} from "@orvana/contract";
+import { call } from "@/api/call";
+import { QUIET } from "@/api/request";
 import { IMAGE_TRY_LIMIT, startImageTask, waitImageAllCompleted } from "@/lib/task-waits";
 
 type ImageList = ApiResult<ImageRecord[]> | undefined;
 
 function getImageListMyByIds(ids: number[]): Promise<ImageList> {
-  return request<ImageRecord[]>({ url: `/ai/image/my-list-by-ids?ids=${ids.join(",")}`, method: "GET", custom: QUIET });
+  return call(ImageRoutes.listMineByIds, { query: { ids: ids.join(",") }, custom: QUIET });
 }
 
 function draw(body: ImageDrawRequest) {
-  return request<number>({ url: "/ai/image/draw", method: "POST", data: body, custom: QUIET });
+  return call(ImageRoutes.draw, { body, custom: QUIET });
 }
 
 function drawByWorkflow(body: ImageWorkflowDrawRequest) {
-  return request<number>({ url: "/ai/image/workflow/draw", method: "POST", data: body, custom: QUIET });
+  return call(ImageRoutes.drawByWorkflow, { body, custom: QUIET });
 }
 
 export const ImageApi = {

@@ -1,10 +1,10 @@
-import type { ImageTemplate, WriteTemplate } from "@orvana/contract";
-import { request } from "@/api/request";
+import { WritingCatalogRoutes } from "@orvana/contract";
+import { call } from "@/api/call";
 
 export function getWriteTemplateList() {
-  return request<WriteTemplate[]>({ url: "/muse/write/template/list", method: "GET" });
+  return call(WritingCatalogRoutes.writeTemplates);
 }
 
 export function getImageTemplateList() {
-  return request<ImageTemplate[]>({ url: "/muse/image/template/list", method: "GET" });
+  return call(WritingCatalogRoutes.imageTemplates);
 }

@@ -1,10 +1,10 @@
+import { FileRoutes } from "@orvana/contract";
 import { apiBase } from "@/api/base";
 import { uploadFile, type LocalFile } from "@/platform/files";
 import { ulog } from "@/platform/log";
 import { hideLoading, showLoading, toast } from "@/platform/ui";
 import { sessionTokens } from "@/api/tokens";
 
-export const UPLOAD_PATH = "/infra/file/upload";
 export const UPLOAD_TIMEOUT_MS = 180_000;
 
 /** The upload endpoint's reply: `data` is the stored file's address; `error` 1 marks a failed upload. */
@@ -27,7 +27,7 @@ export async function uploadLocalFile(file: LocalFile, kind?: UploadKind): Promi
   showLoading("上传中");
   try {
     const answer = await uploadFile({
-      url: apiBase + UPLOAD_PATH,
+      url: apiBase + FileRoutes.upload.path,
       file,
       field: "file",
       // The server then refuses anything else with the message of this kind.

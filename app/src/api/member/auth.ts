@@ -1,18 +1,18 @@
-import type { AuthForm, AuthTokens } from "@orvana/contract";
-import { request } from "@/api/request";
+import { MemberAuthRoutes, type AuthForm } from "@orvana/contract";
+import { call } from "@/api/call";
 
 /** Sign-in calls; the session keeps the tokens of their answers in the user store before their callers see them. */
 export const AuthApi = {
-  login(form: AuthForm) {
-    return request<AuthTokens>({ url: "/member/auth/login", method: "POST", data: form });
+  login(body: AuthForm) {
+    return call(MemberAuthRoutes.login, { body });
   },
-  register(form: AuthForm) {
-    return request<AuthTokens>({ url: "/member/auth/register", method: "POST", data: form });
+  register(body: AuthForm) {
+    return call(MemberAuthRoutes.register, { body });
   },
   refreshToken(refreshToken: string) {
-    return request<AuthTokens>({ url: "/member/auth/refresh-token", method: "POST", params: { refreshToken } });
+    return call(MemberAuthRoutes.refreshToken, { query: { refreshToken } });
   },
   logout() {
-    return request<boolean>({ url: "/member/auth/logout", method: "POST" });
+    return call(MemberAuthRoutes.logout);
   },
 };

@@ -1,6 +1,6 @@
-import type { PageResult, PointRecord, PointRecordQuery } from "@orvana/contract";
-import { request } from "@/api/request";
+import { MemberRoutes, type PointRecordQuery } from "@orvana/contract";
+import { call } from "@/api/call";
 
 export function getPointRecordPage(query: PointRecordQuery) {
-  return request<PageResult<PointRecord>>({ url: "/member/point/record/page", method: "GET", params: { ...query } });
+  return call(MemberRoutes.pointRecordPage, { query });
 }

@@ -1,6 +1,6 @@
-import type { UserInfo } from "@orvana/contract";
-import { request } from "@/api/request";
+import { MemberRoutes } from "@orvana/contract";
+import { call } from "@/api/call";
 
 export function getUserInfo() {
-  return request<UserInfo>({ url: "/member/user/get", method: "GET" });
+  return call(MemberRoutes.userInfo);
 }

@@ -1,13 +1,13 @@
-import type { ApiResult, MaterialParseRequest, MaterialRecord } from "@orvana/contract";
-import { request } from "@/api/request";
+import { MaterialRoutes, type ApiResult, type MaterialParseRequest, type MaterialRecord } from "@orvana/contract";
+import { call } from "@/api/call";
 import { startMaterialTask, waitMaterialSpeech } from "@/lib/task-waits";
 
 function parse(body: MaterialParseRequest) {
-  return request<MaterialRecord>({ url: "/muse/material/parse", method: "POST", data: body });
+  return call(MaterialRoutes.parse, { body });
 }
 
 function get(id: number) {
-  return request<MaterialRecord>({ url: `/muse/material/get/${id}` });
+  return call(MaterialRoutes.get, { params: { id } });
 }
 
 type FirstAnswer = (answer: ApiResult<MaterialRecord>) => void;

@@ -1,18 +1,18 @@
-import type { VideoConvertReply, VideoConvertRequest, VideoTaskRecord } from "@orvana/contract";
+import { routePath, VideoRoutes, type VideoConvertRequest } from "@orvana/contract";
 import { apiBase } from "@/api/base";
-import { request } from "@/api/request";
+import { call } from "@/api/call";
 import { startConversionTask, waitVideoResult } from "@/lib/task-waits";
 
 function convert(body: VideoConvertRequest) {
-  return request<VideoConvertReply>({ url: "/muse/video/convert", method: "POST", data: body });
+  return call(VideoRoutes.convert, { body });
 }
 
 function uploadWithConvert(body: Record<string, unknown>) {
-  return request<unknown>({ url: "/muse/video/parse-with-convert", method: "POST", data: body });
+  return call(VideoRoutes.parseWithConvert, { body });
 }
 
 function get(id: number) {
-  return request<VideoTaskRecord>({ url: `/muse/video/get/${id}`, method: "GET" });
+  return call(VideoRoutes.get, { params: { id } });
 }
 
 export const VideoApi = {
@@ -21,7 +21,7 @@ export const VideoApi = {
   get,
   /** Where a finished conversion's audio downloads from; nothing is sent. */
   getAudioUrl(id: number): string {
-    return `${apiBase}/muse/video/download/${id}`;
+    return apiBase + routePath(VideoRoutes.download, { id });
   },
   waitGetResult(id: number) {
     return waitVideoResult(get, id);

@@ -1,24 +1,15 @@
-import type {
-  MerchantOrderCreateRequest,
-  MerchantOrderCreateResult,
-  PayChannelCodeList,
-  VipConfig,
-} from "@orvana/contract";
-import { request } from "@/api/request";
+import { PayRoutes, VipRoutes, type MerchantOrderCreateRequest } from "@orvana/contract";
+import { call } from "@/api/call";
 
 /** The purchase and cashier screens' own calls; the pay order itself goes through the payment layer. */
 export const PayApi = {
   getVipConfig() {
-    return request<VipConfig>({ url: "/muse/vip/config", method: "GET" });
+    return call(VipRoutes.config);
   },
   createOrder(body: MerchantOrderCreateRequest) {
-    return request<MerchantOrderCreateResult>({ url: "/muse/pay/order/create", method: "POST", data: body });
+    return call(VipRoutes.createOrder, { body });
   },
   getEnableChannelCodes(appId: number) {
-    return request<PayChannelCodeList>({
-      url: "/pay/channel/get-enable-code-list",
-      method: "GET",
-      params: { appId },
-    });
+    return call(PayRoutes.enabledChannels, { query: { appId } });
   },
 };

@@ -1,6 +1,6 @@
-import type { UserWallet } from "@orvana/contract";
-import { request } from "@/api/request";
+import { MemberRoutes } from "@orvana/contract";
+import { call } from "@/api/call";
 
 export function getPayWallet() {
-  return request<UserWallet>({ url: "/pay/wallet/get", method: "GET" });
+  return call(MemberRoutes.wallet);
 }

@@ -1,5 +1,6 @@
-import { request } from "@/api/request";
+import { MemberRoutes } from "@orvana/contract";
+import { call } from "@/api/call";
 
 export function getUnusedCouponCount() {
-  return request<number>({ url: "/promotion/coupon/get-unused-count", method: "GET" });
+  return call(MemberRoutes.unusedCouponCount);
 }

@@ -1,7 +1,6 @@
-import type { BrokerageBindRequest } from "@orvana/contract";
-import { request } from "@/api/request";
+import { MemberRoutes } from "@orvana/contract";
+import { call } from "@/api/call";
 
 export function bindBrokerageUserApi(bindUserId: number) {
-  const body: BrokerageBindRequest = { bindUserId };
-  return request<boolean>({ url: "/trade/brokerage-user/bind", method: "PUT", data: body });
+  return call(MemberRoutes.bindBrokerageUser, { body: { bindUserId } });
 }

@@ -1,6 +1,6 @@
-import type { OrderCount } from "@orvana/contract";
-import { request } from "@/api/request";
+import { MemberRoutes } from "@orvana/contract";
+import { call } from "@/api/call";
 
 export function getOrderCount() {
-  return request<OrderCount>({ url: "/trade/order/get-count", method: "GET" });
+  return call(MemberRoutes.orderCount);
 }

@@ -1,4 +1,5 @@
 import { isIP } from "node:net";
+import { hostKey } from "@orvana/contract";
 import ipaddr from "ipaddr.js";
 
 /**
@@ -45,10 +46,7 @@ export function judgeAddress(address: string, allowPrivate: PrivateAccess): Addr
   return allowPrivate.some((allowed) => canonicalAddress(allowed) === canonical) ? "private" : "refused";
 }
 
-/** A host name as compared: letter case and the root's trailing dot ("example.com.") make no other host. */
-export function hostKey(hostname: string): string {
-  return hostname.toLowerCase().replace(/\.$/, "");
-}
+export { hostKey };
 
 /** Host names refused before any lookup, whatever they resolve to. */
 export function isRefusedHostName(hostname: string): boolean {

@@ -14,4 +14,4 @@ export {
   type HostResolver,
   type SavedResource,
 } from "./safe-fetch.js";
-export { extractShareLink } from "./share-link.js";
+export { extractShareLink } from "@orvana/contract";

@@ -4,7 +4,7 @@ import { embeddedData, readPage, type PageData } from "./page-data.js";
 import type { MaterialFields } from "./pickers.js";
 import { platformOf, type Platform, type PlatformRule } from "./platforms.js";
 import { defaultLimits, safeFetch, systemResolver, type FetchLimits, type HostResolver } from "./safe-fetch.js";
-import { extractShareLink } from "./share-link.js";
+import { extractShareLink } from "@orvana/contract";
 
 /** The material of one post, read from its share link. */
 export interface ResolvedLink {

@@ -4,7 +4,15 @@ import { copyFile, mkdir, readFile, rename, rm, stat, writeFile } from "node:fs/
 import type { Readable } from "node:stream";
 import { join } from "node:path";
 import { sql } from "kysely";
-import { ResultCode, STORED_FILE_NAME, UPLOAD_MAX_BYTES, VIDEO_UPLOAD_MAX_BYTES } from "@orvana/contract";
+import {
+  API_PREFIX,
+  FileRoutes,
+  ResultCode,
+  routePath,
+  STORED_FILE_NAME,
+  UPLOAD_MAX_BYTES,
+  VIDEO_UPLOAD_MAX_BYTES,
+} from "@orvana/contract";
 import type { Db, Executor } from "../../db/database.js";
 import { CONTENT_TYPES } from "../../providers/image/image-provider.js";
 import { readPicture } from "../../providers/image/picture.js";
@@ -15,7 +23,7 @@ import type { WorkDirs } from "../media/work-dirs.js";
 import { AppError } from "../errors.js";
 import { PermanentJobError, type JobKind, type JobQueue } from "../jobs/index.js";
 
-export const FILE_ROUTE = "/app-api/infra/file/";
+export const FILE_ROUTE = `${API_PREFIX}${routePath(FileRoutes.stored, { name: "" })}`;
 const NAME = new RegExp(STORED_FILE_NAME);
 const MB = 1024 * 1024;
 

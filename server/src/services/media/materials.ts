@@ -2,7 +2,10 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import {
   AiFunctionType,
+  API_PREFIX,
+  MaterialRoutes,
   ResultCode,
+  routePath,
   UPLOAD_MAX_BYTES,
   WorkBizType,
   WorkStatus,
@@ -51,8 +54,6 @@ export interface MaterialsDeps {
   workDirs: WorkDirs;
   mediaTimeoutMs: number;
 }
-
-export const MEDIA_ROUTE = "/app-api/muse/material/media/";
 
 /** Pictures past these are not kept: a page may list any number. */
 const MAX_PICTURES = 18;
@@ -233,7 +234,9 @@ export function createMaterials(deps: MaterialsDeps) {
    */
   function toRecord(row: MuseMaterialRow, origin: string): MaterialRecord {
     const relay = (name: string, index: number) =>
-      name ? `${deps.publicUrl ?? origin}${MEDIA_ROUTE}${row.media_key}/${index}` : "";
+      name
+        ? `${deps.publicUrl ?? origin}${API_PREFIX}${routePath(MaterialRoutes.media, { key: row.media_key, index })}`
+        : "";
     const [video = "", cover = "", ...pictures] = storedNames(row.media_files);
     return {
       id: row.id,

@@ -1,9 +1,11 @@
 import {
+  API_PREFIX,
   PayChannelCode,
   PayCode,
   PayDisplayMode,
   PayRefusalText,
   PayOrderStatus,
+  PayRoutes,
   ResultCode,
   type PayOrder,
   type PayOrderSubmitResult,
@@ -37,7 +39,7 @@ export interface PayLog {
 }
 
 /** Where Alipay posts its notifications, under the public address. */
-export const ALIPAY_NOTIFY_PATH = "/app-api/pay/notify/alipay";
+export const ALIPAY_NOTIFY_PATH = `${API_PREFIX}${PayRoutes.alipayNotify.path}`;
 // The client's payment result and cashier screens, as its hash routes name them.
 const RESULT_PAGE = "/#/pages/ai/pay-result/index";
 const CASHIER_PAGE = "/#/pages/ai/pay/index";

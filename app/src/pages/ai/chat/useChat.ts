@@ -1,5 +1,11 @@
 import { computed, reactive, ref, shallowRef } from "vue";
-import { ResultCode, type ApiResult, type ChatStreamData } from "@orvana/contract";
+import {
+  CHAT_APP_MODEL_ID,
+  CHAT_CONVERSATION_DEFAULTS,
+  ResultCode,
+  type ApiResult,
+  type ChatStreamData,
+} from "@orvana/contract";
 import { ChatApi, type ChatConversation } from "@/api/ai/chat";
 import { StreamApi } from "@/api/stream";
 import { platformName, writeClipboardText } from "@/platform/device";
@@ -34,7 +40,7 @@ export type { ChatConversation } from "@/api/ai/chat";
 export const RequestState = { SENT: 0, COMPLETE: 100, ERROR: -100 } as const;
 
 /** The settings every new conversation is created with. */
-export const NEW_CONVERSATION = { maxContexts: 20, maxTokens: 4096, modelId: 17, temperature: 1 } as const;
+export const NEW_CONVERSATION = { ...CHAT_CONVERSATION_DEFAULTS, modelId: CHAT_APP_MODEL_ID } as const;
 
 /** What the notice under a cut-off answer sends to have the model go on. */
 export const CONTINUE_MESSAGE = "继续";

@@ -1,5 +1,6 @@
 import { computed, reactive, ref } from "vue";
 import {
+  extractShareLink,
   FALLBACK_BANNER_IMAGE,
   FALLBACK_BANNER_TITLE,
   IndexFunctionType,
@@ -10,7 +11,6 @@ import {
   type Notice,
 } from "@orvana/contract";
 import { getIndexConfig, getNoticeList, takeCarriedHome } from "@/api/home";
-import { extractLink } from "@/lib/extract-link";
 import { readClipboardText } from "@/platform/device";
 import { ulog } from "@/platform/log";
 import { navigateTo, onLoad, onShow, setNavBarVisible, setTabBarVisible } from "@/platform/navigation";
@@ -108,7 +108,7 @@ export function useHome() {
         return;
       }
     }
-    const link = extractLink(inputUrl.value);
+    const link = extractShareLink(inputUrl.value)?.href;
     if (!link) {
       inputUrl.value = "";
       toast("请输入有效链接");

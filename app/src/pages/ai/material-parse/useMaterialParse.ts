@@ -1,6 +1,5 @@
 import { computed, reactive, ref } from "vue";
-import { AiFunctionType } from "@orvana/contract";
-import { extractLink } from "@/lib/extract-link";
+import { AiFunctionType, extractShareLink } from "@orvana/contract";
 import { readClipboardText } from "@/platform/device";
 import { onShow } from "@/platform/navigation";
 import { $router } from "@/shell/router";
@@ -29,7 +28,7 @@ export function useMaterialParse() {
     if (!content.value) return;
     error.value = "";
     loading.value = true;
-    const link = extractLink(content.value);
+    const link = extractShareLink(content.value)?.href;
     if (!link) error.value = "未找到有效链接";
     else if (!canPay.value) error.value = "积分不足";
     else $router.go(Page.MATERIAL_PARSE_RESULT, { url: link });

@@ -1,7 +1,6 @@
 import { computed, reactive, ref } from "vue";
-import { AiFunctionType, formatFileSize, ResultCode, VIDEO_UPLOAD_MAX_BYTES } from "@orvana/contract";
+import { AiFunctionType, extractShareLink, formatFileSize, ResultCode, VIDEO_UPLOAD_MAX_BYTES } from "@orvana/contract";
 import { uploadLocalFile } from "@/api/infra/file";
-import { extractLink } from "@/lib/extract-link";
 
 import { pickVideo, type PickedVideo } from "@/platform/files";
 import { onLoad, onShow, type Query } from "@/platform/navigation";
@@ -81,7 +80,7 @@ export function useVideoToMp3() {
 
   function getActiveTabUrl(): { url: string | undefined; needParse: boolean } {
     return activeTab.value === "url"
-      ? { url: extractLink(urlInput.value), needParse: true }
+      ? { url: extractShareLink(urlInput.value)?.href, needParse: true }
       : { url: uploadedFileUrl.value, needParse: false };
   }
 

@@ -1,4 +1,37 @@
-import { platformOf } from "./platforms.js";
+/** The platforms whose share links are resolved into materials. */
+export type SharePlatformId = "douyin" | "kuaishou" | "xiaohongshu" | "bilibili" | "weibo";
+
+export interface SharePlatform {
+  platform: SharePlatformId;
+  /** The platform's name as users know it. */
+  name: string;
+  /** The hosts of its links, each with all its subdomains: "douyin.com" takes v.douyin.com too. */
+  hosts: readonly string[];
+}
+
+/** A new platform is one entry here, and its page reader on the server. */
+export const sharePlatforms: readonly SharePlatform[] = [
+  { platform: "douyin", name: "抖音", hosts: ["douyin.com", "iesdouyin.com"] },
+  { platform: "kuaishou", name: "快手", hosts: ["kuaishou.com", "gifshow.com", "chenzhongtech.com"] },
+  { platform: "xiaohongshu", name: "小红书", hosts: ["xiaohongshu.com", "xhslink.com"] },
+  { platform: "bilibili", name: "哔哩哔哩", hosts: ["bilibili.com", "b23.tv"] },
+  { platform: "weibo", name: "微博", hosts: ["weibo.com", "weibo.cn"] },
+];
+
+/** A host name as compared: letter case and the root's trailing dot ("example.com.") make no other host. */
+export function hostKey(hostname: string): string {
+  return hostname.toLowerCase().replace(/\.$/, "");
+}
+
+function onHost(hostname: string, host: string): boolean {
+  return hostname === host || hostname.endsWith(`.${host}`);
+}
+
+/** The platform a link belongs to, by its host as the URL parser reads it. */
+export function sharePlatformOf(url: URL): SharePlatform | undefined {
+  const hostname = hostKey(url.hostname);
+  return sharePlatforms.find((platform) => platform.hosts.some((host) => onHost(hostname, host)));
+}
 
 // A run of URL characters after a scheme, or a bare host with an optional path. Share texts glue
 // Chinese words, emoji and full-width punctuation straight onto the link, so anything outside
@@ -46,7 +79,7 @@ export function extractShareLink(text: string): URL | undefined {
     const hasScheme = SCHEME.test(candidate);
     const url = parse(trimTail(candidate));
     if (!url) continue;
-    if (platformOf(url)) return url;
+    if (sharePlatformOf(url)) return url;
     if (hasScheme) firstWebLink ??= url;
   }
   return firstWebLink;
