@@ -1,4 +1,3 @@
-import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import {
   AiFunctionType,
@@ -102,7 +101,7 @@ export function createMaterials(deps: MaterialsDeps) {
               timeoutMs: deps.mediaTimeoutMs,
             }),
           );
-          return await speech.transcribe(await readFile(audio), signal);
+          return await speech.transcribe(audio, signal);
         } catch (error) {
           if (error instanceof MediaConversionError) throw new PermanentJobError("视频中没有可识别的声音");
           if (error instanceof MediaTimeoutError) throw new PermanentJobError("音频提取超时");
