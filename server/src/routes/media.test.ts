@@ -15,11 +15,12 @@ import {
 import sharp from "sharp";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { SpeechStatus } from "../services/media/materials.js";
-import { UploadRefusal } from "../services/files/file-store.js";
+import { quotaRefusal, UploadRefusal } from "../services/files/file-store.js";
 import { tooLongRefusal, VideoStatus } from "../services/media/video-conversions.js";
 import { multipartBody, portraitPng } from "../testing/pictures.js";
 import { html, startShareSite, type ShareSite } from "../testing/share-site.js";
 import { createTestApp, type TestApp } from "../testing/test-app.js";
+import type { Settings } from "../settings.js";
 import { looksLikeMp3, tenHourMp4, tinyMp4 } from "../testing/tiny-video.js";
 import { until } from "../testing/until.js";
 
@@ -81,8 +82,9 @@ afterEach(async () => {
 
 const share = (path: string) => `快来看看这个视频 ${site.url("v.douyin.com", path)} 复制此链接`;
 
-async function appWith(speech?: { baseUrl: string }) {
+async function appWith(speech?: { baseUrl: string }, overrides: Partial<Settings> = {}) {
   t = await createTestApp({
+    ...overrides,
     jobPollMs: 10,
     allowPrivateFetch: true,
     fetchHosts: { "v.douyin.com": "127.0.0.1", "cdn.douyin.com": "127.0.0.1" },
@@ -415,6 +417,41 @@ describe("material extraction", () => {
     expect((await t.call("POST", "/muse/material/parse", { token: owner, body: { url } })).code).toBe(code);
     expect(await balance(owner)).toBe(points);
     expect(await works(owner)).toEqual([]);
+  });
+});
+
+describe("material extraction and the storage quota", () => {
+  const stored = () => readdirSync(join(t.settings.filesDir, "files"));
+
+  it("refuses, charging nothing and keeping nothing, a post whose media would pass the quota", async () => {
+    const quota = mp4.length - 1;
+    await appWith(undefined, { storageQuotaBytes: quota });
+    const owner = (await t.signUp()).accessToken;
+    const refused = await t.call("POST", "/muse/material/parse", { token: owner, body: { url: share("/video-post/") } });
+    expect(refused).toMatchObject({ code: ResultCode.BAD_REQUEST, msg: quotaRefusal(quota) });
+    expect(await balance(owner)).toBe(100);
+    expect(await works(owner)).toEqual([]);
+    expect(await t.db.selectFrom("infra_file").select("name").execute()).toEqual([]);
+    expect(stored()).toEqual([]);
+
+    // Full already: the page is not even fetched.
+    const { id: userId } = await t.db.selectFrom("member_user").select("id").executeTakeFirstOrThrow();
+    const now = t.clock.now();
+    await t.db
+      .insertInto("infra_file")
+      .values({
+        user_id: userId,
+        name: `${"a".repeat(32)}.png`,
+        content_type: "image/png",
+        size: quota,
+        create_time: now,
+        expire_time: now + 3_600_000,
+      })
+      .execute();
+    const asked = site.requests.length;
+    const full = await t.call("POST", "/muse/material/parse", { token: owner, body: { url: share("/video-post/") } });
+    expect(full).toMatchObject({ code: ResultCode.BAD_REQUEST, msg: quotaRefusal(quota) });
+    expect(site.requests.length).toBe(asked);
   });
 });
 

@@ -214,14 +214,24 @@ export function createFileStore({
     return Number(used.bytes);
   }
 
-  /** Records an upload unless it would take the member past their quota; the member's row serialises racing uploads. */
+  /** Refuses `added` bytes that would take the member past their quota; the member's row serialises racing writers. */
+  async function ensureQuotaHolds(trx: Executor, userId: number, added: number): Promise<void> {
+    await sql`UPDATE member_user SET id = id WHERE id = ${userId}`.execute(trx);
+    if ((await usedBytes(trx, userId)) + added > quotaBytes)
+      throw new AppError(ResultCode.BAD_REQUEST, quotaRefusal(quotaBytes));
+  }
+
+  /** Records an upload unless it would take the member past their quota. */
   async function recordWithinQuota(userId: number, name: string, format: string, size: number) {
     await db.transaction().execute(async (trx) => {
-      await sql`UPDATE member_user SET id = id WHERE id = ${userId}`.execute(trx);
-      if ((await usedBytes(trx, userId)) + size > quotaBytes)
-        throw new AppError(ResultCode.BAD_REQUEST, quotaRefusal(quotaBytes));
+      await ensureQuotaHolds(trx, userId, size);
       await record(trx, userId, name, format, size);
     });
+  }
+
+  /** Records a result in the job's transaction; it expires like an upload. */
+  function publish(executor: Executor, userId: number, name: string, size: number): Promise<void> {
+    return record(executor, userId, name, name.slice(name.lastIndexOf(".") + 1), size);
   }
 
   /** What an upload is, by its bytes: a picture, an MP4 video (by ffprobe), or a refusal naming what was expected. */
@@ -314,9 +324,19 @@ export function createFileStore({
       return use(pathOf(name));
     },
 
-    /** Records a result in the job's transaction; it expires like an upload. */
-    publish(executor: Executor, userId: number, name: string, size: number): Promise<void> {
-      return record(executor, userId, name, name.slice(name.lastIndexOf(".") + 1), size);
+    publish,
+
+    /**
+     * Records files the member asked the server to fetch for them, in the caller's transaction, unless
+     * together they would take the member past their quota: what a page lists is the member's storage too.
+     */
+    async publishWithinQuota(trx: Executor, userId: number, kept: { name: string; size: number }[]): Promise<void> {
+      await ensureQuotaHolds(
+        trx,
+        userId,
+        kept.reduce((sum, { size }) => sum + size, 0),
+      );
+      for (const { name, size } of kept) await publish(trx, userId, name, size);
     },
 
     /** The member's own live file named by `address` (as the upload answered it), or undefined. */

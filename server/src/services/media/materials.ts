@@ -195,7 +195,11 @@ export function createMaterials(deps: MaterialsDeps) {
   ): Promise<MuseMaterialRow> {
     return db.transaction().execute(async (trx) => {
       if (cost > 0) await ledger.charge(trx, userId, cost, { title: TITLE });
-      for (const media of kept) if (media) await deps.files.publish(trx, userId, media.name, media.size);
+      await deps.files.publishWithinQuota(
+        trx,
+        userId,
+        kept.filter((media) => media !== undefined),
+      );
       const inserted = await trx
         .insertInto("muse_material")
         .values({
@@ -261,6 +265,8 @@ export function createMaterials(deps: MaterialsDeps) {
       // Checked first, so a member without points cannot make the server fetch pages; charged after.
       const member = await db.selectFrom("member_user").select("point").where("id", "=", userId).executeTakeFirst();
       if ((member?.point ?? 0) < cost) throw pointsNotEnough();
+      // The post's media are stored as the member's files: a full quota fetches nothing.
+      await deps.files.ensureRoom(userId);
       let post;
       try {
         post = await deps.resolver.resolve(body.url, signal);
