@@ -1,13 +1,13 @@
 import { randomBytes } from "node:crypto";
 import { createReadStream } from "node:fs";
-import { copyFile, mkdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
+import { copyFile, mkdir, rename, rm, stat, writeFile } from "node:fs/promises";
 import type { Readable } from "node:stream";
 import { join } from "node:path";
 import { sql } from "kysely";
 import { ResultCode, STORED_FILE_NAME, UPLOAD_MAX_BYTES, VIDEO_UPLOAD_MAX_BYTES } from "@orvana/contract";
 import type { Db, Executor } from "../../db/database.js";
 import { CONTENT_TYPES } from "../../providers/image/image-provider.js";
-import { readPicture } from "../../providers/image/picture.js";
+import { readPictureFile } from "../../providers/image/picture.js";
 import { isMp4, readHead } from "../../providers/media/media-kind.js";
 import { isMp4Container, probeMedia } from "../../providers/media/probe.js";
 import type { Clock } from "../clock.js";
@@ -251,7 +251,8 @@ export function createFileStore({
       throw new AppError(ResultCode.BAD_REQUEST, UploadRefusal.NOT_VIDEO);
     }
     if (size > UPLOAD_MAX_BYTES) throw new AppError(ResultCode.BAD_REQUEST, UploadRefusal.TOO_LARGE);
-    const picture = await readPicture(await readFile(incoming.path));
+    // Read by sharp from the file as far as it needs, never whole into memory.
+    const picture = await readPictureFile(incoming.path);
     if (!picture) throw new AppError(ResultCode.BAD_REQUEST, UploadRefusal.WRONG_TYPE);
     return { format: picture.format, size };
   }
