@@ -53,8 +53,6 @@ export interface MaterialsDeps {
 
 export const MEDIA_ROUTE = "/app-api/muse/material/media/";
 
-/** Pictures past these are not kept: a page may list any number. */
-const MAX_PICTURES = 18;
 /** How many of a post's media are fetched at once. */
 const MEDIA_FETCHES = 4;
 
@@ -158,10 +156,7 @@ export function createMaterials(deps: MaterialsDeps) {
   async function keepAll(post: ResolvedLink, signal?: AbortSignal): Promise<(KeptMedia | undefined)[]> {
     const jobs: Array<[string, MediaKind]> = [
       [post.videoUrl ?? "", "video"],
-      ...[post.coverUrl ?? "", ...post.pictureUrls.slice(0, MAX_PICTURES)].map((address): [string, MediaKind] => [
-        address,
-        "picture",
-      ]),
+      ...[post.coverUrl ?? "", ...post.pictureUrls].map((address): [string, MediaKind] => [address, "picture"]),
     ];
     const kept: (KeptMedia | undefined)[] = [];
     // Downloads land in a work folder beside the store and move in by a rename once they are what they claim.
