@@ -119,6 +119,8 @@ describe("images API provider", () => {
       true,
     ],
     ["silence", () => "hang", "AI绘图服务响应超时，请稍后再试", true],
+    // Refused as it passes the limit, before any of it is parsed or decoded.
+    ["an answer past the size limit", () => "endless", "AI绘图服务返回了无法识别的内容，请稍后再试", false],
   ])("reports %s", async (_name, handler, message, retryable) => {
     const baseUrl = await serve(handler);
     const error = await draw(baseUrl, 300).catch((caught: unknown) => caught);
