@@ -34,6 +34,7 @@ let cover: { type: string; body: Buffer; beforeAnswer?: () => Promise<unknown> }
 /** What the post's video address answers. */
 let clip: { type: string; body: Buffer };
 let longMp4: Buffer;
+let twentySecondMp4: Buffer;
 
 const sent = (type: string, body: Buffer) => (_req: unknown, res: import("node:http").ServerResponse) =>
   res.writeHead(200, { "content-type": type, "content-length": body.length }).end(body);
@@ -42,6 +43,7 @@ beforeAll(async () => {
   mp4 = tinyMp4();
   clip = { type: "video/mp4", body: mp4 };
   longMp4 = tenHourMp4();
+  twentySecondMp4 = tinyMp4(20);
   site = await startShareSite({
     "v.douyin.com/covered-post/": (req, res, s) =>
       html(`<html><head><meta property="og:title" content="封面">
@@ -56,6 +58,11 @@ beforeAll(async () => {
         <meta property="og:video" content="${s.url("cdn.douyin.com", "/long.mp4")}">
         <meta property="og:video:type" content="video/mp4"></head></html>`)(req, res, s),
     "cdn.douyin.com/long.mp4": (req, res) => sent("video/mp4", longMp4)(req, res),
+    "v.douyin.com/talk-post/": (req, res, s) =>
+      html(`<html><head><meta property="og:title" content="长谈">
+        <meta property="og:video" content="${s.url("cdn.douyin.com", "/talk.mp4")}">
+        <meta property="og:video:type" content="video/mp4"></head></html>`)(req, res, s),
+    "cdn.douyin.com/talk.mp4": (req, res) => sent("video/mp4", twentySecondMp4)(req, res),
     "v.douyin.com/video-post/": (req, res, s) =>
       html(`<html><head><title>t</title>
         <meta property="og:title" content="蓝色的海">
@@ -394,6 +401,22 @@ describe("material extraction", () => {
     expect(await works(owner)).toEqual([
       expect.objectContaining({ bizType: WorkBizType.MATERIAL_PARSE, bizId: parsed.data.id, title: "蓝色的海" }),
     ]);
+  });
+
+  it("sends no more of a post's sound to be written out than the longest media allowed", async () => {
+    const speech = await fakeSpeechApi("开头");
+    await appWith(speech, { maxMediaSeconds: 1 });
+    const owner = (await t.signUp()).accessToken;
+    const parsed = await t.call<MaterialRecord>("POST", "/muse/material/parse", {
+      token: owner,
+      body: { url: share("/talk-post/") },
+    });
+    await until(async () => {
+      const answer = await t.call<MaterialRecord>("GET", `/muse/material/get/${parsed.data.id}`, { token: owner });
+      return answer.data.speechRecognitionStatus === SpeechStatus.SUCCESS;
+    }, "the transcript");
+    // 32 kbit/s: a second of sound is some 4 KB, the whole 20 s some 80 KB.
+    expect(speech.requests[0]!.body.length).toBeLessThan(20_000);
   });
 
   it("ends the transcript as failed at once when no speech service is configured", async () => {

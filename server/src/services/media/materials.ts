@@ -49,6 +49,8 @@ export interface MaterialsDeps {
   retentionMs: number;
   workDirs: WorkDirs;
   mediaTimeoutMs: number;
+  /** The longest stretch of a video's sound sent to be written out: the speech service is paid by the minute. */
+  maxMediaSeconds: number;
 }
 
 export const MEDIA_ROUTE = "/app-api/muse/material/media/";
@@ -94,6 +96,8 @@ export function createMaterials(deps: MaterialsDeps) {
           await deps.files.withLocalFile(video.name, (path) =>
             extractMp3(ffmpeg, path, audio, {
               forSpeech: true,
+              // A post's video may carry hours of sound in a few megabytes; only its first part is paid for.
+              maxSeconds: deps.maxMediaSeconds,
               signal,
               pidFile: dir.pidFile,
               timeoutMs: deps.mediaTimeoutMs,
