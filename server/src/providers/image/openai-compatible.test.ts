@@ -84,13 +84,23 @@ describe("images API provider", () => {
     expect(readFileSync(join(workDir, "picture")).equals(png)).toBe(true);
   });
 
+  // Time enough for any machine to move the limit's bytes: what these show is the cut, not a time-out.
+  const ample = 120_000;
+
+  it("cuts off an answer past the size limit before any of it is parsed or decoded", async () => {
+    const baseUrl = await serve(() => "endless");
+    const error = await draw(baseUrl, ample).catch((caught: unknown) => caught);
+    expect(error).toMatchObject({ message: "AI绘图服务返回了无法识别的内容，请稍后再试", retryable: false });
+    expect(sent).toBeLessThan(50 * 1024 * 1024);
+  });
+
   it("cuts off a picture address that streams past the size limit, keeping nothing of it", async () => {
     const baseUrl = await serve((path, base) =>
       path === "/v1/images/generations"
         ? { status: 200, body: JSON.stringify({ data: [{ url: `${base}/out/endless.png` }] }) }
         : "endless",
     );
-    const error = await draw(baseUrl).catch((caught: unknown) => caught);
+    const error = await draw(baseUrl, ample).catch((caught: unknown) => caught);
     expect(error).toMatchObject({ message: "AI绘图服务返回了无法识别的内容，请稍后再试", retryable: false });
     expect(existsSync(join(workDir, "picture"))).toBe(false);
     expect(sent).toBeLessThan(50 * 1024 * 1024);
@@ -119,8 +129,6 @@ describe("images API provider", () => {
       true,
     ],
     ["silence", () => "hang", "AI绘图服务响应超时，请稍后再试", true],
-    // Refused as it passes the limit, before any of it is parsed or decoded.
-    ["an answer past the size limit", () => "endless", "AI绘图服务返回了无法识别的内容，请稍后再试", false],
   ])("reports %s", async (_name, handler, message, retryable) => {
     const baseUrl = await serve(handler);
     const error = await draw(baseUrl, 300).catch((caught: unknown) => caught);
