@@ -450,7 +450,10 @@ describe("material extraction and the storage quota", () => {
     const quota = mp4.length - 1;
     await appWith(undefined, { storageQuotaBytes: quota });
     const owner = (await t.signUp()).accessToken;
-    const refused = await t.call("POST", "/muse/material/parse", { token: owner, body: { url: share("/video-post/") } });
+    const refused = await t.call("POST", "/muse/material/parse", {
+      token: owner,
+      body: { url: share("/video-post/") },
+    });
     expect(refused).toMatchObject({ code: ResultCode.BAD_REQUEST, msg: quotaRefusal(quota) });
     expect(await balance(owner)).toBe(100);
     expect(await works(owner)).toEqual([]);

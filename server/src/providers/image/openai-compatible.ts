@@ -105,22 +105,17 @@ export function createOpenAiImageProvider(options: OpenAiImageOptions): ImagePro
     const url = new URL(address);
     const ownOrigin = url.origin === api.origin;
     try {
-      await safeFetchToFile(
-        url,
-        { headers: { accept: "image/*" }, readsBody: () => true, signal },
-        path,
-        {
-          allowPrivate: await pictureAccess(url),
-          resolveHost: pictureFetch.resolveHost,
-          // A private service's own address is trusted for its own pictures, not as a way elsewhere.
-          limits: {
-            ...defaultLimits,
-            maxRedirects: ownOrigin ? 0 : defaultLimits.maxRedirects,
-            maxBytes: MAX_ANSWER_BYTES,
-            totalTimeoutMs: 60_000,
-          },
+      await safeFetchToFile(url, { headers: { accept: "image/*" }, readsBody: () => true, signal }, path, {
+        allowPrivate: await pictureAccess(url),
+        resolveHost: pictureFetch.resolveHost,
+        // A private service's own address is trusted for its own pictures, not as a way elsewhere.
+        limits: {
+          ...defaultLimits,
+          maxRedirects: ownOrigin ? 0 : defaultLimits.maxRedirects,
+          maxBytes: MAX_ANSWER_BYTES,
+          totalTimeoutMs: 60_000,
         },
-      );
+      });
     } catch (error) {
       const timedOut = signal.reason instanceof DOMException && signal.reason.name === "TimeoutError";
       if (signal.aborted && !timedOut) throw signal.reason;
