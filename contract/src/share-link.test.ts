@@ -201,6 +201,16 @@ describe("extractShareLink", () => {
   });
 
   it.each([
+    ["(见 https://v.douyin.com/abc/)", "https://v.douyin.com/abc/"],
+    ["https://v.douyin.com/a_(b)/).", "https://v.douyin.com/a_(b)/"],
+    ["[https://v.douyin.com/a[1]/]!", "https://v.douyin.com/a[1]/"],
+    // Each bracket must not cost the length of the rest: this text would take hours.
+    [`https://v.douyin.com/abc/${")".repeat(100_000)}.`, "https://v.douyin.com/abc/"],
+  ])("drops the closing brackets and punctuation of the prose around %j", (text, link) => {
+    expect(extractShareLink(text)?.href).toBe(link);
+  });
+
+  it.each([
     ["empty text", ""],
     ["blanks", "   \n "],
     ["words without a link", "复制打开抖音，看看【小美的作品】"],

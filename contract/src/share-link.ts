@@ -40,22 +40,26 @@ const LINK_PATTERN =
   /https?:\/\/[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%]+|[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)+(?::\d+)?(?:[/?#][A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%]*)?/gi;
 const SCHEME = /^https?:\/\//i;
 const TRAILING_PUNCTUATION = /[.,;:!?'"]$/;
-const BRACKET_PAIRS: Record<string, string> = { ")": "(", "]": "[" };
 
 function count(text: string, char: string): number {
   return text.split(char).length - 1;
 }
 
-// Drops sentence punctuation and unmatched closing brackets that follow a link in prose.
+// Drops sentence punctuation and unmatched closing brackets that follow a link in prose. The brackets
+// are counted once: a link of thousands of closing brackets is trimmed in one pass.
 function trimTail(link: string): string {
-  let result = link;
+  const open = { ")": count(link, "("), "]": count(link, "[") };
+  const closed = { ")": count(link, ")"), "]": count(link, "]") };
+  let end = link.length;
   for (;;) {
-    const last = result.charAt(result.length - 1);
-    const opener = BRACKET_PAIRS[last];
-    if (TRAILING_PUNCTUATION.test(last) || (opener && count(result, last) > count(result, opener))) {
-      result = result.slice(0, -1);
+    const last = link.charAt(end - 1);
+    if (TRAILING_PUNCTUATION.test(last)) {
+      end -= 1;
+    } else if ((last === ")" || last === "]") && closed[last] > open[last]) {
+      closed[last] -= 1;
+      end -= 1;
     } else {
-      return result;
+      return link.slice(0, end);
     }
   }
 }

@@ -110,6 +110,37 @@ describe("file upload", () => {
       },
       msg: UploadRefusal.TOO_LARGE,
     },
+    // The form's own limits: no upload sends more than a few fields and one file.
+    {
+      name: "a form of more fields than any upload sends",
+      body: async () =>
+        multipartBody(
+          "file",
+          await portraitPng(),
+          "a.png",
+          "image/png",
+          Object.fromEntries(Array.from({ length: 50 }, (_, index) => [`field${index}`, "x"])),
+        ),
+      msg: "上传的文件不完整，请重试",
+    },
+    {
+      name: "another file before the file",
+      body: async () => {
+        const form = await multipartBody("file", await portraitPng(), "a.png", "image/png");
+        const other = await multipartBody("other", Buffer.alloc(1024 * 1024), "b.bin", "application/octet-stream");
+        const boundary = (headers: Record<string, string>) => headers["content-type"]!.split("boundary=")[1]!;
+        // The other form's part, moved under this form's boundary, ahead of the file.
+        const part = other.payload.toString("latin1").split(`--${boundary(other.headers)}`)[1]!;
+        const payload = Buffer.from(
+          form.payload
+            .toString("latin1")
+            .replace(`--${boundary(form.headers)}`, `--${boundary(form.headers)}${part}--${boundary(form.headers)}`),
+          "latin1",
+        );
+        return { payload, headers: form.headers };
+      },
+      msg: "上传的文件不完整，请重试",
+    },
   ])("refuses $name", async ({ body, msg }) => {
     const reply = await upload(await body());
     expect(reply).toEqual({ code: ResultCode.BAD_REQUEST, msg, data: null, error: 1 });

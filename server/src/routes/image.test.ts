@@ -1,3 +1,5 @@
+import { readdirSync } from "node:fs";
+import { join } from "node:path";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { IMAGE_MODEL_ID, ResultCode, ServerCode, type ImageRecord } from "@orvana/contract";
@@ -41,9 +43,14 @@ async function pictureAt(url: string) {
 }
 
 /** An images API on loopback: `answer` decides each reply by the try's number. */
-async function fakeImagesApi(answer: (n: number, body: Record<string, unknown>) => { status: number; json: unknown }) {
+async function fakeImagesApi(
+  answer: (n: number, body: Record<string, unknown>) => { status: number; json: unknown },
+  picture?: Buffer,
+) {
   const requests: Record<string, unknown>[] = [];
   fake = createServer((req, res) => {
+    // The picture an answer names by address.
+    if (req.method === "GET" && picture) return void res.writeHead(200, { "content-type": "image/png" }).end(picture);
     let raw = "";
     req.on("data", (chunk: Buffer) => (raw += chunk.toString()));
     req.on("end", () => {
@@ -153,6 +160,21 @@ describe("drawing through an images API", () => {
       },
     ]);
     expect(await pictureAt(record.picUrl)).toMatchObject({ width: 64, height: 64 });
+  });
+
+  it("keeps a picture the API names by address, leaving no work file behind", async () => {
+    const png = await portraitPng(64, 48);
+    const api = await fakeImagesApi(
+      () => ({ status: 200, json: { data: [{ url: `${api.baseUrl.replace(/\/v1$/, "")}/out/1.png` }] } }),
+      png,
+    );
+    t = await createTestApp({ jobPollMs: 10, image: { baseUrl: api.baseUrl, apiKey: undefined, model: "painter" } });
+    const { accessToken } = await t.signUp();
+    const id = (await t.call<number>("POST", "/ai/image/draw", { token: accessToken, body: drawBody() })).data;
+    const record = await finished(accessToken, id);
+    expect(record.status).toBe(2);
+    expect(await pictureAt(record.picUrl)).toMatchObject({ width: 64, height: 48 });
+    expect(readdirSync(join(t.settings.filesDir, "work"))).toEqual([]);
   });
 
   it("refunds once when the drawing fails for good, and says why", async () => {

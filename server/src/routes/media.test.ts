@@ -15,11 +15,12 @@ import {
 import sharp from "sharp";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { SpeechStatus } from "../services/media/materials.js";
-import { UploadRefusal } from "../services/files/file-store.js";
+import { quotaRefusal, UploadRefusal } from "../services/files/file-store.js";
 import { tooLongRefusal, VideoStatus } from "../services/media/video-conversions.js";
 import { multipartBody, portraitPng } from "../testing/pictures.js";
 import { html, startShareSite, type ShareSite } from "../testing/share-site.js";
 import { createTestApp, type TestApp } from "../testing/test-app.js";
+import type { Settings } from "../settings.js";
 import { looksLikeMp3, tenHourMp4, tinyMp4 } from "../testing/tiny-video.js";
 import { until } from "../testing/until.js";
 
@@ -33,6 +34,7 @@ let cover: { type: string; body: Buffer; beforeAnswer?: () => Promise<unknown> }
 /** What the post's video address answers. */
 let clip: { type: string; body: Buffer };
 let longMp4: Buffer;
+let twentySecondMp4: Buffer;
 
 const sent = (type: string, body: Buffer) => (_req: unknown, res: import("node:http").ServerResponse) =>
   res.writeHead(200, { "content-type": type, "content-length": body.length }).end(body);
@@ -41,6 +43,7 @@ beforeAll(async () => {
   mp4 = tinyMp4();
   clip = { type: "video/mp4", body: mp4 };
   longMp4 = tenHourMp4();
+  twentySecondMp4 = tinyMp4(20);
   site = await startShareSite({
     "v.douyin.com/covered-post/": (req, res, s) =>
       html(`<html><head><meta property="og:title" content="封面">
@@ -55,6 +58,11 @@ beforeAll(async () => {
         <meta property="og:video" content="${s.url("cdn.douyin.com", "/long.mp4")}">
         <meta property="og:video:type" content="video/mp4"></head></html>`)(req, res, s),
     "cdn.douyin.com/long.mp4": (req, res) => sent("video/mp4", longMp4)(req, res),
+    "v.douyin.com/talk-post/": (req, res, s) =>
+      html(`<html><head><meta property="og:title" content="长谈">
+        <meta property="og:video" content="${s.url("cdn.douyin.com", "/talk.mp4")}">
+        <meta property="og:video:type" content="video/mp4"></head></html>`)(req, res, s),
+    "cdn.douyin.com/talk.mp4": (req, res) => sent("video/mp4", twentySecondMp4)(req, res),
     "v.douyin.com/video-post/": (req, res, s) =>
       html(`<html><head><title>t</title>
         <meta property="og:title" content="蓝色的海">
@@ -81,8 +89,9 @@ afterEach(async () => {
 
 const share = (path: string) => `快来看看这个视频 ${site.url("v.douyin.com", path)} 复制此链接`;
 
-async function appWith(speech?: { baseUrl: string }) {
+async function appWith(speech?: { baseUrl: string }, overrides: Partial<Settings> = {}) {
   t = await createTestApp({
+    ...overrides,
     jobPollMs: 10,
     allowPrivateFetch: true,
     fetchHosts: { "v.douyin.com": "127.0.0.1", "cdn.douyin.com": "127.0.0.1" },
@@ -394,6 +403,22 @@ describe("material extraction", () => {
     ]);
   });
 
+  it("sends no more of a post's sound to be written out than the longest media allowed", async () => {
+    const speech = await fakeSpeechApi("开头");
+    await appWith(speech, { maxMediaSeconds: 1 });
+    const owner = (await t.signUp()).accessToken;
+    const parsed = await t.call<MaterialRecord>("POST", "/muse/material/parse", {
+      token: owner,
+      body: { url: share("/talk-post/") },
+    });
+    await until(async () => {
+      const answer = await t.call<MaterialRecord>("GET", `/muse/material/get/${parsed.data.id}`, { token: owner });
+      return answer.data.speechRecognitionStatus === SpeechStatus.SUCCESS;
+    }, "the transcript");
+    // 32 kbit/s: a second of sound is some 4 KB, the whole 20 s some 80 KB.
+    expect(speech.requests[0]!.body.length).toBeLessThan(20_000);
+  });
+
   it("ends the transcript as failed at once when no speech service is configured", async () => {
     await appWith();
     const owner = (await t.signUp()).accessToken;
@@ -415,6 +440,44 @@ describe("material extraction", () => {
     expect((await t.call("POST", "/muse/material/parse", { token: owner, body: { url } })).code).toBe(code);
     expect(await balance(owner)).toBe(points);
     expect(await works(owner)).toEqual([]);
+  });
+});
+
+describe("material extraction and the storage quota", () => {
+  const stored = () => readdirSync(join(t.settings.filesDir, "files"));
+
+  it("refuses, charging nothing and keeping nothing, a post whose media would pass the quota", async () => {
+    const quota = mp4.length - 1;
+    await appWith(undefined, { storageQuotaBytes: quota });
+    const owner = (await t.signUp()).accessToken;
+    const refused = await t.call("POST", "/muse/material/parse", {
+      token: owner,
+      body: { url: share("/video-post/") },
+    });
+    expect(refused).toMatchObject({ code: ResultCode.BAD_REQUEST, msg: quotaRefusal(quota) });
+    expect(await balance(owner)).toBe(100);
+    expect(await works(owner)).toEqual([]);
+    expect(await t.db.selectFrom("infra_file").select("name").execute()).toEqual([]);
+    expect(stored()).toEqual([]);
+
+    // Full already: the page is not even fetched.
+    const { id: userId } = await t.db.selectFrom("member_user").select("id").executeTakeFirstOrThrow();
+    const now = t.clock.now();
+    await t.db
+      .insertInto("infra_file")
+      .values({
+        user_id: userId,
+        name: `${"a".repeat(32)}.png`,
+        content_type: "image/png",
+        size: quota,
+        create_time: now,
+        expire_time: now + 3_600_000,
+      })
+      .execute();
+    const asked = site.requests.length;
+    const full = await t.call("POST", "/muse/material/parse", { token: owner, body: { url: share("/video-post/") } });
+    expect(full).toMatchObject({ code: ResultCode.BAD_REQUEST, msg: quotaRefusal(quota) });
+    expect(site.requests.length).toBe(asked);
   });
 });
 

@@ -142,7 +142,7 @@ export function createServices(
     home: createHomeContent(db, configVersion),
     writingCatalog,
     files,
-    images: createImages({ db, clock, jobs, files, provider: imageProvider }),
+    images: createImages({ db, clock, jobs, files, provider: imageProvider, workDirs }),
     videoConversions: createVideoConversions({ ...media, files, ledger }),
     materials: createMaterials({
       ...media,

@@ -86,9 +86,12 @@ function pause(ms: number, signal: AbortSignal): Promise<void> {
   });
 }
 
-export function createDemoImageProvider({ delayMs = DEMO_IMAGE_DELAY_MS }: DemoImageOptions = {}): ImageProvider {
+/** Paints in memory: it needs no work folder, and its pictures are always bytes. */
+export function createDemoImageProvider({ delayMs = DEMO_IMAGE_DELAY_MS }: DemoImageOptions = {}): ImageProvider & {
+  draw(request: Omit<DrawRequest, "workDir">): Promise<Picture>;
+} {
   return {
-    async draw({ prompt, width, height, variant, signal }: DrawRequest): Promise<Picture> {
+    async draw({ prompt, width, height, variant, signal }: Omit<DrawRequest, "workDir">): Promise<Picture> {
       if (delayMs > 0) await pause(delayMs, signal);
       const scale = Math.min(1, MAX_SIDE / Math.max(width, height));
       const w = Math.round(width * scale);

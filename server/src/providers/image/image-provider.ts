@@ -6,6 +6,12 @@ export interface Picture {
   format: PictureFormat;
 }
 
+/** A picture written to a file of the drawing's work folder, too large to be worth holding in memory. */
+export interface SavedPicture {
+  localFile: string;
+  format: PictureFormat;
+}
+
 export interface DrawRequest {
   prompt: string;
   width: number;
@@ -13,11 +19,13 @@ export interface DrawRequest {
   /** Tells drawings of one description apart (the drawing's id); a model draws anew each time anyway. */
   variant: number;
   signal: AbortSignal;
+  /** A folder of this drawing's own, removed after it; what a crash leaves there a starting server clears. */
+  workDir: string;
 }
 
 /** Draws a picture from a description. */
 export interface ImageProvider {
-  draw(request: DrawRequest): Promise<Picture>;
+  draw(request: DrawRequest): Promise<Picture | SavedPicture>;
 }
 
 /**

@@ -1,12 +1,20 @@
-import { createServer, type Server } from "node:http";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createServer, type Server, type ServerResponse } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { AddressInfo } from "node:net";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { portraitPng } from "../../testing/pictures.js";
 import { ImageProviderError } from "./image-provider.js";
 import { createOpenAiImageProvider } from "./openai-compatible.js";
 
 let server: Server | undefined;
+let workDir = "";
+beforeEach(() => {
+  workDir = mkdtempSync(join(tmpdir(), "orvana-draw-"));
+});
 afterEach(async () => {
+  rmSync(workDir, { recursive: true, force: true });
   server?.closeAllConnections();
   if (server) await new Promise((resolve) => server!.close(resolve));
   server = undefined;
@@ -15,7 +23,22 @@ afterEach(async () => {
 type Handler = (
   path: string,
   base: string,
-) => { status: number; type?: string; location?: string; body: Buffer | string } | "hang";
+) => { status: number; type?: string; location?: string; body: Buffer | string } | "hang" | "endless";
+
+/** Bytes the last endless answer got out before the reader hung up. */
+let sent = 0;
+
+/** Megabyte after megabyte, with no declared length, until the reader hangs up. */
+function endless(res: ServerResponse): void {
+  sent = 0;
+  const chunk = Buffer.alloc(1024 * 1024, 0x41);
+  res.writeHead(200, { "content-type": "image/png" });
+  const pump = () => {
+    while (!res.destroyed && res.write(chunk)) sent += chunk.length;
+  };
+  res.on("drain", pump);
+  pump();
+}
 
 async function serve(handler: Handler): Promise<string> {
   let base = "";
@@ -24,6 +47,7 @@ async function serve(handler: Handler): Promise<string> {
     req.on("end", () => {
       const answer = handler(req.url ?? "", base);
       if (answer === "hang") return;
+      if (answer === "endless") return endless(res);
       res.writeHead(answer.status, {
         "content-type": answer.type ?? "application/json",
         ...(answer.location ? { location: answer.location } : {}),
@@ -43,6 +67,7 @@ const draw = (baseUrl: string, timeoutMs = 5000) =>
     height: 512,
     variant: 1,
     signal: new AbortController().signal,
+    workDir,
   });
 
 describe("images API provider", () => {
@@ -54,8 +79,31 @@ describe("images API provider", () => {
         : { status: 200, type: "image/png", body: png },
     );
     const picture = await draw(baseUrl);
-    expect(picture.format).toBe("png");
-    expect(picture.bytes.equals(png)).toBe(true);
+    // Streamed to the drawing's folder, never held whole.
+    expect(picture).toEqual({ format: "png", localFile: join(workDir, "picture") });
+    expect(readFileSync(join(workDir, "picture")).equals(png)).toBe(true);
+  });
+
+  // Time enough for any machine to move the limit's bytes: what these show is the cut, not a time-out.
+  const ample = 120_000;
+
+  it("cuts off an answer past the size limit before any of it is parsed or decoded", async () => {
+    const baseUrl = await serve(() => "endless");
+    const error = await draw(baseUrl, ample).catch((caught: unknown) => caught);
+    expect(error).toMatchObject({ message: "AI绘图服务返回了无法识别的内容，请稍后再试", retryable: false });
+    expect(sent).toBeLessThan(50 * 1024 * 1024);
+  });
+
+  it("cuts off a picture address that streams past the size limit, keeping nothing of it", async () => {
+    const baseUrl = await serve((path, base) =>
+      path === "/v1/images/generations"
+        ? { status: 200, body: JSON.stringify({ data: [{ url: `${base}/out/endless.png` }] }) }
+        : "endless",
+    );
+    const error = await draw(baseUrl, ample).catch((caught: unknown) => caught);
+    expect(error).toMatchObject({ message: "AI绘图服务返回了无法识别的内容，请稍后再试", retryable: false });
+    expect(existsSync(join(workDir, "picture"))).toBe(false);
+    expect(sent).toBeLessThan(50 * 1024 * 1024);
   });
 
   // What the user is told, and whether another try may help.

@@ -1,14 +1,21 @@
 import { isIP } from "node:net";
+import { join } from "node:path";
 import {
   defaultLimits,
   LinkError,
-  safeFetch,
+  safeFetchToFile,
   systemResolver,
   type HostResolver,
   type PrivateAccess,
 } from "../links/index.js";
-import { ImageProviderError, type DrawRequest, type ImageProvider, type Picture } from "./image-provider.js";
-import { readPicture } from "./picture.js";
+import {
+  ImageProviderError,
+  type DrawRequest,
+  type ImageProvider,
+  type Picture,
+  type SavedPicture,
+} from "./image-provider.js";
+import { readPicture, readPictureFile } from "./picture.js";
 
 export interface OpenAiImageOptions {
   /** Up to and including the version path, e.g. http://127.0.0.1:8000/v1 */
@@ -93,26 +100,22 @@ export function createOpenAiImageProvider(options: OpenAiImageOptions): ImagePro
     return [...(allowPrivate === false ? [] : allowPrivate), ...own];
   }
 
-  async function fetchPicture(address: string, signal: AbortSignal): Promise<Buffer> {
+  /** Streams the picture at `address` to `path` under the size limit: it is never whole in memory. */
+  async function fetchPicture(address: string, path: string, signal: AbortSignal): Promise<void> {
     const url = new URL(address);
     const ownOrigin = url.origin === api.origin;
     try {
-      const fetched = await safeFetch(
-        url,
-        { headers: { accept: "image/*" }, readsBody: () => true, signal },
-        {
-          allowPrivate: await pictureAccess(url),
-          resolveHost: pictureFetch.resolveHost,
-          // A private service's own address is trusted for its own pictures, not as a way elsewhere.
-          limits: {
-            ...defaultLimits,
-            maxRedirects: ownOrigin ? 0 : defaultLimits.maxRedirects,
-            maxBytes: MAX_ANSWER_BYTES,
-            totalTimeoutMs: 60_000,
-          },
+      await safeFetchToFile(url, { headers: { accept: "image/*" }, readsBody: () => true, signal }, path, {
+        allowPrivate: await pictureAccess(url),
+        resolveHost: pictureFetch.resolveHost,
+        // A private service's own address is trusted for its own pictures, not as a way elsewhere.
+        limits: {
+          ...defaultLimits,
+          maxRedirects: ownOrigin ? 0 : defaultLimits.maxRedirects,
+          maxBytes: MAX_ANSWER_BYTES,
+          totalTimeoutMs: 60_000,
         },
-      );
-      return fetched.body ?? Buffer.alloc(0);
+      });
     } catch (error) {
       const timedOut = signal.reason instanceof DOMException && signal.reason.name === "TimeoutError";
       if (signal.aborted && !timedOut) throw signal.reason;
@@ -140,7 +143,7 @@ export function createOpenAiImageProvider(options: OpenAiImageOptions): ImagePro
   }
 
   return {
-    async draw({ prompt, width, height, signal: jobSignal }: DrawRequest): Promise<Picture> {
+    async draw({ prompt, width, height, signal: jobSignal, workDir }: DrawRequest): Promise<Picture | SavedPicture> {
       const signal = AbortSignal.any([jobSignal, AbortSignal.timeout(timeoutMs)]);
       const response = await call(
         endpoint,
@@ -169,18 +172,20 @@ export function createOpenAiImageProvider(options: OpenAiImageOptions): ImagePro
         throw new ImageProviderError(messages.badAnswer, true, "answer is not JSON");
       }
       const first = answer.data?.[0];
-      let bytes: Buffer;
       if (typeof first?.b64_json === "string" && first.b64_json) {
-        bytes = Buffer.from(first.b64_json, "base64");
-      } else if (typeof first?.url === "string" && /^https?:\/\//i.test(first.url)) {
-        // The configured service names where it put the picture; only web addresses are followed.
-        bytes = await fetchPicture(first.url, signal);
-      } else {
-        throw new ImageProviderError(messages.badAnswer, true, "no picture in the answer");
+        const read = await readPicture(Buffer.from(first.b64_json, "base64"));
+        if (!read) throw new ImageProviderError(messages.notPicture, true);
+        return { bytes: read.bytes, format: read.format };
       }
-      const read = await readPicture(bytes);
-      if (!read) throw new ImageProviderError(messages.notPicture, true);
-      return { bytes: read.bytes, format: read.format };
+      if (typeof first?.url === "string" && /^https?:\/\//i.test(first.url)) {
+        // The configured service names where it put the picture; only web addresses are followed.
+        const localFile = join(workDir, "picture");
+        await fetchPicture(first.url, localFile, signal);
+        const read = await readPictureFile(localFile);
+        if (!read) throw new ImageProviderError(messages.notPicture, true);
+        return { localFile, format: read.format };
+      }
+      throw new ImageProviderError(messages.badAnswer, true, "no picture in the answer");
     },
   };
 }

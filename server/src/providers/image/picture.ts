@@ -13,20 +13,38 @@ function formatOf(bytes: Buffer): PictureFormat | undefined {
   return undefined;
 }
 
+interface PictureSize {
+  format: PictureFormat;
+  width: number;
+  height: number;
+}
+
+const DECODED_AS: Record<string, PictureFormat> = { png: "png", jpeg: "jpg", webp: "webp" };
+
+/** What sharp finds in `input` (bytes, or a file's path, read only as far as it needs), refused past the pixel limit. */
+async function inspect(input: Buffer | string): Promise<PictureSize | undefined> {
+  try {
+    const meta = await sharp(input, { limitInputPixels: MAX_PICTURE_PIXELS }).metadata();
+    const format = meta.format && DECODED_AS[meta.format];
+    if (!format || !meta.width || !meta.height) return undefined;
+    if (meta.width * meta.height > MAX_PICTURE_PIXELS) return undefined;
+    return { format, width: meta.width, height: meta.height };
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * The picture in `bytes` when they hold a JPEG, PNG or WebP that decodes; undefined otherwise. The kind
  * is read from the bytes, never from a name or a declared type.
  */
-export async function readPicture(bytes: Buffer): Promise<(Picture & { width: number; height: number }) | undefined> {
+export async function readPicture(bytes: Buffer): Promise<(Picture & PictureSize) | undefined> {
   const format = formatOf(bytes);
-  if (!format) return undefined;
-  try {
-    const meta = await sharp(bytes, { limitInputPixels: MAX_PICTURE_PIXELS }).metadata();
-    const expected = { png: "png", jpg: "jpeg", webp: "webp" }[format];
-    if (meta.format !== expected || !meta.width || !meta.height) return undefined;
-    if (meta.width * meta.height > MAX_PICTURE_PIXELS) return undefined;
-    return { bytes, format, width: meta.width, height: meta.height };
-  } catch {
-    return undefined;
-  }
+  const size = format ? await inspect(bytes) : undefined;
+  return size && size.format === format ? { bytes, ...size } : undefined;
+}
+
+/** As `readPicture`, for the file at `path`; its kind is what its bytes decode as. */
+export function readPictureFile(path: string): Promise<PictureSize | undefined> {
+  return inspect(path);
 }

@@ -61,6 +61,25 @@ describe("readPage and embeddedData", () => {
   });
 });
 
+// Pages as large as a fetch keeps, built so that a reader doing work for each piece times the rest of the
+// page would take hours: each must read at once.
+describe("hostile pages at the size limit", () => {
+  const PAGE_BYTES = 2 * 1024 * 1024;
+  const fill = (piece: string) => piece.repeat(Math.floor(PAGE_BYTES / piece.length));
+
+  it.each([
+    ["unclosed assignments", `<script>${fill("__INITIAL_STATE__={")}</script>`],
+    ["assignments whose literal is never JSON", `<script>${fill("__INITIAL_STATE__=[")}${fill("]")}</script>`],
+  ])("%s give no data", (_name, html) => {
+    expect(embeddedData(readPage(html), ["__INITIAL_STATE__"])).toEqual({});
+  });
+
+  it("keeps every one of many meta tags of one key", () => {
+    const page = readPage(fill('<meta property="og:image" content="x">'));
+    expect(page.meta.get("og:image")).toHaveLength(Math.floor(PAGE_BYTES / 38));
+  });
+});
+
 describe("plainText", () => {
   it("drops tags and decodes entities", () => {
     expect(plainText("周末 <a href='/n/小鹿'>@小鹿</a>\n<br/>好&amp;美")).toBe("周末 @小鹿 好&美");

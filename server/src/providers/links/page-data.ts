@@ -23,8 +23,11 @@ export function readPage(html: string): PageData {
       onopentag(name, attribs) {
         if (name === "meta") {
           const key = (attribs.property ?? attribs.name ?? attribs.itemprop)?.trim().toLowerCase();
-          if (key && attribs.content !== undefined)
-            page.meta.set(key, [...(page.meta.get(key) ?? []), attribs.content]);
+          if (key && attribs.content !== undefined) {
+            const contents = page.meta.get(key);
+            if (contents) contents.push(attribs.content);
+            else page.meta.set(key, [attribs.content]);
+          }
         } else if (name === "script") {
           script = { id: attribs.id, type: attribs.type?.trim().toLowerCase(), text: "" };
         } else if (name === "title") {
@@ -114,6 +117,10 @@ function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 }
 
+// Each try reads on to where the literal's brackets balance, which an unclosed one never does: a page
+// of such assignments would cost its length squared.
+const MAX_ASSIGNMENTS_TRIED = 16;
+
 /** The JSON value a script assigns to `name` (`window.name = {...}`, `var name = [...]`, ...). */
 export function assignedJson(source: string, name: string): unknown {
   const target = escapeRegExp(name);
@@ -121,7 +128,9 @@ export function assignedJson(source: string, name: string): unknown {
     `(?<![\\w$.])(?:window\\s*\\.\\s*${target}|window\\s*\\[\\s*["']${target}["']\\s*\\]|${target})\\s*=\\s*(?=[{[])`,
     "g",
   );
+  let tried = 0;
   for (const match of source.matchAll(assignment)) {
+    if (++tried > MAX_ASSIGNMENTS_TRIED) break;
     const literal = literalAt(source, match.index + match[0].length);
     const value = literal === undefined ? undefined : parseJson(literal);
     if (value !== undefined) return value;

@@ -85,6 +85,12 @@ const sitePages: Record<string, SiteHandler> = {
     res.write("<html><head>");
   },
   "v.douyin.com/silent": () => {},
+  "v.douyin.com/overfull": html(
+    `<html><head><meta property="og:title" content="${"长".repeat(100_000)}">
+      <meta property="og:video" content="https://cdn.example/${"v".repeat(100_000)}.mp4">
+      ${Array.from({ length: 500 }, (_, index) => `<meta property="og:image" content="https://cdn.example/${index}.jpg">`).join("")}
+    </head></html>`,
+  ),
 };
 
 let site: ShareSite;
@@ -276,6 +282,13 @@ describe("resolving share links", () => {
       pictureUrls: expected.pictureUrls.map(withPort),
       sourceUrl: `http://${source.replace("/", `:${site.port}/`)}`,
     });
+  });
+
+  it("keeps a post no larger than one holds, whatever its page lists", async () => {
+    const post = await resolver.resolve(site.url("v.douyin.com", "/overfull"));
+    expect(post.title).toBe("长".repeat(1000));
+    expect(post.videoUrl).toBeUndefined();
+    expect(post.pictureUrls).toEqual(Array.from({ length: 18 }, (_, index) => `https://cdn.example/${index}.jpg`));
   });
 
   it("follows five redirects, relative ones included, and refuses a sixth", async () => {

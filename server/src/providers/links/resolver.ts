@@ -41,6 +41,11 @@ const AGENTS: Record<PlatformRule["agent"], string> = {
 
 const PAGE_TYPES = new Set(["text/html", "application/xhtml+xml", ""]);
 
+// A page may list anything at any length; a post is kept, stored and listed at most this large.
+const MAX_POST_PICTURES = 18;
+const MAX_TITLE_CHARS = 1000;
+const MAX_ADDRESS_CHARS = 4096;
+
 function first(page: PageData, ...keys: string[]): string | undefined {
   for (const key of keys) {
     const value = page.meta.get(key)?.find((content) => content.trim());
@@ -78,7 +83,7 @@ export function readMetaTags(page: PageData): MetaTags {
 
 // Page addresses come relative or protocol-relative; only web addresses are kept.
 function absolute(address: string | undefined, base: URL): string | undefined {
-  if (!address?.trim()) return undefined;
+  if (!address?.trim() || address.length > MAX_ADDRESS_CHARS) return undefined;
   try {
     const url = new URL(address.trim(), base);
     return url.protocol === "http:" || url.protocol === "https:" ? url.href : undefined;
@@ -96,11 +101,11 @@ function material(platform: Platform, source: URL, picked: MaterialFields, tags:
   const listed = picked.pictureUrls?.length ? picked.pictureUrls : videoUrl ? [] : tags.images;
   const pictureUrls = [
     ...new Set(listed.map((address) => absolute(address, source)).filter((url) => url !== undefined)),
-  ];
+  ].slice(0, MAX_POST_PICTURES);
   const cover = absolute(picked.coverUrl ?? (videoUrl ? tags.images[0] : undefined), source);
   const coverUrl = cover && !pictureUrls.includes(cover) ? cover : undefined;
   if (!videoUrl && !coverUrl && pictureUrls.length === 0) throw new LinkError("empty", source.href);
-  const title = (picked.title ?? tags.title ?? "").trim();
+  const title = [...(picked.title ?? tags.title ?? "").trim()].slice(0, MAX_TITLE_CHARS).join("");
   return { platform, title, videoUrl, coverUrl, pictureUrls, sourceUrl: source.href };
 }
 

@@ -1,7 +1,7 @@
 /** Writes out the speech of an audio file. */
 export interface SpeechProvider {
-  /** The text heard in `audio` (an MP3); "" when nothing was said. */
-  transcribe(audio: Buffer, signal?: AbortSignal): Promise<string>;
+  /** The text heard in the MP3 file at `audioFile`; "" when nothing was said. */
+  transcribe(audioFile: string, signal?: AbortSignal): Promise<string>;
 }
 
 export class SpeechProviderError extends Error {

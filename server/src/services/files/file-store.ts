@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { createReadStream } from "node:fs";
-import { copyFile, mkdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
+import { copyFile, mkdir, rename, rm, stat, writeFile } from "node:fs/promises";
 import type { Readable } from "node:stream";
 import { join } from "node:path";
 import { sql } from "kysely";
@@ -15,7 +15,7 @@ import {
 } from "@orvana/contract";
 import type { Db, Executor } from "../../db/database.js";
 import { CONTENT_TYPES } from "../../providers/image/image-provider.js";
-import { readPicture } from "../../providers/image/picture.js";
+import { readPictureFile } from "../../providers/image/picture.js";
 import { isMp4, readHead } from "../../providers/media/media-kind.js";
 import { isMp4Container, probeMedia } from "../../providers/media/probe.js";
 import type { Clock } from "../clock.js";
@@ -222,14 +222,24 @@ export function createFileStore({
     return Number(used.bytes);
   }
 
-  /** Records an upload unless it would take the member past their quota; the member's row serialises racing uploads. */
+  /** Refuses `added` bytes that would take the member past their quota; the member's row serialises racing writers. */
+  async function ensureQuotaHolds(trx: Executor, userId: number, added: number): Promise<void> {
+    await sql`UPDATE member_user SET id = id WHERE id = ${userId}`.execute(trx);
+    if ((await usedBytes(trx, userId)) + added > quotaBytes)
+      throw new AppError(ResultCode.BAD_REQUEST, quotaRefusal(quotaBytes));
+  }
+
+  /** Records an upload unless it would take the member past their quota. */
   async function recordWithinQuota(userId: number, name: string, format: string, size: number) {
     await db.transaction().execute(async (trx) => {
-      await sql`UPDATE member_user SET id = id WHERE id = ${userId}`.execute(trx);
-      if ((await usedBytes(trx, userId)) + size > quotaBytes)
-        throw new AppError(ResultCode.BAD_REQUEST, quotaRefusal(quotaBytes));
+      await ensureQuotaHolds(trx, userId, size);
       await record(trx, userId, name, format, size);
     });
+  }
+
+  /** Records a result in the job's transaction; it expires like an upload. */
+  function publish(executor: Executor, userId: number, name: string, size: number): Promise<void> {
+    return record(executor, userId, name, name.slice(name.lastIndexOf(".") + 1), size);
   }
 
   /** What an upload is, by its bytes: a picture, an MP4 video (by ffprobe), or a refusal naming what was expected. */
@@ -249,7 +259,8 @@ export function createFileStore({
       throw new AppError(ResultCode.BAD_REQUEST, UploadRefusal.NOT_VIDEO);
     }
     if (size > UPLOAD_MAX_BYTES) throw new AppError(ResultCode.BAD_REQUEST, UploadRefusal.TOO_LARGE);
-    const picture = await readPicture(await readFile(incoming.path));
+    // Read by sharp from the file as far as it needs, never whole into memory.
+    const picture = await readPictureFile(incoming.path);
     if (!picture) throw new AppError(ResultCode.BAD_REQUEST, UploadRefusal.WRONG_TYPE);
     return { format: picture.format, size };
   }
@@ -346,9 +357,19 @@ export function createFileStore({
       return use(pathOf(name));
     },
 
-    /** Records a result in the job's transaction; it expires like an upload. */
-    publish(executor: Executor, userId: number, name: string, size: number): Promise<void> {
-      return record(executor, userId, name, name.slice(name.lastIndexOf(".") + 1), size);
+    publish,
+
+    /**
+     * Records files the member asked the server to fetch for them, in the caller's transaction, unless
+     * together they would take the member past their quota: what a page lists is the member's storage too.
+     */
+    async publishWithinQuota(trx: Executor, userId: number, kept: { name: string; size: number }[]): Promise<void> {
+      await ensureQuotaHolds(
+        trx,
+        userId,
+        kept.reduce((sum, { size }) => sum + size, 0),
+      );
+      for (const { name, size } of kept) await publish(trx, userId, name, size);
     },
 
     /** The member's own live file named by `address` (as the upload answered it), or undefined. */

@@ -9,13 +9,19 @@ import {
 } from "@orvana/contract";
 import type { Db } from "../../db/database.js";
 import type { AiImageRow } from "../../db/schema.js";
-import { ImageProviderError, type ImageProvider, type Picture } from "../../providers/image/image-provider.js";
+import {
+  ImageProviderError,
+  type ImageProvider,
+  type Picture,
+  type SavedPicture,
+} from "../../providers/image/image-provider.js";
 import { reshapePerson, type ReshapeKind } from "../../providers/image/reshape.js";
 import type { Clock } from "../clock.js";
 import { AppError } from "../errors.js";
 import { newFileKey, UploadRefusal, type FileStore } from "../files/file-store.js";
 import { PermanentJobError, type JobContext, type JobKind, type JobQueue } from "../jobs/index.js";
 import { costOf } from "../costs.js";
+import type { WorkDirs } from "./work-dirs.js";
 
 export const ImageKind = { PROMPT: 1, WORKFLOW: 2 } as const;
 export const ImageStatus = { DRAWING: 1, DONE: 2, FAILED: 3 } as const;
@@ -42,17 +48,25 @@ export interface ImagesDeps {
   jobs: JobQueue;
   files: FileStore;
   provider: ImageProvider;
+  workDirs: WorkDirs;
 }
 
 /** Drawings from a description or from a photo: charged and queued at submission, drawn by the job queue. */
-export function createImages({ db, clock, jobs, files, provider }: ImagesDeps) {
+export function createImages({ db, clock, jobs, files, provider, workDirs }: ImagesDeps) {
   async function price(kind: keyof typeof prices): Promise<number> {
     return costOf(db, prices[kind].type);
   }
 
-  async function paint(row: AiImageRow, signal: AbortSignal): Promise<Picture> {
+  async function paint(row: AiImageRow, signal: AbortSignal, workDir: string): Promise<Picture | SavedPicture> {
     if (row.type === ImageKind.PROMPT)
-      return provider.draw({ prompt: row.prompt, width: row.width, height: row.height, variant: row.id, signal });
+      return provider.draw({
+        prompt: row.prompt,
+        width: row.width,
+        height: row.height,
+        variant: row.id,
+        signal,
+        workDir,
+      });
     const source = await files.find(row.source_name);
     if (!source) throw new PermanentJobError("原照片已不存在，请重新上传");
     return reshapePerson(await buffer(await files.openRead(source.name)), row.draw_type as ReshapeKind);
@@ -69,14 +83,22 @@ export function createImages({ db, clock, jobs, files, provider }: ImagesDeps) {
     async run({ imageId }, { signal }: JobContext) {
       const row = await db.selectFrom("ai_image").selectAll().where("id", "=", imageId).executeTakeFirst();
       if (!row) throw new PermanentJobError("图片记录已不存在");
+      // A picture the provider saved lies in this folder and moves into the store by a rename.
+      const dir = await workDirs.open();
       try {
-        const picture = await paint(row, signal);
-        return await files.write(row.result_name, picture.format, picture.bytes);
+        const picture = await paint(row, signal, dir.path);
+        return await files.write(
+          row.result_name,
+          picture.format,
+          "bytes" in picture ? picture.bytes : { localFile: picture.localFile },
+        );
       } catch (error) {
         if (signal.aborted || error instanceof PermanentJobError) throw error;
         if (error instanceof ImageProviderError)
           throw error.retryable ? error : new PermanentJobError(error.message, { cause: error });
         throw new Error(FAILED_MSG, { cause: error });
+      } finally {
+        await dir.remove();
       }
     },
     async succeeded(trx, { imageId }, picture) {

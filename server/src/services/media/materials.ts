@@ -1,4 +1,3 @@
-import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import {
   AiFunctionType,
@@ -53,10 +52,10 @@ export interface MaterialsDeps {
   retentionMs: number;
   workDirs: WorkDirs;
   mediaTimeoutMs: number;
+  /** The longest stretch of a video's sound sent to be written out: the speech service is paid by the minute. */
+  maxMediaSeconds: number;
 }
 
-/** Pictures past these are not kept: a page may list any number. */
-const MAX_PICTURES = 18;
 /** How many of a post's media are fetched at once. */
 const MEDIA_FETCHES = 4;
 
@@ -98,12 +97,14 @@ export function createMaterials(deps: MaterialsDeps) {
           await deps.files.withLocalFile(video.name, (path) =>
             extractMp3(ffmpeg, path, audio, {
               forSpeech: true,
+              // A post's video may carry hours of sound in a few megabytes; only its first part is paid for.
+              maxSeconds: deps.maxMediaSeconds,
               signal,
               pidFile: dir.pidFile,
               timeoutMs: deps.mediaTimeoutMs,
             }),
           );
-          return await speech.transcribe(await readFile(audio), signal);
+          return await speech.transcribe(audio, signal);
         } catch (error) {
           if (error instanceof MediaConversionError) throw new PermanentJobError("视频中没有可识别的声音");
           if (error instanceof MediaTimeoutError) throw new PermanentJobError("音频提取超时");
@@ -160,10 +161,7 @@ export function createMaterials(deps: MaterialsDeps) {
   async function keepAll(post: ResolvedLink, signal?: AbortSignal): Promise<(KeptMedia | undefined)[]> {
     const jobs: Array<[string, MediaKind]> = [
       [post.videoUrl ?? "", "video"],
-      ...[post.coverUrl ?? "", ...post.pictureUrls.slice(0, MAX_PICTURES)].map((address): [string, MediaKind] => [
-        address,
-        "picture",
-      ]),
+      ...[post.coverUrl ?? "", ...post.pictureUrls].map((address): [string, MediaKind] => [address, "picture"]),
     ];
     const kept: (KeptMedia | undefined)[] = [];
     // Downloads land in a work folder beside the store and move in by a rename once they are what they claim.
@@ -197,7 +195,11 @@ export function createMaterials(deps: MaterialsDeps) {
   ): Promise<MuseMaterialRow> {
     return db.transaction().execute(async (trx) => {
       if (cost > 0) await ledger.charge(trx, userId, cost, { title: TITLE });
-      for (const media of kept) if (media) await deps.files.publish(trx, userId, media.name, media.size);
+      await deps.files.publishWithinQuota(
+        trx,
+        userId,
+        kept.filter((media) => media !== undefined),
+      );
       const inserted = await trx
         .insertInto("muse_material")
         .values({
@@ -265,6 +267,8 @@ export function createMaterials(deps: MaterialsDeps) {
       // Checked first, so a member without points cannot make the server fetch pages; charged after.
       const member = await db.selectFrom("member_user").select("point").where("id", "=", userId).executeTakeFirst();
       if ((member?.point ?? 0) < cost) throw pointsNotEnough();
+      // The post's media are stored as the member's files: a full quota fetches nothing.
+      await deps.files.ensureRoom(userId);
       let post;
       try {
         post = await deps.resolver.resolve(body.url, signal);

@@ -1,4 +1,3 @@
-import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import {
   AiFunctionType,
@@ -80,7 +79,7 @@ export function jobErrorOfLink(error: LinkError): Error {
 }
 
 /** Speech is written out when possible; a conversion does not fail for want of it. Undefined: none made. */
-async function transcribeQuietly(speech: SpeechProvider | undefined, audio: Buffer, signal: AbortSignal) {
+async function transcribeQuietly(speech: SpeechProvider | undefined, audio: string, signal: AbortSignal) {
   if (!speech) return undefined;
   try {
     return await speech.transcribe(audio, signal);
@@ -161,7 +160,7 @@ export function createVideoConversions(deps: VideoConversionsDeps) {
             if (error instanceof MediaTimeoutError) throw new PermanentJobError("视频转换超时", { cause: error });
             throw error;
           }
-          const speech = row.enable_speech ? await transcribeQuietly(deps.speech, await readFile(output), signal) : "";
+          const speech = row.enable_speech ? await transcribeQuietly(deps.speech, output, signal) : "";
           const stored = await files.write(row.result_name, "mp3", { localFile: output });
           return { ...stored, title: video.title, speech: speech ?? "", speechMissing: speech === undefined };
         });
