@@ -13,7 +13,7 @@ const loadHandlers: Array<() => void> = [];
 const setCostConfig = vi.fn();
 
 vi.mock("@/api/home", () => ({ getIndexConfig: vi.fn(), getNoticeList: vi.fn(), takeCarriedHome: vi.fn() }));
-vi.mock("@/platform/device", () => ({ readClipboardText: vi.fn() }));
+vi.mock("@/platform/device", () => import("@/test/fake-device"));
 vi.mock("@/platform/log", () => import("@/test/fake-log"));
 vi.mock("@/platform/navigation", () => ({
   navigateTo: vi.fn(),
