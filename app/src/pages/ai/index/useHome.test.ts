@@ -184,7 +184,7 @@ describe("useHome load", () => {
   ])("on PC (%s) hides both bars when the page loads", (pc, hidden) => {
     vi.mocked(isPC).mockReturnValue(pc);
     useHome();
-    for (const handler of lifecycle.load) handler();
+    for (const handler of lifecycle.load) handler({});
     expect(vi.mocked(setTabBarVisible).mock.calls).toEqual(Array(hidden).fill([false]));
     expect(vi.mocked(setNavBarVisible).mock.calls).toEqual(Array(hidden).fill([false]));
   });
