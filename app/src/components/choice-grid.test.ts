@@ -5,7 +5,17 @@ import ChoiceGrid, { type ChoiceItem } from "./choice-grid.vue";
 const free: ChoiceItem = { id: 1, name: "小红书笔记", description: "种草口吻", vipLevel: 0 };
 const gold: ChoiceItem = { id: 2, name: "剧情短剧", description: "一分钟小剧场", vipLevel: 2 };
 
-type Props = InstanceType<typeof ChoiceGrid>["$props"];
+interface Props {
+  items: ChoiceItem[];
+  layout: "pc" | "mobile";
+  selectedId?: number;
+  hasPermission: (item: ChoiceItem) => boolean;
+  vipName: (level: number) => string;
+  vipColors: (level: number) => { background: string; color: string };
+  action?: (item: ChoiceItem) => string;
+  tags?: (item: ChoiceItem) => string[];
+  emptyText?: string;
+}
 
 function open(props: Partial<Props>) {
   return mount(ChoiceGrid, {
@@ -16,7 +26,7 @@ function open(props: Partial<Props>) {
       vipName: () => "黄金VIP",
       vipColors: () => ({ background: "#000", color: "#fff" }),
       ...props,
-    } as Props,
+    } satisfies Props,
   });
 }
 
