@@ -99,7 +99,7 @@ for (const width of [375, 1440]) {
       if (!pc) await page.getByRole("button", { name: "历史对话" }).click();
       await expect(page.getByRole("button", { name: TITLE })).toHaveAttribute("aria-current", "true");
       // The drawer covers the left of the mask; a tap on the rest closes it.
-      if (!pc) await page.locator(".mobile-chat__mask").click({ position: { x: width - 20, y: 300 } });
+      if (!pc) await page.locator(".conversation-list__mask").click({ position: { x: width - 20, y: 300 } });
       await shot(page, "chat-answer", width);
 
       await panel.getByText("复制代码").click();

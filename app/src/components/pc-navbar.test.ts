@@ -6,7 +6,7 @@ import PcNavbar from "./pc-navbar.vue";
 
 const calls: string[] = [];
 vi.mock("@/platform/log", () => import("@/test/fake-log"));
-vi.mock("@/platform/navigation", () => ({ switchTab: vi.fn() }));
+vi.mock("@/platform/navigation", () => import("@/test/fake-navigation"));
 
 beforeEach(() => {
   calls.length = 0;

@@ -5,13 +5,12 @@ import { getUserInfo } from "@/api/member/user";
 import { ulog } from "@/platform/log";
 import { $router } from "@/shell/router";
 import { Page } from "@/config/routes";
+import { lifecycle } from "@/test/fake-navigation";
 import PointsCostBanner from "./points-cost-banner.vue";
-
-const showHandlers: Array<() => void> = [];
 
 vi.mock("@/api/member/user", () => ({ getUserInfo: vi.fn() }));
 vi.mock("@/platform/log", () => import("@/test/fake-log"));
-vi.mock("@/platform/navigation", () => ({ onShow: (handler: () => void) => showHandlers.push(handler) }));
+vi.mock("@/platform/navigation", () => import("@/test/fake-navigation"));
 vi.mock("@/shell/router", () => import("@/test/fake-router"));
 
 function profile(point: number | undefined): ApiResult<UserInfo> {
@@ -28,7 +27,7 @@ function hasShortLine(wrapper: ReturnType<typeof mount>): boolean {
 
 beforeEach(() => {
   vi.clearAllMocks();
-  showHandlers.length = 0;
+  lifecycle.show.length = 0;
 });
 
 describe("points-cost banner", () => {
@@ -61,14 +60,14 @@ describe("points-cost banner", () => {
   it("fetches on mount and on every page show, and not at all with a balance from the screen", async () => {
     vi.mocked(getUserInfo).mockResolvedValue(profile(3));
     mount(PointsCostBanner, { props: { pointsCost: 1 } });
-    for (const handler of showHandlers) handler();
+    for (const handler of lifecycle.show) handler();
     await flushPromises();
     expect(getUserInfo).toHaveBeenCalledTimes(2);
 
     vi.mocked(getUserInfo).mockClear();
-    showHandlers.length = 0;
+    lifecycle.show.length = 0;
     const supplied = mount(PointsCostBanner, { props: { pointsCost: 5, userPoints: 4 } });
-    for (const handler of showHandlers) handler();
+    for (const handler of lifecycle.show) handler();
     await flushPromises();
     expect(getUserInfo).not.toHaveBeenCalled();
     expect(balanceText(supplied)).toBe("剩余: 4");

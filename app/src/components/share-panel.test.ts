@@ -7,11 +7,7 @@ import { toast } from "@/platform/ui";
 import { useModalStore } from "@/store/modal";
 import SharePanel from "./share-panel.vue";
 
-vi.mock("@/platform/device", () => ({
-  share: vi.fn(),
-  writeClipboardText: vi.fn(),
-  appAddress: () => "https://orvana.test/",
-}));
+vi.mock("@/platform/device", () => import("@/test/fake-device"));
 vi.mock("@/platform/ui", () => import("@/test/fake-ui"));
 
 let modal: ReturnType<typeof useModalStore>;

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { shareFile } from "@/platform/device";
 import { ulog } from "./log";
 
-vi.mock("@/platform/device", () => ({ shareFile: vi.fn(() => Promise.resolve("downloaded")) }));
+vi.mock("@/platform/device", () => import("@/test/fake-device"));
 
 beforeEach(() => {
   localStorage.clear();

@@ -3,7 +3,7 @@ import { switchTab } from "@/platform/navigation";
 import { frameOf } from "./page-frame";
 import { openPcView, requestedView } from "./pc-views";
 
-vi.mock("@/platform/navigation", () => ({ switchTab: vi.fn() }));
+vi.mock("@/platform/navigation", () => import("@/test/fake-navigation"));
 
 const page = (path: string, isTab = false) => ({ path, isTab });
 

@@ -1,16 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { submitPayOrder } from "@/api/pay/order";
-import { redirectTo } from "@/platform/navigation";
+import { landingPage, redirectTo } from "@/platform/navigation";
 import { leaveFor } from "@/platform/pay";
 import { toast } from "@/platform/ui";
 import { completePaid, pay } from "./pay-order";
 
 vi.mock("@/api/pay/order", () => ({ submitPayOrder: vi.fn(), getPayOrder: vi.fn(), getMerchantOrder: vi.fn() }));
-vi.mock("@/platform/navigation", () => ({ redirectTo: vi.fn(), landingPage: () => "/pages/ai/buy/index" }));
+vi.mock("@/platform/navigation", () => import("@/test/fake-navigation"));
 vi.mock("@/platform/log", () => ({ ulog: { log: vi.fn(), error: vi.fn() } }));
 vi.mock("@/platform/ui", () => ({ toast: vi.fn() }));
 
-beforeEach(() => vi.clearAllMocks());
+beforeEach(() => {
+  vi.clearAllMocks();
+  // This visit began on the purchase screen.
+  vi.mocked(landingPage).mockReturnValue("/pages/ai/buy/index");
+});
 afterEach(() => vi.unstubAllGlobals());
 
 describe("pay", () => {

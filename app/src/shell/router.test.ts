@@ -6,13 +6,7 @@ import { ulog } from "@/platform/log";
 import { useModalStore } from "@/store/modal";
 import { $router, type RouteParams, type RouteTarget } from "./router";
 
-vi.mock("@/platform/navigation", () => ({
-  navigateTo: vi.fn(),
-  redirectTo: vi.fn(),
-  switchTab: vi.fn(),
-  navigateBack: vi.fn(),
-  currentPage: vi.fn(),
-}));
+vi.mock("@/platform/navigation", () => import("@/test/fake-navigation"));
 vi.mock("@/platform/log", () => import("@/test/fake-log"));
 
 const moves = { navigateTo, redirectTo, switchTab };

@@ -9,13 +9,7 @@ import { requestSession } from "./session";
 
 vi.mock("@/platform/ui", () => import("@/test/fake-ui"));
 vi.mock("@/platform/log", () => import("@/test/fake-log"));
-vi.mock("@/platform/navigation", () => ({
-  navigateTo: vi.fn(),
-  redirectTo: vi.fn(),
-  switchTab: vi.fn(),
-  navigateBack: vi.fn(),
-  currentPage: vi.fn(),
-}));
+vi.mock("@/platform/navigation", () => import("@/test/fake-navigation"));
 
 const fresh = { userId: 1, accessToken: "new-acc", refreshToken: "new-ref", posterToken: "p", expiresTime: 0 };
 

@@ -4,7 +4,7 @@ import { writeClipboardText } from "@/platform/device";
 import { toast } from "@/platform/ui";
 import VexaMsg from "./vexa-msg.vue";
 
-vi.mock("@/platform/device", () => ({ writeClipboardText: vi.fn() }));
+vi.mock("@/platform/device", () => import("@/test/fake-device"));
 vi.mock("@/platform/log", () => import("@/test/fake-log"));
 vi.mock("@/platform/ui", () => import("@/test/fake-ui"));
 

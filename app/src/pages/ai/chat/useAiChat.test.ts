@@ -1,25 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { platformName } from "@/platform/device";
 import { createSseClient, type SseHandlers, type SseRequest } from "@/platform/sse";
 import { confirm, toast } from "@/platform/ui";
 import { conversation, conversationServer, piece } from "@/test/chat-server";
+import { lifecycle, resetLifecycle } from "@/test/fake-navigation";
 import { useAiChat } from "./useAiChat";
 
-const lifecycle = vi.hoisted(() => ({
-  load: [] as Array<(query: Record<string, string>) => void>,
-  show: [] as Array<() => void>,
-}));
-
-vi.mock("@/platform/device", () => ({ writeClipboardText: vi.fn(), platformName: () => "windows" }));
+vi.mock("@/platform/device", () => import("@/test/fake-device"));
 vi.mock("@/platform/log", () => import("@/test/fake-log"));
 vi.mock("@/platform/keyboard", () => ({ onKeyboardHeightChange: () => () => undefined }));
 vi.mock("@/platform/page-exit", () => ({ onPageExit: () => () => undefined }));
 vi.mock("@/platform/text/markdown-loader", () => ({ loadMarkdown: () => new Promise(() => undefined) }));
-vi.mock("@/platform/navigation", () => ({
-  onLoad: (handler: (query: Record<string, string>) => void) => lifecycle.load.push(handler),
-  onShow: (handler: () => void) => lifecycle.show.push(handler),
-  onHide: vi.fn(),
-  onUnload: vi.fn(),
-}));
+vi.mock("@/platform/navigation", () => import("@/test/fake-navigation"));
 vi.mock("@/platform/sse", () => ({ createSseClient: vi.fn() }));
 vi.mock("@/platform/ui", () => import("@/test/fake-ui"));
 
@@ -43,8 +35,8 @@ async function say(page: ReturnType<typeof useAiChat>, text: string) {
 beforeEach(() => {
   vi.clearAllMocks();
   vi.useFakeTimers();
-  lifecycle.load.length = 0;
-  lifecycle.show.length = 0;
+  vi.mocked(platformName).mockReturnValue("windows");
+  resetLifecycle();
   localStorage.clear();
   started = [];
   vi.mocked(createSseClient).mockImplementation((given) => {

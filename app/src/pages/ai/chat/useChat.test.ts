@@ -5,26 +5,15 @@ import { localStore } from "@/platform/storage";
 import { createSseClient, type SseHandlers, type SseRequest } from "@/platform/sse";
 import { confirm, toast } from "@/platform/ui";
 import { conversation, conversationServer, piece } from "@/test/chat-server";
+import { lifecycle, resetLifecycle } from "@/test/fake-navigation";
 import { STORAGE_FULL_NOTICE, useChat, type ChatMessage, type UseChatOptions } from "./useChat";
 
-const lifecycle = vi.hoisted(() => ({
-  load: [] as Array<(query: Record<string, string>) => void>,
-  show: [] as Array<() => void>,
-  hide: [] as Array<() => void>,
-  unload: [] as Array<() => void>,
-}));
-
-vi.mock("@/platform/device", () => ({ writeClipboardText: vi.fn(), platformName: vi.fn(() => "linux") }));
+vi.mock("@/platform/device", () => import("@/test/fake-device"));
 vi.mock("@/platform/log", () => import("@/test/fake-log"));
 vi.mock("@/platform/keyboard", () => ({ onKeyboardHeightChange: () => () => undefined }));
 vi.mock("@/platform/page-exit", () => ({ onPageExit: () => () => undefined }));
 vi.mock("@/platform/text/markdown-loader", () => ({ loadMarkdown: () => new Promise(() => undefined) }));
-vi.mock("@/platform/navigation", () => ({
-  onLoad: (handler: (query: Record<string, string>) => void) => lifecycle.load.push(handler),
-  onShow: (handler: () => void) => lifecycle.show.push(handler),
-  onHide: (handler: () => void) => lifecycle.hide.push(handler),
-  onUnload: (handler: () => void) => lifecycle.unload.push(handler),
-}));
+vi.mock("@/platform/navigation", () => import("@/test/fake-navigation"));
 vi.mock("@/platform/sse", () => ({ createSseClient: vi.fn() }));
 vi.mock("@/platform/ui", () => import("@/test/fake-ui"));
 
@@ -66,7 +55,7 @@ const lastToast = () => vi.mocked(toast).mock.calls.at(-1)?.[0];
 beforeEach(() => {
   vi.clearAllMocks();
   vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame", "setTimeout", "clearTimeout", "Date"] });
-  for (const list of Object.values(lifecycle)) list.length = 0;
+  resetLifecycle();
   localStorage.clear();
   Object.defineProperty(document, "visibilityState", { value: "visible", configurable: true });
   started = [];

@@ -3,20 +3,13 @@ import type { ApiResult, ImageRecord } from "@orvana/contract";
 import { ImageApi } from "@/api/ai/image";
 import { CancelablePromise } from "@/lib/cancelable-promise";
 import { previewImages, toast } from "@/platform/ui";
+import { lifecycle, resetLifecycle } from "@/test/fake-navigation";
 import { useImageResult } from "./useImageResult";
-
-const lifecycle = vi.hoisted(() => ({
-  load: [] as Array<(query: Record<string, string>) => void>,
-  unload: [] as Array<() => void>,
-}));
 
 vi.mock("@/api/ai/image", () => ({ ImageApi: { generate: vi.fn(), waitImageAllCompleted: vi.fn() } }));
 vi.mock("@/platform/log", () => import("@/test/fake-log"));
 vi.mock("@/platform/ui", () => import("@/test/fake-ui"));
-vi.mock("@/platform/navigation", () => ({
-  onLoad: (handler: (query: Record<string, string>) => void) => lifecycle.load.push(handler),
-  onUnload: (handler: () => void) => lifecycle.unload.push(handler),
-}));
+vi.mock("@/platform/navigation", () => import("@/test/fake-navigation"));
 
 type ListAnswer = ApiResult<ImageRecord[]>;
 
@@ -52,8 +45,7 @@ function openScreen(query: Record<string, string>) {
 
 const tasks: ReturnType<typeof pendingTask>[] = [];
 beforeEach(() => {
-  lifecycle.load.length = 0;
-  lifecycle.unload.length = 0;
+  resetLifecycle();
   tasks.length = 0;
   vi.clearAllMocks();
   vi.mocked(ImageApi.generate).mockImplementation(() => {

@@ -8,13 +8,9 @@ import { CancelablePromise } from "@/lib/cancelable-promise";
 import { pickPicture, savePictureToAlbum } from "@/platform/files";
 import { previewImages, toast } from "@/platform/ui";
 import { useMuseStore } from "@/store/muse";
+import { lifecycle, resetLifecycle } from "@/test/fake-navigation";
 import { useImageSlimming } from "./useImageSlimming";
 
-const lifecycle = vi.hoisted(() => ({
-  load: [] as Array<(query: Record<string, string>) => void>,
-  show: [] as Array<() => void>,
-  unload: [] as Array<() => void>,
-}));
 const user = vi.hoisted(() => ({ state: undefined as undefined | { points: number; updateUserData: () => void } }));
 
 vi.mock("@/api/ai/image", () => ({ ImageApi: { generateByWorkflow: vi.fn(), waitImageAllCompleted: vi.fn() } }));
@@ -26,11 +22,7 @@ vi.mock("@/platform/files", () => ({
 }));
 vi.mock("@/platform/log", () => import("@/test/fake-log"));
 vi.mock("@/platform/ui", () => import("@/test/fake-ui"));
-vi.mock("@/platform/navigation", () => ({
-  onLoad: (handler: (query: Record<string, string>) => void) => lifecycle.load.push(handler),
-  onShow: (handler: () => void) => lifecycle.show.push(handler),
-  onUnload: (handler: () => void) => lifecycle.unload.push(handler),
-}));
+vi.mock("@/platform/navigation", () => import("@/test/fake-navigation"));
 vi.mock("@/store/user", () => ({ useUserStore: () => user.state }));
 
 type ListAnswer = ApiResult<ImageRecord[]>;
@@ -74,9 +66,7 @@ async function pickAndUpload(
 const tasks: ReturnType<typeof pendingTask>[] = [];
 beforeEach(() => {
   setActivePinia(createPinia());
-  lifecycle.load.length = 0;
-  lifecycle.show.length = 0;
-  lifecycle.unload.length = 0;
+  resetLifecycle();
   tasks.length = 0;
   vi.clearAllMocks();
   vi.mocked(ImageApi.generateByWorkflow).mockImplementation(() => {

@@ -7,17 +7,14 @@ import { events } from "@/platform/events";
 import { $router } from "@/shell/router";
 import { Page } from "@/config/routes";
 import { useMuseStore } from "@/store/muse";
+import { lifecycle, resetLifecycle } from "@/test/fake-navigation";
 import { useImage } from "./useImage";
 
-const lifecycle = vi.hoisted(() => ({ show: [] as Array<() => void>, unload: [] as Array<() => void> }));
 const user = vi.hoisted(() => ({ state: undefined as undefined | { points: number; updateUserData: () => void } }));
 
-vi.mock("@/platform/device", () => ({ readClipboardText: vi.fn() }));
+vi.mock("@/platform/device", () => import("@/test/fake-device"));
 vi.mock("@/platform/log", () => import("@/test/fake-log"));
-vi.mock("@/platform/navigation", () => ({
-  onShow: (handler: () => void) => lifecycle.show.push(handler),
-  onUnload: (handler: () => void) => lifecycle.unload.push(handler),
-}));
+vi.mock("@/platform/navigation", () => import("@/test/fake-navigation"));
 vi.mock("@/shell/router", () => import("@/test/fake-router"));
 vi.mock("@/store/user", () => ({ useUserStore: () => user.state }));
 
@@ -31,8 +28,7 @@ function openScreen(points: number, price = 5) {
 
 beforeEach(() => {
   setActivePinia(createPinia());
-  lifecycle.show.length = 0;
-  lifecycle.unload.length = 0;
+  resetLifecycle();
   vi.clearAllMocks();
 });
 

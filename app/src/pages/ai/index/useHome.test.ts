@@ -6,22 +6,15 @@ import { navigateTo, setNavBarVisible, setTabBarVisible } from "@/platform/navig
 import { isPC } from "@/shell/is-pc";
 import { toast } from "@/platform/ui";
 import { $router } from "@/shell/router";
+import { lifecycle, resetLifecycle } from "@/test/fake-navigation";
 import { defaultBanner, useHome } from "./useHome";
 
-const showHandlers: Array<() => void> = [];
-const loadHandlers: Array<() => void> = [];
 const setCostConfig = vi.fn();
 
 vi.mock("@/api/home", () => ({ getIndexConfig: vi.fn(), getNoticeList: vi.fn(), takeCarriedHome: vi.fn() }));
-vi.mock("@/platform/device", () => ({ readClipboardText: vi.fn() }));
+vi.mock("@/platform/device", () => import("@/test/fake-device"));
 vi.mock("@/platform/log", () => import("@/test/fake-log"));
-vi.mock("@/platform/navigation", () => ({
-  navigateTo: vi.fn(),
-  onShow: (handler: () => void) => showHandlers.push(handler),
-  onLoad: (handler: () => void) => loadHandlers.push(handler),
-  setTabBarVisible: vi.fn(),
-  setNavBarVisible: vi.fn(),
-}));
+vi.mock("@/platform/navigation", () => import("@/test/fake-navigation"));
 vi.mock("@/shell/is-pc", () => ({ isPC: vi.fn(() => true) }));
 vi.mock("@/platform/ui", () => import("@/test/fake-ui"));
 vi.mock("@/shell/router", () => import("@/test/fake-router"));
@@ -53,15 +46,14 @@ function answerNotices(answer: ApiResult<Notice[]> | undefined) {
 }
 
 async function show() {
-  for (const handler of showHandlers) handler();
+  for (const handler of lifecycle.show) handler();
   await vi.waitFor(() => expect(getNoticeList).toHaveBeenCalled());
   await new Promise((resolve) => setTimeout(resolve));
 }
 
 beforeEach(() => {
   vi.clearAllMocks();
-  showHandlers.length = 0;
-  loadHandlers.length = 0;
+  resetLifecycle();
   answerConfig(ok({ functions: [write, chat], costConfig }));
   answerNotices(ok([]));
 });
@@ -83,7 +75,7 @@ describe("useHome loads", () => {
       expect(vm.carouselBanners.map((b) => b.title)).toEqual(["随页横幅"]);
       expect(setCostConfig).toHaveBeenCalledWith(costConfig);
 
-      for (const handler of showHandlers) handler();
+      for (const handler of lifecycle.show) handler();
       await new Promise((resolve) => setTimeout(resolve));
       expect(getNoticeList).toHaveBeenCalledTimes(asks);
       expect(getIndexConfig).toHaveBeenCalledTimes(asks);
@@ -159,7 +151,7 @@ describe("useHome loads", () => {
       let answerNow: (value: ApiResult<Notice[]> | undefined) => void = () => {};
       vi.mocked(getNoticeList).mockReturnValue(new Promise((resolve) => (answerNow = resolve)));
       const vm = useHome();
-      for (const handler of showHandlers) handler();
+      for (const handler of lifecycle.show) handler();
       await new Promise((resolve) => setTimeout(resolve));
       expect(vm.carouselBanners).toEqual([]);
       answerNow(answer as ApiResult<Notice[]> | undefined);
@@ -192,7 +184,7 @@ describe("useHome load", () => {
   ])("on PC (%s) hides both bars when the page loads", (pc, hidden) => {
     vi.mocked(isPC).mockReturnValue(pc);
     useHome();
-    for (const handler of loadHandlers) handler();
+    for (const handler of lifecycle.load) handler({});
     expect(vi.mocked(setTabBarVisible).mock.calls).toEqual(Array(hidden).fill([false]));
     expect(vi.mocked(setNavBarVisible).mock.calls).toEqual(Array(hidden).fill([false]));
   });

@@ -6,15 +6,11 @@ import { writeClipboardText } from "@/platform/device";
 import { downloadToTempFile, saveImageToPhotosAlbum, savePictureToAlbum } from "@/platform/files";
 import { toast } from "@/platform/ui";
 import { $router } from "@/shell/router";
+import { lifecycle, resetLifecycle } from "@/test/fake-navigation";
 import { useMaterialParseResult } from "./useMaterialParseResult";
 
-const lifecycle = vi.hoisted(() => ({
-  load: [] as Array<(query: Record<string, string>) => void>,
-  unload: [] as Array<() => void>,
-}));
-
 vi.mock("@/api/muse/material", () => ({ MaterialApi: { parseWaitSpeech: vi.fn(), getWaitSpeech: vi.fn() } }));
-vi.mock("@/platform/device", () => ({ writeClipboardText: vi.fn() }));
+vi.mock("@/platform/device", () => import("@/test/fake-device"));
 vi.mock("@/platform/files", () => ({
   downloadToTempFile: vi.fn(),
   saveImageToPhotosAlbum: vi.fn(),
@@ -23,10 +19,7 @@ vi.mock("@/platform/files", () => ({
 vi.mock("@/platform/log", () => import("@/test/fake-log"));
 vi.mock("@/platform/ui", () => import("@/test/fake-ui"));
 vi.mock("@/shell/router", () => import("@/test/fake-router"));
-vi.mock("@/platform/navigation", () => ({
-  onLoad: (handler: (query: Record<string, string>) => void) => lifecycle.load.push(handler),
-  onUnload: (handler: () => void) => lifecycle.unload.push(handler),
-}));
+vi.mock("@/platform/navigation", () => import("@/test/fake-navigation"));
 
 type Answer = ApiResult<MaterialRecord>;
 type FirstAnswer = (answer: Answer) => void;
@@ -77,8 +70,7 @@ function openScreen(query: Record<string, string>) {
 }
 
 beforeEach(() => {
-  lifecycle.load.length = 0;
-  lifecycle.unload.length = 0;
+  resetLifecycle();
   vi.clearAllMocks();
 });
 

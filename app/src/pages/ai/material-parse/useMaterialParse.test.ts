@@ -9,9 +9,9 @@ import { useMaterialParse } from "./useMaterialParse";
 
 const user = vi.hoisted(() => ({ state: undefined as undefined | { points: number; updateUserData: () => void } }));
 
-vi.mock("@/platform/device", () => ({ readClipboardText: vi.fn() }));
+vi.mock("@/platform/device", () => import("@/test/fake-device"));
 vi.mock("@/shell/router", () => import("@/test/fake-router"));
-vi.mock("@/platform/navigation", () => ({ onShow: () => {} }));
+vi.mock("@/platform/navigation", () => import("@/test/fake-navigation"));
 vi.mock("@/store/user", () => ({ useUserStore: () => user.state }));
 
 const SHARE = "复制打开 https://v.douyin.com/abc/ 看视频";

@@ -3,13 +3,12 @@ import type { ApiResult, UserWork } from "@orvana/contract";
 import { deleteUserWork, getUserWorkList } from "@/api/user-work";
 import { confirm, hideLoading, showLoading, toast } from "@/platform/ui";
 import { $router } from "@/shell/router";
+import { lifecycle } from "@/test/fake-navigation";
 import { bizTypes, getStatusClass, getStatusText, useMyWorks } from "./useMyWorks";
-
-const showHandlers: Array<() => void> = [];
 
 vi.mock("@/api/user-work", () => ({ getUserWorkList: vi.fn(), deleteUserWork: vi.fn() }));
 vi.mock("@/platform/log", () => import("@/test/fake-log"));
-vi.mock("@/platform/navigation", () => ({ onShow: (handler: () => void) => showHandlers.push(handler) }));
+vi.mock("@/platform/navigation", () => import("@/test/fake-navigation"));
 vi.mock("@/platform/text", () => ({ timeFrom: vi.fn() }));
 vi.mock("@/platform/ui", () => import("@/test/fake-ui"));
 vi.mock("@/shell/router", () => import("@/test/fake-router"));
@@ -25,7 +24,7 @@ function answer<T>(data: T, code = 0, msg = ""): ApiResult<T> {
 }
 
 async function show(vm: ReturnType<typeof useMyWorks>) {
-  for (const handler of showHandlers) handler();
+  for (const handler of lifecycle.show) handler();
   await vi.waitFor(() => expect(getUserWorkList).toHaveBeenCalled());
   await new Promise((resolve) => setTimeout(resolve));
   return vm;
@@ -37,7 +36,7 @@ function kind(type: number) {
 
 beforeEach(() => {
   vi.clearAllMocks();
-  showHandlers.length = 0;
+  lifecycle.show.length = 0;
   nextId = 1;
 });
 

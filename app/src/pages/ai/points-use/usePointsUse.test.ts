@@ -1,20 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ApiResult, PageResult, PointRecord, PointRecordQuery } from "@orvana/contract";
 import { getPointRecordPage } from "@/api/member/point";
+import { lifecycle, resetLifecycle } from "@/test/fake-navigation";
 import { usePointsUse } from "./usePointsUse";
 
-const hooks = vi.hoisted(() => ({
-  load: [] as Array<(query: Record<string, string>) => void>,
-  reachBottom: [] as Array<() => void>,
-  pageScroll: [] as Array<(event: { scrollTop: number }) => void>,
-}));
-
 vi.mock("@/api/member/point", () => ({ getPointRecordPage: vi.fn() }));
-vi.mock("@/platform/navigation", () => ({
-  onLoad: (handler: (query: Record<string, string>) => void) => hooks.load.push(handler),
-  onReachBottom: (handler: () => void) => hooks.reachBottom.push(handler),
-  onPageScroll: (handler: (event: { scrollTop: number }) => void) => hooks.pageScroll.push(handler),
-}));
+vi.mock("@/platform/navigation", () => import("@/test/fake-navigation"));
 const store = vi.hoisted(() => ({ userInfo: { point: 100 }, updateUserData: vi.fn() }));
 vi.mock("@/store/user", () => ({ useUserStore: () => store }));
 
@@ -46,21 +37,19 @@ const sentQueries = () => vi.mocked(getPointRecordPage).mock.calls.map(([query])
 
 async function loaded() {
   const vm = usePointsUse();
-  hooks.load.forEach((handler) => handler({}));
+  lifecycle.load.forEach((handler) => handler({}));
   await settled();
   return vm;
 }
 
 async function reachBottom() {
-  hooks.reachBottom.forEach((handler) => handler());
+  lifecycle.reachBottom.forEach((handler) => handler());
   await settled();
 }
 
 beforeEach(() => {
   vi.clearAllMocks();
-  hooks.load.length = 0;
-  hooks.reachBottom.length = 0;
-  hooks.pageScroll.length = 0;
+  resetLifecycle();
   vi.useFakeTimers({ toFake: ["Date"] });
   vi.setSystemTime(new Date(2026, 5, 15, 9, 30));
 });
@@ -106,8 +95,8 @@ describe("usePointsUse paging", () => {
   it("asks for one page at a time however often the bottom is reached", async () => {
     serveLedger(records(13));
     const vm = await loaded();
-    hooks.reachBottom.forEach((handler) => handler());
-    hooks.reachBottom.forEach((handler) => handler());
+    lifecycle.reachBottom.forEach((handler) => handler());
+    lifecycle.reachBottom.forEach((handler) => handler());
     expect(vm.footerText).toBe("正在加载...");
     await settled();
     expect(sentQueries().map((query) => query.pageNo)).toEqual([1, 2]);
@@ -222,7 +211,7 @@ describe("usePointsUse display", () => {
   ])("pins the filter bar at scrollTop %i: %s", async (scrollTop, pinned) => {
     serveLedger([]);
     const vm = await loaded();
-    hooks.pageScroll.forEach((handler) => handler({ scrollTop }));
+    lifecycle.pageScroll.forEach((handler) => handler({ scrollTop }));
     expect(vm.filterPinned).toBe(pinned);
   });
 });

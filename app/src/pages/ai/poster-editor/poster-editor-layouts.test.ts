@@ -6,7 +6,7 @@ import PcPosterEditor from "./pc-poster-editor.vue";
 import type { usePosterEditor } from "./usePosterEditor";
 
 vi.mock("@/api/member/user", () => ({ getUserInfo: vi.fn(async () => undefined) }));
-vi.mock("@/platform/navigation", () => ({ onShow: vi.fn() }));
+vi.mock("@/platform/navigation", () => import("@/test/fake-navigation"));
 vi.mock("@/shell/router", () => import("@/test/fake-router"));
 
 type Vm = ReturnType<typeof usePosterEditor>;

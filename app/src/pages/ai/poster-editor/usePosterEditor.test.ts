@@ -6,15 +6,12 @@ import { toast } from "@/platform/ui";
 import { useMuseStore } from "@/store/muse";
 import { useUserStore } from "@/store/user";
 import { memberProfile } from "@/test/member";
+import { lifecycle } from "@/test/fake-navigation";
 import { buildDesignUrl, usePosterEditor } from "./usePosterEditor";
-
-const loadHandlers: Array<(query: Record<string, string>) => void> = [];
 
 vi.mock("@/api/member/user", () => ({ getUserInfo: vi.fn() }));
 vi.mock("@/platform/log", () => import("@/test/fake-log"));
-vi.mock("@/platform/navigation", () => ({
-  onLoad: (handler: (query: Record<string, string>) => void) => loadHandlers.push(handler),
-}));
+vi.mock("@/platform/navigation", () => import("@/test/fake-navigation"));
 vi.mock("@/platform/ui", () => import("@/test/fake-ui"));
 vi.mock("@/platform/files", async (original) => ({
   ...(await original<typeof import("@/platform/files")>()),
@@ -26,9 +23,9 @@ const PNG = "data:image/png;base64,iVBORw0KGgo=";
 const JPEG = "data:image/jpeg;base64,/9j/4AAQ";
 
 function opened(query: Record<string, string>) {
-  loadHandlers.length = 0;
+  lifecycle.load.length = 0;
   const vm = usePosterEditor();
-  loadHandlers.forEach((handler) => handler(query));
+  lifecycle.load.forEach((handler) => handler(query));
   return vm;
 }
 
@@ -36,7 +33,7 @@ const posted = (...messages: unknown[]) => ({ detail: { data: messages } });
 
 beforeEach(() => {
   vi.clearAllMocks();
-  loadHandlers.length = 0;
+  lifecycle.load.length = 0;
   localStorage.clear();
   setActivePinia(createPinia());
   vi.mocked(getUserInfo).mockResolvedValue({ code: 0, msg: "", data: memberProfile(0, 0, { point: 42 }) });

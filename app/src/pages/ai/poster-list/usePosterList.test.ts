@@ -3,13 +3,12 @@ import type { ApiResult, PageResult, PosterCard } from "@orvana/contract";
 import { PosterApi } from "@/api/poster";
 import { ulog } from "@/platform/log";
 import { $router } from "@/shell/router";
+import { lifecycle } from "@/test/fake-navigation";
 import { usePosterList } from "./usePosterList";
-
-const loadHandlers: Array<(query: Record<string, string>) => void> = [];
 
 vi.mock("@/api/poster", () => ({ PosterApi: { getTemplateList: vi.fn(), getDesignList: vi.fn() } }));
 vi.mock("@/platform/log", () => import("@/test/fake-log"));
-vi.mock("@/platform/navigation", () => ({ onLoad: (handler: () => void) => loadHandlers.push(handler) }));
+vi.mock("@/platform/navigation", () => import("@/test/fake-navigation"));
 vi.mock("@/shell/router", () => import("@/test/fake-router"));
 
 const card = (id: number): PosterCard => ({ id, title: `海报${id}`, cover: `/poster/covers/template/${id}` });
@@ -23,14 +22,14 @@ const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 async function opened() {
   const vm = usePosterList();
-  loadHandlers.forEach((handler) => handler({}));
+  lifecycle.load.forEach((handler) => handler({}));
   await settle();
   return vm;
 }
 
 beforeEach(() => {
   vi.clearAllMocks();
-  loadHandlers.length = 0;
+  lifecycle.load.length = 0;
   vi.mocked(PosterApi.getTemplateList).mockResolvedValue(page(3, [1, 2, 3]));
   vi.mocked(PosterApi.getDesignList).mockResolvedValue(page(1, [9]));
 });

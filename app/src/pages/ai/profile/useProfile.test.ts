@@ -13,9 +13,9 @@ import { useUserStore } from "@/store/user";
 import { featureList, formatDate, useProfile } from "./useProfile";
 
 vi.mock("@/api/member/user", () => ({ getUserInfo: vi.fn() }));
-vi.mock("@/platform/device", () => ({ share: vi.fn(), appAddress: () => "https://orvana.test/" }));
+vi.mock("@/platform/device", () => import("@/test/fake-device"));
 vi.mock("@/platform/log", () => import("@/test/fake-log"));
-vi.mock("@/platform/navigation", () => ({ reLaunch: vi.fn() }));
+vi.mock("@/platform/navigation", () => import("@/test/fake-navigation"));
 vi.mock("@/platform/ui", () => import("@/test/fake-ui"));
 vi.mock("@/shell/router", () => import("@/test/fake-router"));
 

@@ -13,7 +13,7 @@ import { useRewrite } from "./useRewrite";
 
 vi.mock("@/api/member/user", () => ({ getUserInfo: vi.fn() }));
 vi.mock("@/api/write", () => ({ WriteApi: { generateStream: vi.fn(), getWrite: vi.fn() } }));
-vi.mock("@/platform/device", () => ({ writeClipboardText: vi.fn() }));
+vi.mock("@/platform/device", () => import("@/test/fake-device"));
 vi.mock("@/platform/log", () => import("@/test/fake-log"));
 vi.mock("@/platform/sse", () => ({ createSseClient: vi.fn() }));
 vi.mock("@/platform/ui", () => import("@/test/fake-ui"));

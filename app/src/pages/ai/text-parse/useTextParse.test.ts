@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { toast } from "@/platform/ui";
+import { lifecycle } from "@/test/fake-navigation";
 import { useTextParse } from "./useTextParse";
 
-const unloadHandlers: (() => void)[] = [];
 vi.mock("@/platform/ui", () => import("@/test/fake-ui"));
-vi.mock("@/platform/navigation", () => ({ onUnload: (handler: () => void) => unloadHandlers.push(handler) }));
+vi.mock("@/platform/navigation", () => import("@/test/fake-navigation"));
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.mocked(toast).mockClear();
-  unloadHandlers.length = 0;
+  lifecycle.unload.length = 0;
 });
 
 afterEach(() => vi.useRealTimers());
@@ -86,7 +86,7 @@ describe("while processing", () => {
   it("stops the timer when the page closes", () => {
     const vm = started();
     vi.advanceTimersByTime(1000);
-    unloadHandlers.forEach((handler) => handler());
+    lifecycle.unload.forEach((handler) => handler());
     vi.advanceTimersByTime(10_000);
     expect(vm.progress).toBe(20);
     expect(toast).not.toHaveBeenCalled();

@@ -7,12 +7,9 @@ import { writeClipboardText } from "@/platform/device";
 import { downloadToTempFile, saveFileToDevice } from "@/platform/files";
 import { toast } from "@/platform/ui";
 import { $router } from "@/shell/router";
+import { lifecycle, resetLifecycle } from "@/test/fake-navigation";
 import { formatPlayTime, useVideoToMp3Result } from "./useVideoToMp3Result";
 
-const lifecycle = vi.hoisted(() => ({
-  load: [] as Array<(query: Record<string, string>) => void>,
-  unload: [] as Array<() => void>,
-}));
 const player = vi.hoisted(() => ({
   handlers: {} as Record<string, () => void>,
   position: 0,
@@ -45,15 +42,12 @@ vi.mock("@/platform/audio-player", () => ({
     on: (event: string, handler: () => void) => (player.handlers[event] = handler),
   })),
 }));
-vi.mock("@/platform/device", () => ({ writeClipboardText: vi.fn() }));
+vi.mock("@/platform/device", () => import("@/test/fake-device"));
 vi.mock("@/platform/files", () => ({ downloadToTempFile: vi.fn(), saveFileToDevice: vi.fn() }));
 vi.mock("@/platform/log", () => import("@/test/fake-log"));
 vi.mock("@/platform/ui", () => import("@/test/fake-ui"));
 vi.mock("@/shell/router", () => import("@/test/fake-router"));
-vi.mock("@/platform/navigation", () => ({
-  onLoad: (handler: (query: Record<string, string>) => void) => lifecycle.load.push(handler),
-  onUnload: (handler: () => void) => lifecycle.unload.push(handler),
-}));
+vi.mock("@/platform/navigation", () => import("@/test/fake-navigation"));
 
 type Answer = ApiResult<VideoTaskRecord>;
 const failure = { code: 1004008000, msg: "积分不足", data: null } as never;
@@ -95,8 +89,7 @@ function openScreen(query: Record<string, string>) {
 }
 
 beforeEach(() => {
-  lifecycle.load.length = 0;
-  lifecycle.unload.length = 0;
+  resetLifecycle();
   player.handlers = {};
   player.position = 0;
   player.length = 0;

@@ -7,19 +7,16 @@ import { pickVideo } from "@/platform/files";
 import { toast } from "@/platform/ui";
 import { $router } from "@/shell/router";
 import { useMuseStore } from "@/store/muse";
+import { lifecycle, resetLifecycle } from "@/test/fake-navigation";
 import { useVideoToMp3 } from "./useVideoToMp3";
 
-const lifecycle = vi.hoisted(() => ({ load: [] as Array<(query: Record<string, string>) => void> }));
 const user = vi.hoisted(() => ({ state: undefined as undefined | { points: number; updateUserData: () => void } }));
 
 vi.mock("@/api/infra/file", () => ({ uploadLocalFile: vi.fn() }));
 vi.mock("@/platform/files", () => ({ pickVideo: vi.fn() }));
 vi.mock("@/platform/ui", () => import("@/test/fake-ui"));
 vi.mock("@/shell/router", () => import("@/test/fake-router"));
-vi.mock("@/platform/navigation", () => ({
-  onLoad: (handler: (query: Record<string, string>) => void) => lifecycle.load.push(handler),
-  onShow: () => {},
-}));
+vi.mock("@/platform/navigation", () => import("@/test/fake-navigation"));
 vi.mock("@/store/user", () => ({ useUserStore: () => user.state }));
 
 const FILE_URL = "http://127.0.0.1/app-api/infra/file/0123456789abcdef0123456789abcdef.mp4";
@@ -43,7 +40,7 @@ function video(size: number) {
 
 beforeEach(() => {
   setActivePinia(createPinia());
-  lifecycle.load.length = 0;
+  resetLifecycle();
   vi.clearAllMocks();
 });
 

@@ -5,19 +5,12 @@ import { writeClipboardText } from "@/platform/device";
 import { ulog } from "@/platform/log";
 import { createSseClient, type SseHandlers, type SseRequest } from "@/platform/sse";
 import { toast } from "@/platform/ui";
+import { lifecycle, resetLifecycle } from "@/test/fake-navigation";
 import { useWriteResult } from "./useWriteResult";
 
-const lifecycle = vi.hoisted(() => ({
-  load: [] as Array<(query: Record<string, string>) => void>,
-  unload: [] as Array<() => void>,
-}));
-
-vi.mock("@/platform/device", () => ({ writeClipboardText: vi.fn() }));
+vi.mock("@/platform/device", () => import("@/test/fake-device"));
 vi.mock("@/platform/log", () => import("@/test/fake-log"));
-vi.mock("@/platform/navigation", () => ({
-  onLoad: (handler: (query: Record<string, string>) => void) => lifecycle.load.push(handler),
-  onUnload: (handler: () => void) => lifecycle.unload.push(handler),
-}));
+vi.mock("@/platform/navigation", () => import("@/test/fake-navigation"));
 vi.mock("@/platform/sse", () => ({ createSseClient: vi.fn() }));
 vi.mock("@/platform/ui", () => import("@/test/fake-ui"));
 vi.mock("@/api/request", () => ({ request: vi.fn() }));
@@ -51,8 +44,7 @@ const freshQuery = { content: "a&b=c%d 写作", format: "11", tone: "22", length
 beforeEach(() => {
   vi.clearAllMocks();
   vi.useFakeTimers();
-  lifecycle.load.length = 0;
-  lifecycle.unload.length = 0;
+  resetLifecycle();
   started = [];
   vi.mocked(createSseClient).mockImplementation((given) => {
     handlers = given;

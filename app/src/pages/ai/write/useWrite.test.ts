@@ -9,13 +9,9 @@ import { toast } from "@/platform/ui";
 import { $router } from "@/shell/router";
 import { Page } from "@/config/routes";
 import { useMuseStore } from "@/store/muse";
+import { lifecycle, resetLifecycle } from "@/test/fake-navigation";
 import { useWrite } from "./useWrite";
 
-const lifecycle = vi.hoisted(() => ({
-  load: [] as Array<(query: Record<string, string>) => void>,
-  show: [] as Array<() => void>,
-  unload: [] as Array<() => void>,
-}));
 const user = vi.hoisted(() => ({
   state: undefined as
     undefined | { points: number; userInfo: { vipLevel: number; vipExpireTime: number }; updateUserData: () => void },
@@ -24,13 +20,9 @@ const user = vi.hoisted(() => ({
 vi.mock("@/api/write", () => ({
   WriteApi: { getFormatList: vi.fn(), getToneList: vi.fn(), getLanguageList: vi.fn(), getLengthList: vi.fn() },
 }));
-vi.mock("@/platform/device", () => ({ readClipboardText: vi.fn() }));
+vi.mock("@/platform/device", () => import("@/test/fake-device"));
 vi.mock("@/platform/log", () => import("@/test/fake-log"));
-vi.mock("@/platform/navigation", () => ({
-  onLoad: (handler: (query: Record<string, string>) => void) => lifecycle.load.push(handler),
-  onShow: (handler: () => void) => lifecycle.show.push(handler),
-  onUnload: (handler: () => void) => lifecycle.unload.push(handler),
-}));
+vi.mock("@/platform/navigation", () => import("@/test/fake-navigation"));
 vi.mock("@/platform/ui", () => import("@/test/fake-ui"));
 vi.mock("@/shell/router", () => import("@/test/fake-router"));
 vi.mock("@/store/user", () => ({ useUserStore: () => user.state }));
@@ -82,9 +74,7 @@ beforeEach(() => {
   vi.clearAllMocks();
   setActivePinia(createPinia());
   useMuseStore().setCostConfig([{ type: AiFunctionType.AI_WRITE, cost: 2 }]);
-  lifecycle.load.length = 0;
-  lifecycle.show.length = 0;
-  lifecycle.unload.length = 0;
+  resetLifecycle();
   signedIn(100);
   answerLists();
 });
