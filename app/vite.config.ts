@@ -1,6 +1,6 @@
 /// <reference types="vitest/config" />
 import { fileURLToPath, URL } from "node:url";
-import { defaultClientConditions, defineConfig } from "vite";
+import { defaultClientConditions, defaultServerConditions, defineConfig } from "vite";
 import vue from "@vitejs/plugin-vue";
 import { compression, defineAlgorithm } from "vite-plugin-compression2";
 import { firstScreenPreload } from "./build/first-screen-preload.ts";
@@ -30,6 +30,8 @@ export default defineConfig({
     alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) },
     conditions: ["orvana-source", ...defaultClientConditions],
   },
+  // Tests in the node environment resolve as a server would: from the contract's source too, never a stale build.
+  ssr: { resolve: { conditions: ["orvana-source", ...defaultServerConditions] } },
   define: { __VUE_OPTIONS_API__: "false" },
   // The chat screens' highlighter knows every language it can detect (about 1 MB); it loads only there.
   build: {
