@@ -25,7 +25,7 @@ export const WriteGenerationStatus = { GENERATING: 1, DONE: 2, FAILED: 3, STOPPE
  * A generation that has been paid for and recorded; reading `pieces` runs the model. A failure refunds
  * the points, and so does a stop before any text was sent.
  */
-export interface StartedGeneration extends SettledAnswer {
+export interface StartedGeneration extends Pick<SettledAnswer, "pieces" | "stored"> {
   id: number;
 }
 
@@ -270,12 +270,13 @@ export function createWriteGenerations({
       const generation = { id, userId, type, cost };
       // What is saved while it streams is what the screen shows, as it will be stored at the end.
       const followed = openAnswers.follow(openTable, id, signal, (sent) => finalText(type, previousText, sent));
-      const { pieces, stored } = settledAnswer(
-        () => followed.watch(provider.stream({ ...asked, ...fitted, signal: followed.signal })),
+      const { pieces, stored, sent } = settledAnswer(
+        () => provider.stream({ ...asked, ...fitted, signal: followed.signal }),
         followed.signal,
-        (outcome, sent) =>
-          followed.settle(() => settle(generation, outcome, finalText(type, previousText, sent), sent !== "")),
+        (outcome, text) =>
+          followed.settle(() => settle(generation, outcome, finalText(type, previousText, text), text !== "")),
       );
+      followed.savesFrom(sent);
 
       return { id, pieces, stored };
     },
