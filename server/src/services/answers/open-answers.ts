@@ -133,12 +133,13 @@ export function createOpenAnswers({ clock, saveMs }: OpenAnswersDeps) {
   let log: JobLog | undefined;
   let timer: NodeJS.Timeout | undefined;
   let ticking: Promise<void> = Promise.resolve();
+  let saving: Promise<void> | undefined;
   let running = false;
   let abortingAll = false;
 
   const streaming = () => [...answers].filter((answer) => !answer.settling);
 
-  async function saveAndRenew() {
+  async function renew() {
     const open = streaming();
     if (open.length === 0) return;
     const until = clock.now() + leaseMs;
@@ -149,6 +150,10 @@ export function createOpenAnswers({ clock, saveMs }: OpenAnswersDeps) {
       for (const answer of open)
         if (answer.table === table && !held.has(answer.id) && !answer.settling) answer.abort.abort();
     }
+  }
+
+  async function save() {
+    const open = streaming();
     for (const table of new Set(open.map((answer) => answer.table))) {
       const changed = open.flatMap((answer) => {
         if (answer.table !== table || answer.settling) return [];
@@ -177,9 +182,19 @@ export function createOpenAnswers({ clock, saveMs }: OpenAnswersDeps) {
     }
   }
 
-  async function tick() {
-    await saveAndRenew().catch((error: unknown) => log?.warn({ err: error }, "saving streaming answers failed"));
+  async function saveAndSweep() {
+    await save().catch((error: unknown) => log?.warn({ err: error }, "saving streaming answers failed"));
     await sweep().catch((error: unknown) => log?.warn({ err: error }, "settling abandoned answers failed"));
+  }
+
+  /**
+   * Renews the leases, then saves and sweeps. A save or sweep still waiting for the database (another
+   * process holds SQLite's write lock) does not hold up the next renewal: the lease is what keeps a live
+   * answer from being settled by another server.
+   */
+  async function tick() {
+    await renew().catch((error: unknown) => log?.warn({ err: error }, "renewing streaming answers failed"));
+    saving ??= saveAndSweep().finally(() => (saving = undefined));
   }
 
   function schedule() {
@@ -258,6 +273,7 @@ export function createOpenAnswers({ clock, saveMs }: OpenAnswersDeps) {
       running = false;
       clearTimeout(timer);
       await ticking;
+      await saving;
     },
   };
 }
