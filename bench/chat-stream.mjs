@@ -125,7 +125,16 @@ async function reopenTime(context, page, cdp, chatUrl) {
   const before = await mainThreadSeconds(visitCdp);
   // The long answer's chat is named after its first question, the warm-up.
   await visit.getByRole("button", { name: WARM_UP, exact: true }).click();
-  await visit.getByTestId("ai-entry").filter({ hasText: "最后总结" }).waitFor({ timeout: STREAM_TIMEOUT_MS });
+  // Looked for ten times a second by its text alone: a locator matching on the rendered text every frame
+  // costs the page tens of ms of main thread on a transcript this long, which is the probe's, not the screen's.
+  await visit.waitForFunction(
+    () =>
+      Array.from(document.querySelectorAll('[data-testid="ai-entry"]')).some((entry) =>
+        entry.textContent?.includes("最后总结"),
+      ),
+    null,
+    { polling: 100, timeout: STREAM_TIMEOUT_MS },
+  );
   await visit.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   await pause(SETTLE_MS);
   const time = ((await mainThreadSeconds(visitCdp)) - before) * 1000;

@@ -160,7 +160,6 @@ async function timedRound(clients, count, target, url, headers, bodyOf, expected
 
 export async function report() {
   const model = await startModel();
-  const relay = await startChild("./streams-relay.mjs", { MODEL_URL: model.baseUrl }, "bare relay");
   // BENCH_NODE_ARGS, such as --cpu-prof, go to the server process.
   const server = await startServer([...(process.env.BENCH_NODE_ARGS?.split(" ") ?? []), "server/dist/main.js"], {
     ORVANA_AI_BASE_URL: model.baseUrl,
@@ -171,6 +170,13 @@ export async function report() {
     // As many processes as `npm start` runs, unless the bench is told otherwise.
     ORVANA_WORKERS: process.env.ORVANA_WORKERS ?? "",
   });
+  // The server's workers: every process but the primary, which serves nothing, when there are several.
+  const serving = processTree(server.pid).length;
+  const relay = await startChild(
+    "./streams-relay.mjs",
+    { MODEL_URL: model.baseUrl, WORKERS: String(serving > 1 ? serving - 1 : 1) },
+    "bare relay",
+  );
   const clients = startClients();
   try {
     // Before any request, once start-up's background compiling and collecting (a few tens of seconds of
@@ -213,7 +219,7 @@ export async function report() {
       console.log(
         `  server CPU ${ours.cpu} ms, ${ours.perPiece.toFixed(1)} µs per piece relayed, its busiest main thread ` +
           `${(ours.busiest * 100).toFixed(0)}% of the round; bare relay ${bare.perPiece.toFixed(1)} µs per piece ` +
-          `(server ${ratio.toFixed(2)}×${goal.cpuRatio ? `, goal <= ${goal.cpuRatio}×` : ""}), its added delay p99 ${bare.p99.toFixed(2)} ms; ` +
+          `in ${bare.processes} processes (server ${ratio.toFixed(2)}×${goal.cpuRatio ? `, goal <= ${goal.cpuRatio}×` : ""}), its added delay p99 ${bare.p99.toFixed(2)} ms; ` +
           `the same round straight from the model: p50 ${floor.p50.toFixed(2)} ms, p99 ${floor.p99.toFixed(2)} ms; ` +
           `host load ${loadavg()[0].toFixed(1)} on ${availableParallelism()} CPUs`,
       );

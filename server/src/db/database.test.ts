@@ -44,8 +44,14 @@ describe("statements kept for reuse", () => {
   });
 });
 
-describe("transactions on a SQLite file that another process writes", () => {
-  it("wait for the other writer's lock with the event loop free, then run and commit", async () => {
+describe("writes to a SQLite file that another process writes", () => {
+  it.each([
+    [
+      "a transaction",
+      (target: Db) => target.transaction().execute((trx) => sql`insert into note values ('ours')`.execute(trx)),
+    ],
+    ["a lone statement", (target: Db) => sql`insert into note values ('ours')`.execute(target)],
+  ])("wait for the other writer's lock with the event loop free: %s", async (_name, write) => {
     const dir = mkdtempSync(join(tmpdir(), "orvana-db-"));
     const file = join(dir, "shared.db");
     db = openDatabase(file);
@@ -62,9 +68,7 @@ describe("transactions on a SQLite file that another process writes", () => {
       }, 300),
     );
     try {
-      await db.transaction().execute(async (trx) => {
-        await sql`insert into note values ('ours')`.execute(trx);
-      });
+      await write(db);
       await released;
       // A wait inside SQLite would have held the thread, and the other writer's commit with it.
       expect(ticks).toBeGreaterThan(10);

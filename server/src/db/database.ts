@@ -8,6 +8,7 @@ import {
   SqliteDriver,
   type DatabaseConnection,
   type Driver,
+  type QueryResult,
   type SqliteDatabase,
   type SqliteStatement,
   type Transaction,
@@ -87,31 +88,51 @@ function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
 
 /** How long a SQLite statement waits for another process's write lock. */
 const BUSY_TIMEOUT_MS = 5000;
-const LONGEST_BEGIN_PAUSE_MS = 20;
+/** Between tries: short, since a lock is held for a transaction of a few statements. */
+const BUSY_PAUSE_MS = 1;
+
+/**
+ * Runs each statement again, on a timer, while another process holds the write lock. SQLite's own busy
+ * wait would sleep on the event loop's thread, stalling every stream the process is sending; so the
+ * connection's busy timeout is 0 and the waiting happens here, for every statement alike.
+ */
+class WaitingConnection implements DatabaseConnection {
+  constructor(private readonly connection: DatabaseConnection) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const deadline = Date.now() + BUSY_TIMEOUT_MS;
+    for (;;) {
+      try {
+        return await this.connection.executeQuery<R>(query);
+      } catch (error) {
+        if ((error as { code?: string }).code !== "SQLITE_BUSY" || Date.now() > deadline) throw error;
+      }
+      await sleep(BUSY_PAUSE_MS);
+    }
+  }
+
+  streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    return this.connection.streamQuery<R>(query, chunkSize);
+  }
+}
 
 /**
  * Transactions take SQLite's write lock as they begin. Begun deferred, one that read first and writes
- * later fails at once (SQLITE_BUSY, the busy timeout cannot help) when another process wrote meanwhile;
- * begun immediate, it waits its turn like any writer. It waits between tries on a timer: SQLite's own
- * wait would sleep on the event loop's thread, stalling every stream the process is sending.
+ * later fails at once (SQLITE_BUSY, no wait can help) when another process wrote meanwhile; begun
+ * immediate, it waits its turn like any writer.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
+  // SQLite's driver hands out its one connection.
+  private waiting: WaitingConnection | undefined;
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const connection = await super.acquireConnection();
+    this.waiting ??= new WaitingConnection(connection);
+    return this.waiting;
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    const deadline = Date.now() + BUSY_TIMEOUT_MS;
-    await connection.executeQuery(CompiledQuery.raw("pragma busy_timeout = 0"));
-    try {
-      for (let pause = 1; ; pause = Math.min(pause * 2, LONGEST_BEGIN_PAUSE_MS)) {
-        try {
-          await connection.executeQuery(CompiledQuery.raw("begin immediate"));
-          return;
-        } catch (error) {
-          if ((error as { code?: string }).code !== "SQLITE_BUSY" || Date.now() > deadline) throw error;
-        }
-        await sleep(pause);
-      }
-    } finally {
-      await connection.executeQuery(CompiledQuery.raw(`pragma busy_timeout = ${BUSY_TIMEOUT_MS}`));
-    }
+    await connection.executeQuery(CompiledQuery.raw("begin immediate"));
   }
 }
 
@@ -139,6 +160,6 @@ export function openDatabase(target: string): Db {
     sqlite.pragma("synchronous = NORMAL");
   }
   sqlite.pragma("foreign_keys = ON");
-  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  sqlite.pragma("busy_timeout = 0");
   return new Kysely<Database>({ dialect: new ImmediateSqliteDialect(reusingStatements(sqlite)) });
 }

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { openDatabase } from "../db/database.js";
 import { createMetrics } from "../metrics/metrics.js";
 import { systemClock } from "../services/clock.js";
-import { sendEventStream } from "./event-stream.js";
+import { resultEvents, sendEventStream } from "./event-stream.js";
 
 let app: FastifyInstance | undefined;
 
@@ -106,5 +106,27 @@ describe("an event stream's writes", () => {
     expect(text).toBe(steps.flatMap((step) => step.pieces).join(""));
     expect(writes).toBeGreaterThanOrEqual(leastWrites);
     expect(writes).toBeLessThanOrEqual(mostWrites);
+  });
+});
+
+describe("an event stream's pieces", () => {
+  // Pieces that JSON escapes, or that look like the framing around them.
+  const pieces = ['引号"与\\反斜杠', "换行\n\u0000\u2028", "\ud800落单", '","receive":{"id":0}', ""];
+  const stopped = new AbortController().signal;
+  const log = Fastify().log;
+
+  it.each<[string, (content: string) => object]>([
+    ["the piece once among fixed fields", (content: string) => ({ id: 7, receive: { id: 8, content } })],
+    ["the piece twice", (content: string) => ({ content, again: content })],
+    ["no piece at all", () => ({ id: 7 })],
+  ])("carry each piece as its data says: %s", async (_name, data) => {
+    async function* source() {
+      yield* pieces;
+    }
+    const events: string[] = [];
+    for await (const event of resultEvents(source(), { data, failureCode: 1, stopped, log })) events.push(event);
+    expect(events.map((event) => event.endsWith("\n\n") && JSON.parse(event.slice("data: ".length)))).toEqual(
+      pieces.map((piece) => ({ code: 0, msg: "", data: data(piece) })),
+    );
   });
 });

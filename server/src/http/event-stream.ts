@@ -11,8 +11,20 @@ function event(result: ApiResult<unknown>): string {
   return `data: ${JSON.stringify(result)}\n\n`;
 }
 
+/**
+ * The event of each piece: what `data` puts around the piece is the same for every piece of one stream, so
+ * it is serialised once and only the piece on each. Data that holds the piece other than once is
+ * serialised whole each time.
+ */
+function pieceEvents<Data>(data: (content: string) => Data): (content: string) => string {
+  const mark = "\u0000piece\u0000";
+  const [head, tail, ...more] = event(ok(data(mark))).split(JSON.stringify(mark));
+  if (tail === undefined || more.length > 0) return (content) => event(ok(data(content)));
+  return (content) => head + JSON.stringify(content) + tail;
+}
+
 export interface ResultEventsOptions<Data> {
-  /** The data of the event that carries `content`. */
+  /** The data of the event that carries `content`; it depends on `content` only by holding it. */
   data: (content: string) => Data;
   /** The code of the last event when the model failed; its data carries an empty piece. */
   failureCode: number;
@@ -28,8 +40,9 @@ export async function* resultEvents<Data>(
   pieces: AsyncIterable<string>,
   { data, failureCode, stopped, ending, log }: ResultEventsOptions<Data>,
 ): AsyncGenerator<string> {
+  const pieceEvent = pieceEvents(data);
   try {
-    for await (const content of pieces) yield event(ok(data(content)));
+    for await (const content of pieces) yield pieceEvent(content);
     const last = await ending?.();
     if (last !== undefined) yield event(ok(last));
   } catch (error) {

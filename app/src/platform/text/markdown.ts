@@ -78,6 +78,20 @@ function codeIndexOf(copyLink: Element | null): number | undefined {
   return index != null && /^\d+$/.test(index) ? Number(index) : undefined;
 }
 
+/**
+ * Markdown without raw HTML and without code panels renders from escaped text and checked link addresses
+ * alone, nothing the sanitiser would change; on a long answer the sanitiser costs more than the rest of the
+ * rendering. A block with a panel inside keeps it: the panel's own mark must be taken off its copy link.
+ */
+function builtFromEscapedText(tokens: Token[]): boolean {
+  return tokens.every(
+    (token) =>
+      token.type !== "html_block" &&
+      token.type !== "fence" &&
+      (token.children ?? []).every((child) => child.type !== "html_inline"),
+  );
+}
+
 /** A markdown renderer with its own list of code-block sources, which only grows. */
 export function createMarkdown({ highlightAway = workerAway, keepSpaceRuns = false }: MarkdownOptions = {}): Markdown {
   const md = new MarkdownIt({ html: true });
@@ -87,6 +101,13 @@ export function createMarkdown({ highlightAway = workerAway, keepSpaceRuns = fal
     md.renderer.rules.text = (tokens, at) =>
       escapeHtml(tokens[at].content).replace(/ {2,}/g, (run) => ` ${"\u00a0".repeat(run.length - 1)}`);
   }
+  // Links open in a new tab without a handle on this one, in blocks that skip the sanitiser too.
+  const renderLinkOpen = md.renderer.renderToken.bind(md.renderer);
+  md.renderer.rules.link_open = (tokens, at, options) => {
+    tokens[at].attrSet("target", "_blank");
+    tokens[at].attrSet("rel", "noopener noreferrer");
+    return renderLinkOpen(tokens, at, options);
+  };
   const highlighter = createHighlighter(escapeHtml, highlightAway);
   const { ownMark, sanitize } = createSanitizer();
   const codes: string[] = [];
@@ -123,6 +144,7 @@ export function createMarkdown({ highlightAway = workerAway, keepSpaceRuns = fal
     renderBlock(block, env, { first, slotFor, plain, highlightLater = false, highlightNear = false }) {
       // A block that is one code fence is built from escaped code alone and needs no sanitising.
       const ownPanel = block.tokens.length === 1 && block.tokens[0].type === "fence";
+      const escapedOnly = ownPanel || builtFromEscapedText(block.tokens);
       const blockCodes: string[] = [];
       const fence: FenceContext = {
         ordinal: first,
@@ -137,7 +159,7 @@ export function createMarkdown({ highlightAway = workerAway, keepSpaceRuns = fal
         ownMark: ownPanel ? "" : ownMark,
       };
       const html = md.renderer.render(block.tokens, md.options, { ...env, [FENCE]: fence });
-      return { html: ownPanel ? html : sanitize(html), codes: blockCodes, waiting: fence.waiting };
+      return { html: escapedOnly ? html : sanitize(html), codes: blockCodes, waiting: fence.waiting };
     },
   };
 

@@ -80,6 +80,17 @@ describe("hostile answers", () => {
     ],
     ["a markdown script image", "![pic](javascript:alert(1))", "![pic](javascript:alert(1))"],
     ["an autolink to a script", "<javascript:alert(1)>", "<javascript:alert(1)>"],
+    ["a markdown script link in entities", "[tap](JaVaScRiPt&colon;alert(1))", "[tap](JaVaScRiPt:alert(1))"],
+    [
+      "a markdown link whose title breaks out",
+      '[tap](https://example.com/ "&quot;&gt;&lt;img src=x onerror=alert(1)&gt;")',
+      "tap",
+    ],
+    [
+      "a markdown link that opens in place",
+      "- [tap](https://example.com/)\n- **[more](https://example.com/b)**",
+      "tap\nmore",
+    ],
     ["a link with a click handler", '<a href="https://example.com/" onclick="alert(1)">tap</a>', "tap"],
     ["a link that opens in place", '<a href="https://example.com/" target="_self">tap</a>', "tap"],
     ["an element named like the app's own", '<div id="last-msg-item" name="x">text</div>', "text"],

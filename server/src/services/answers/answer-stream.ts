@@ -11,6 +11,8 @@ export interface SettledAnswer {
   pieces: AsyncGenerator<string, void, undefined>;
   /** Settles with the outcome once `settle` has run; rejects when it failed. */
   stored: Promise<AnswerOutcome>;
+  /** The text handed out so far. */
+  sent: () => string;
 }
 
 /**
@@ -42,11 +44,11 @@ export function settledAnswer(
   signal.addEventListener("abort", leftEarly, { once: true });
   if (signal.aborted) leftEarly();
 
+  let sent = "";
   async function* pieces(): AsyncGenerator<string, void, undefined> {
     begun = true;
     signal.removeEventListener("abort", leftEarly);
     if (settled) throw abortedError();
-    let sent = "";
     const model = answer();
     try {
       // Read by hand, for the ending the model returns once the pieces are out.
@@ -73,5 +75,5 @@ export function settledAnswer(
     }
   }
 
-  return { pieces: pieces(), stored };
+  return { pieces: pieces(), stored, sent: () => sent };
 }

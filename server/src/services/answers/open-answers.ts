@@ -26,8 +26,8 @@ export interface LeaseColumns {
 export interface OpenAnswerTable {
   /** Names the table in log lines. */
   name: string;
-  /** Stores the text sent so far of an answer that still streams under `owner`. */
-  save(id: number, text: string, owner: string): Promise<void>;
+  /** Stores the text sent so far of the answers that still stream under `owner`, in one transaction. */
+  save(texts: SavedText[], owner: string): Promise<void>;
   /** Moves on the lease of every answer that still streams under `owner`; answers their ids. */
   renew(owner: string, until: number): Promise<number[]>;
   /** Answers that still stream but whose lease ran out by `now`, at most `limit`. */
@@ -37,6 +37,11 @@ export interface OpenAnswerTable {
    * does nothing when it was settled meanwhile or its lease was renewed after `now`.
    */
   settleExpired(id: number, now: number): Promise<void>;
+}
+
+export interface SavedText {
+  id: number;
+  text: string;
 }
 
 type StreamingTable = "ai_chat_message" | "ai_write";
@@ -49,14 +54,18 @@ export function leasedRows(
   streaming: number,
 ): Omit<OpenAnswerTable, "name" | "settleExpired"> {
   return {
-    async save(id, text, owner) {
-      await db
-        .updateTable(table)
-        .set({ [textColumn]: text })
-        .where("id", "=", id)
-        .where("status", "=", streaming)
-        .where("stream_owner", "=", owner)
-        .execute();
+    async save(texts, owner) {
+      // One commit for all: on SQLite each commit takes the write lock that every process waits for.
+      await db.transaction().execute(async (trx) => {
+        for (const { id, text } of texts)
+          await trx
+            .updateTable(table)
+            .set({ [textColumn]: text })
+            .where("id", "=", id)
+            .where("status", "=", streaming)
+            .where("stream_owner", "=", owner)
+            .execute();
+      });
     },
     async renew(owner, until) {
       const rows = await db
@@ -86,8 +95,8 @@ export function leasedRows(
 export interface FollowedAnswer {
   /** Aborts when the client's signal does, when the server shuts down, and when another server settled the answer. */
   signal: AbortSignal;
-  /** The pieces, passed on as they come; the text they make up is saved as it grows. */
-  watch<R>(pieces: AsyncGenerator<string, R, undefined>): AsyncGenerator<string, R, undefined>;
+  /** Where the text sent so far is read at each save. */
+  savesFrom(sent: () => string): void;
   /** Runs the answer's settling; the server waits for it before it lets go of the database. */
   settle(work: () => Promise<void>): Promise<void>;
 }
@@ -96,7 +105,7 @@ interface Followed {
   table: OpenAnswerTable;
   id: number;
   compose: (sent: string) => string;
-  sent: string;
+  sent: () => string;
   saved: string;
   settling: boolean;
   abort: AbortController;
@@ -124,12 +133,13 @@ export function createOpenAnswers({ clock, saveMs }: OpenAnswersDeps) {
   let log: JobLog | undefined;
   let timer: NodeJS.Timeout | undefined;
   let ticking: Promise<void> = Promise.resolve();
+  let saving: Promise<void> | undefined;
   let running = false;
   let abortingAll = false;
 
   const streaming = () => [...answers].filter((answer) => !answer.settling);
 
-  async function saveAndRenew() {
+  async function renew() {
     const open = streaming();
     if (open.length === 0) return;
     const until = clock.now() + leaseMs;
@@ -140,11 +150,23 @@ export function createOpenAnswers({ clock, saveMs }: OpenAnswersDeps) {
       for (const answer of open)
         if (answer.table === table && !held.has(answer.id) && !answer.settling) answer.abort.abort();
     }
-    for (const answer of open) {
-      const text = answer.sent === "" ? "" : answer.compose(answer.sent);
-      if (text === answer.saved) continue;
-      await answer.table.save(answer.id, text, owner);
-      answer.saved = text;
+  }
+
+  async function save() {
+    const open = streaming();
+    for (const table of new Set(open.map((answer) => answer.table))) {
+      const changed = open.flatMap((answer) => {
+        if (answer.table !== table || answer.settling) return [];
+        const sent = answer.sent();
+        const text = sent === "" ? "" : answer.compose(sent);
+        return text === answer.saved ? [] : [{ answer, text }];
+      });
+      if (changed.length === 0) continue;
+      await table.save(
+        changed.map(({ answer, text }) => ({ id: answer.id, text })),
+        owner,
+      );
+      for (const { answer, text } of changed) answer.saved = text;
     }
   }
 
@@ -160,9 +182,19 @@ export function createOpenAnswers({ clock, saveMs }: OpenAnswersDeps) {
     }
   }
 
-  async function tick() {
-    await saveAndRenew().catch((error: unknown) => log?.warn({ err: error }, "saving streaming answers failed"));
+  async function saveAndSweep() {
+    await save().catch((error: unknown) => log?.warn({ err: error }, "saving streaming answers failed"));
     await sweep().catch((error: unknown) => log?.warn({ err: error }, "settling abandoned answers failed"));
+  }
+
+  /**
+   * Renews the leases, then saves and sweeps. A save or sweep still waiting for the database (another
+   * process holds SQLite's write lock) does not hold up the next renewal: the lease is what keeps a live
+   * answer from being settled by another server.
+   */
+  async function tick() {
+    await renew().catch((error: unknown) => log?.warn({ err: error }, "renewing streaming answers failed"));
+    saving ??= saveAndSweep().finally(() => (saving = undefined));
   }
 
   function schedule() {
@@ -199,26 +231,13 @@ export function createOpenAnswers({ clock, saveMs }: OpenAnswersDeps) {
       const abort = new AbortController();
       let finish!: () => void;
       const done = new Promise<void>((resolve) => (finish = resolve));
-      const answer: Followed = { table, id, compose, sent: "", saved: "", settling: false, abort, done, finish };
+      const answer: Followed = { table, id, compose, sent: () => "", saved: "", settling: false, abort, done, finish };
       answers.add(answer);
       if (abortingAll) abort.abort();
       return {
         signal: AbortSignal.any([clientSignal, abort.signal]),
-        async *watch<R>(pieces: AsyncGenerator<string, R, undefined>): AsyncGenerator<string, R, undefined> {
-          // Read by hand, so the ending the model returns passes on; a reader that leaves stops the model.
-          let ended = false;
-          try {
-            for (let step = await pieces.next(); ; step = await pieces.next()) {
-              if (step.done) {
-                ended = true;
-                return step.value;
-              }
-              answer.sent += step.value;
-              yield step.value;
-            }
-          } finally {
-            if (!ended) await pieces.return(undefined as R);
-          }
+        savesFrom(sent) {
+          answer.sent = sent;
         },
         async settle(work) {
           answer.settling = true;
@@ -254,6 +273,7 @@ export function createOpenAnswers({ clock, saveMs }: OpenAnswersDeps) {
       running = false;
       clearTimeout(timer);
       await ticking;
+      await saving;
     },
   };
 }

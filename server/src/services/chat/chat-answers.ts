@@ -19,7 +19,7 @@ export const CHAT_SYSTEM_PROMPT =
 const CHARGE_TITLE = "AI聊天";
 
 /** An answer that has been paid for, with its question stored; reading `pieces` runs the model. */
-export interface StartedAnswer extends SettledAnswer {
+export interface StartedAnswer extends Pick<SettledAnswer, "pieces" | "stored"> {
   conversationId: number;
   questionId: number;
   answerId: number;
@@ -185,14 +185,13 @@ export function createChatAnswers({
 
       const followed = openAnswers.follow(openTable, exchange.answerId, signal);
       const asked = { ...fitted, temperature: conversation.temperature, signal: followed.signal };
-      const { pieces, stored } = settledAnswer(
-        () => followed.watch(provider.stream(asked)),
+      const { pieces, stored, sent } = settledAnswer(
+        () => provider.stream(asked),
         followed.signal,
-        (outcome, sent) =>
-          followed.settle(() =>
-            settling.settle(exchange.answerId, exchange, { outcome, text: sent, sent: sent !== "" }),
-          ),
+        (outcome, text) =>
+          followed.settle(() => settling.settle(exchange.answerId, exchange, { outcome, text, sent: text !== "" })),
       );
+      followed.savesFrom(sent);
 
       return {
         conversationId: exchange.conversationId,

@@ -14,7 +14,10 @@ import { ResultCode, ServerCode } from "@orvana/contract";
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openDatabase, postgresPool, type Db } from "../../db/database.js";
-import { JobStatus } from "./index.js";
+import { createJobQueue, JobStatus } from "./index.js";
+import { postgresWakeups } from "./wakeups.js";
+import { createPointsLedger } from "../points/points-ledger.js";
+import { systemClock } from "../clock.js";
 import { testDatabaseUrl } from "../../testing/test-database.js";
 import { freePort } from "../../testing/free-port.js";
 import { insertMember, pointsOf } from "../../testing/members.js";
@@ -90,6 +93,61 @@ async function workerPids(server: ServerProcess, workers: number): Promise<Set<n
   return pids;
 }
 
+/** A scale server on a free port; `env` adds to the settings every test here uses. */
+async function startScaleServer(
+  dataDir: string,
+  workers: number,
+  url: string | undefined,
+  env: NodeJS.ProcessEnv = {},
+): Promise<ServerProcess> {
+  const port = await freePort();
+  const child = spawn(
+    process.execPath,
+    ["--conditions=orvana-source", "--import", "tsx", "src/testing/scale-server.ts"],
+    {
+      cwd: serverDir,
+      stdio: ["ignore", "ignore", "inherit"],
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: "127.0.0.1",
+        ORVANA_WORKERS: String(workers),
+        ...(url ? { ORVANA_DATABASE_URL: url } : {}),
+        ORVANA_DATA_DIR: dataDir,
+        ORVANA_LOG_LEVEL: "warn",
+        ORVANA_JOB_POLL_MS: "50",
+        ORVANA_SHUTDOWN_GRACE_MS: String(GRACE_MS),
+        ORVANA_SIGNIN_RATE_LIMIT: String(SIGNIN_LIMIT),
+        ...env,
+      },
+    },
+  );
+  const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+  const base = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const healthy = await fetch(`${base}/healthz`).then(
+      (response) => response.status === 200,
+      () => false,
+    );
+    if (healthy) break;
+    if (child.exitCode !== null || Date.now() > deadline) throw new Error(`server in ${dataDir} did not start`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return { child, base, port, exited };
+}
+
+/** A database of its own on the test runner's PostgreSQL: the servers work in its public schema, as in production. */
+async function ownPostgresDatabase(): Promise<string> {
+  const name = `orvana_servers_${randomUUID().replaceAll("-", "")}`;
+  const admin = postgresPool(testDatabaseUrl!, { max: 1 });
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const address = new URL(testDatabaseUrl!);
+  address.pathname = `/${name}`;
+  return address.href;
+}
+
 describe.each(SETUPS)("$name", (setup) => {
   let dataDir = "";
   let url: string | undefined;
@@ -97,40 +155,7 @@ describe.each(SETUPS)("$name", (setup) => {
   let servers: ServerProcess[] = [];
 
   async function startServerProcess(name: string): Promise<ServerProcess> {
-    const port = await freePort();
-    const child = spawn(
-      process.execPath,
-      ["--conditions=orvana-source", "--import", "tsx", "src/testing/scale-server.ts"],
-      {
-        cwd: serverDir,
-        stdio: ["ignore", "ignore", "inherit"],
-        env: {
-          ...process.env,
-          PORT: String(port),
-          HOST: "127.0.0.1",
-          ORVANA_WORKERS: String(setup.workers),
-          ...(url ? { ORVANA_DATABASE_URL: url } : {}),
-          ORVANA_DATA_DIR: join(dataDir, name),
-          ORVANA_LOG_LEVEL: "warn",
-          ORVANA_JOB_POLL_MS: "50",
-          ORVANA_SHUTDOWN_GRACE_MS: String(GRACE_MS),
-          ORVANA_SIGNIN_RATE_LIMIT: String(SIGNIN_LIMIT),
-        },
-      },
-    );
-    const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
-    const base = `http://127.0.0.1:${port}`;
-    const deadline = Date.now() + 30_000;
-    for (;;) {
-      const healthy = await fetch(`${base}/healthz`).then(
-        (response) => response.status === 200,
-        () => false,
-      );
-      if (healthy) break;
-      if (child.exitCode !== null || Date.now() > deadline) throw new Error(`server ${name} did not start`);
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    const server = { child, base, port, exited };
+    const server = await startScaleServer(join(dataDir, name), setup.workers, url);
     servers.push(server);
     return server;
   }
@@ -161,16 +186,7 @@ describe.each(SETUPS)("$name", (setup) => {
   describe.skipIf(setup.postgres && !testDatabaseUrl)("", () => {
     beforeAll(async () => {
       dataDir = mkdtempSync(join(tmpdir(), "orvana-servers-"));
-      if (setup.postgres) {
-        // A database of its own: the servers work in its public schema, as in production.
-        const name = `orvana_servers_${randomUUID().replaceAll("-", "")}`;
-        const admin = postgresPool(testDatabaseUrl!, { max: 1 });
-        await admin.query(`CREATE DATABASE ${name}`);
-        await admin.end();
-        const address = new URL(testDatabaseUrl!);
-        address.pathname = `/${name}`;
-        url = address.href;
-      }
+      if (setup.postgres) url = await ownPostgresDatabase();
       // All start at once: the migrator's lock lets one of them migrate.
       await Promise.all(
         Array.from({ length: setup.servers }, (_, n) => startServerProcess(String.fromCharCode(97 + n))),
@@ -331,4 +347,57 @@ describe.each(SETUPS)("$name", (setup) => {
       expect([...pids].filter(isAlive)).toEqual([]);
     }, 30_000);
   });
+});
+
+describe.skipIf(!testDatabaseUrl)("a job queued by another process on PostgreSQL", () => {
+  const POLL_MS = 60_000;
+  let dataDir = "";
+  let db: Db | undefined;
+  let server: ServerProcess | undefined;
+  let stopEnqueuer: (() => Promise<void>) | undefined;
+
+  afterAll(async () => {
+    await stopEnqueuer?.();
+    if (server && isRunning(server)) server.child.kill("SIGKILL");
+    await server?.exited;
+    await db?.destroy();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it("wakes the claiming server through NOTIFY, long before its poll would look", async () => {
+    dataDir = mkdtempSync(join(tmpdir(), "orvana-wakeup-"));
+    const url = await ownPostgresDatabase();
+    // The poll alone would find a job a minute after the server's last look, three times what the test waits.
+    server = await startScaleServer(dataDir, 1, url, { ORVANA_JOB_POLL_MS: String(POLL_MS) });
+    db = openDatabase(url);
+    // This process only queues: its queue is never started, so it claims nothing itself.
+    const wakeups = postgresWakeups(url);
+    const enqueuer = createJobQueue({
+      db,
+      clock: systemClock,
+      ledger: createPointsLedger(systemClock),
+      pollMs: 60_000,
+      wakeups,
+    });
+    stopEnqueuer = () => enqueuer.stop();
+    const kind = enqueuer.register<{ userId: number; n: number }, string>({
+      name: "scale-test",
+      concurrency: 1,
+      maxAttempts: 1,
+      leaseMs: 1000,
+      async run() {
+        throw new Error("this process never runs a job");
+      },
+      async failed() {},
+    });
+    const userId = await insertMember(db, 0);
+    const statusOf = async (id: number) =>
+      (await db!.selectFrom("job").select("status").where("id", "=", id).executeTakeFirstOrThrow()).status;
+
+    // The first may be found by the look the server takes once it listens; only the second needs the NOTIFY.
+    const first = await kind.enqueue(db, { userId, n: 0 });
+    await until(async () => (await statusOf(first)) === JobStatus.DONE, "the first job to be done");
+    const second = await kind.enqueue(db, { userId, n: 1 });
+    await until(async () => (await statusOf(second)) === JobStatus.DONE, "the second job to be done", POLL_MS / 3);
+  }, 60_000);
 });

@@ -26,7 +26,7 @@ export const WriteGenerationStatus = { GENERATING: 1, DONE: 2, FAILED: 3, STOPPE
  * A generation that has been paid for and recorded; reading `pieces` runs the model. A failure refunds
  * the points, and so does a stop before any text was sent.
  */
-export interface StartedGeneration extends SettledAnswer {
+export interface StartedGeneration extends Pick<SettledAnswer, "pieces" | "stored"> {
   id: number;
 }
 
@@ -266,14 +266,15 @@ export function createWriteGenerations({
       const generation = { id, userId, type, cost };
       // What is saved while it streams is what the screen shows, as it will be stored at the end.
       const followed = openAnswers.follow(openTable, id, signal, (sent) => finalText(type, previousText, sent));
-      const { pieces, stored } = settledAnswer(
-        () => followed.watch(provider.stream({ ...asked, ...fitted, signal: followed.signal })),
+      const { pieces, stored, sent } = settledAnswer(
+        () => provider.stream({ ...asked, ...fitted, signal: followed.signal }),
         followed.signal,
-        (outcome, sent) =>
+        (outcome, text) =>
           followed.settle(() =>
-            settling.settle(id, generation, { outcome, text: finalText(type, previousText, sent), sent: sent !== "" }),
+            settling.settle(id, generation, { outcome, text: finalText(type, previousText, text), sent: text !== "" }),
           ),
       );
+      followed.savesFrom(sent);
 
       return { id, pieces, stored };
     },
