@@ -19,3 +19,4 @@ export * from "./health.js";
 export * from "./file.js";
 export * from "./media.js";
 export * from "./file-size.js";
+export * from "./admin/index.js";
