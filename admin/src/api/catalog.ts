@@ -20,6 +20,7 @@ import type {
   AdminWriteOption,
   AdminWriteOptionInput,
   AdminWriteOptionUpdate,
+  WriteOptionKind,
 } from "@orvana/contract";
 import { get, post, put, remove, upload } from "./http";
 import { sortedListApi } from "./sorted-list";
@@ -53,10 +54,14 @@ export const tools = {
   delete: (id: number) => remove<boolean>("/tools/delete", { id }),
 };
 
+/** The contract's option kind is a union of the kinds' names; the form holds one of them. */
+export type WriteOptionForm = Omit<AdminWriteOptionInput, "kind"> & { kind: WriteOptionKind };
+export type WriteOptionRow = Omit<AdminWriteOption, "kind"> & { kind: WriteOptionKind };
+
 export const writeOptions = {
-  ...sortedListApi<AdminWriteOption>("/write-options"),
-  create: (input: AdminWriteOptionInput) => post<AdminWriteOption>("/write-options/create", input),
-  update: (input: AdminWriteOptionUpdate) => put<AdminWriteOption>("/write-options/update", input),
+  ...sortedListApi<WriteOptionRow>("/write-options"),
+  create: (input: WriteOptionForm) => post<WriteOptionRow>("/write-options/create", input),
+  update: (input: AdminWriteOptionUpdate) => put<WriteOptionRow>("/write-options/update", input),
 };
 
 export const writeTemplates = {

@@ -13,6 +13,12 @@ export class ApiError extends Error {
   }
 }
 
+/** A list query as the console sends it: any field may be left out, and the server checks the sort field. */
+export type ListQuery<Query> = Omit<Partial<Query>, "sortField" | "status"> & {
+  sortField?: string;
+  status?: string | number;
+};
+
 type QueryValue = string | number | boolean | undefined | null;
 
 export interface RequestOptions {

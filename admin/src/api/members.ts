@@ -7,9 +7,9 @@ import type {
   AdminSignInChange,
   PageResult,
 } from "@orvana/contract";
-import { get, post } from "./http";
+import { get, post, type ListQuery } from "./http";
 
-export const memberPage = (query: Partial<AdminMemberQuery>) => get<PageResult<AdminMember>>("/members/page", query);
+export const memberPage = (query: ListQuery<AdminMemberQuery>) => get<PageResult<AdminMember>>("/members/page", query);
 export const memberGet = (id: number) => get<AdminMember>("/members/get", { id });
 export const memberPointRecords = (id: number, pageNo: number, pageSize: number) =>
   get<PageResult<AdminPointRecord>>("/members/point-records", { id, pageNo, pageSize });

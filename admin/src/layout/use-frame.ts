@@ -3,7 +3,7 @@ import { useRoute, useRouter } from "vue-router";
 import { signOut } from "@/api/session";
 import { ROLE_LABELS, session } from "@/lib/session";
 import { useAction } from "@/lib/use-action";
-import { MENU } from "@/router";
+import { MENU } from "@/menu";
 
 export function useFrame() {
   const route = useRoute();

@@ -1,6 +1,6 @@
 import { onMounted } from "vue";
 import { auditPage } from "@/api/overview";
-import { usePagedList } from "@/lib/use-paged-list";
+import { usePagedList, type PageRequest } from "@/lib/use-paged-list";
 
 interface AuditFilters {
   action: string;
@@ -19,7 +19,7 @@ export function readable(json: string | null): string {
 
 export function useAudit() {
   const list = usePagedList(
-    ({ range, action, ...request }: Parameters<typeof auditPage>[0] & AuditFilters) =>
+    ({ range, action, ...request }: PageRequest & AuditFilters) =>
       auditPage({ ...request, action: action.trim() || undefined, from: range?.[0], to: range?.[1] }),
     { action: "", range: null } as AuditFilters,
   );

@@ -1,8 +1,8 @@
-import type { AdminTemplate, AdminTemplateInput, AdminWriteOption, AdminWriteOptionInput } from "@orvana/contract";
+import type { AdminTemplate, AdminTemplateInput } from "@orvana/contract";
 import { WriteOptionKind } from "@orvana/contract";
 import type { FormRules } from "element-plus";
 import { onMounted, ref } from "vue";
-import { imageTemplates, posterTemplates, writeOptions, writeTemplates } from "@/api/catalog";
+import { imageTemplates, posterTemplates, writeOptions, writeTemplates, type WriteOptionForm, type WriteOptionRow } from "@/api/catalog";
 import { session } from "@/lib/session";
 import { useEditor } from "@/lib/use-editor";
 import { useSortedList } from "@/lib/use-sorted-list";
@@ -21,7 +21,7 @@ const blankTemplate = (): AdminTemplateInput => ({ name: "", description: "", pr
 export function useCatalog() {
   const kind = ref<WriteOptionKind>(WriteOptionKind.FORMAT);
   const options = useSortedList(writeOptions, () => ({ kind: kind.value }));
-  const optionEditor = useEditor<AdminWriteOptionInput, AdminWriteOption>(
+  const optionEditor = useEditor<WriteOptionForm, WriteOptionRow>(
     () => ({ kind: kind.value, name: "", description: "", vipLevel: 0 }),
     (row) => ({ ...row }),
     ({ kind: optionKind, ...form }, id) => {

@@ -2,7 +2,7 @@ import type { AdminOrderDetail } from "@orvana/contract";
 import { computed, onMounted, ref, shallowRef } from "vue";
 import { orderGet, orderPage } from "@/api/orders";
 import { showError } from "@/lib/feedback";
-import { usePagedList } from "@/lib/use-paged-list";
+import { usePagedList, type PageRequest } from "@/lib/use-paged-list";
 
 interface OrderFilters {
   keyword: string;
@@ -13,7 +13,7 @@ interface OrderFilters {
 
 export function useOrders() {
   const list = usePagedList(
-    ({ range, ...request }: Parameters<typeof orderPage>[0] & OrderFilters) =>
+    ({ range, ...request }: PageRequest & OrderFilters) =>
       orderPage({ ...request, from: range?.[0], to: range?.[1] }),
     { keyword: "", status: undefined, range: null } as OrderFilters,
   );
