@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { randomUUID } from "node:crypto";
+import { ADMIN_API_PREFIX } from "@orvana/contract";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { Db } from "./db/database.js";
 import { answerFrameworkError, API_PREFIX, installErrorHandling } from "./http/error-handler.js";
@@ -10,6 +11,7 @@ import { validatorCompiler } from "./http/validator.js";
 import { compressAnswers } from "./plugins/compression.js";
 import { installSecurityHeaders } from "./plugins/security-headers.js";
 import { apiRoutes } from "./routes/api.js";
+import { adminApi } from "./routes/admin/admin-api.js";
 import { clientAppRoutes } from "./routes/client-app.js";
 import { adminAppFiles } from "./routes/admin-app.js";
 import { posterAppFiles } from "./routes/poster-app.js";
@@ -81,6 +83,7 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
   app.register(async (api) => {
     await compressAnswers(api);
     await api.register(apiRoutes, { prefix: API_PREFIX, services, limits });
+    await api.register(adminApi, { prefix: ADMIN_API_PREFIX, services, limits });
   });
   app.register(healthRoutes, { services });
   app.register(metricsRoutes, { metrics, allow: settings.metricsAllow });

@@ -1,7 +1,7 @@
 import { Type, type Static } from "typebox";
 import { WriteOptionKind } from "../writing-catalog.js";
 
-const KindName = Type.Union(Object.values(WriteOptionKind).map((kind) => Type.Literal(kind)));
+const KindName = Type.Unsafe<WriteOptionKind>(Type.Enum(Object.values(WriteOptionKind)));
 
 /** A writing option (format, tone, language, length). */
 export const AdminWriteOption = Type.Object({

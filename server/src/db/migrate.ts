@@ -24,6 +24,8 @@ import * as alipayAndPlanBenefits from "./migrations/0040-alipay-and-plan-benefi
 import * as cutOffAnswers from "./migrations/0035-cut-off-answers.js";
 import * as fileRetention from "./migrations/0025-file-retention.js";
 import * as jobHousekeeping from "./migrations/0055-job-housekeeping.js";
+import * as adminAccounts from "./migrations/0060-admin-accounts.js";
+import * as consoleSwitches from "./migrations/0061-console-switches.js";
 
 const migrations: Record<string, Migration> = {
   "0001-initial": initial,
@@ -49,6 +51,8 @@ const migrations: Record<string, Migration> = {
   "0035-cut-off-answers": cutOffAnswers,
   "0025-file-retention": fileRetention,
   "0055-job-housekeeping": jobHousekeeping,
+  "0060-admin-accounts": adminAccounts,
+  "0061-console-switches": consoleSwitches,
 };
 
 /** Brings the schema to the latest version; throws when a migration fails. */

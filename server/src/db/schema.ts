@@ -20,6 +20,8 @@ export interface MemberUserTable {
   brokerage_user_id: number | null;
   brokerage_bind_time: number | null;
   create_time: number;
+  /** 1 = sign-in refused by the operator. */
+  disabled: Generated<number>;
 }
 
 export interface MemberSessionTable {
@@ -90,6 +92,8 @@ export interface MuseFunctionTable {
   icon: string;
   type: number;
   sort: number;
+  /** 0 = hidden by the operator; kept, but not offered. */
+  show: Generated<number>;
 }
 
 export interface MuseCostTable {
@@ -105,6 +109,8 @@ export interface MuseNoticeTable {
   image_url: string;
   url: string;
   sort: number;
+  /** 0 = hidden by the operator; kept, but not offered. */
+  show: Generated<number>;
 }
 
 /** The lists whose entries fall into groups. */
@@ -128,6 +134,8 @@ export interface MuseWriteOptionTable {
   description: Generated<string>;
   sort: Generated<number>;
   vip_level: Generated<number>;
+  /** 0 = hidden by the operator; kept, but not offered. */
+  show: Generated<number>;
 }
 
 export interface MuseWriteTemplateTable {
@@ -146,6 +154,8 @@ export interface MuseWriteTemplateTable {
   hint: Generated<string>;
   sort: Generated<number>;
   vip_level: Generated<number>;
+  /** 0 = hidden by the operator; kept, but not offered. */
+  show: Generated<number>;
 }
 
 export interface MuseImageTemplateTable {
@@ -156,6 +166,8 @@ export interface MuseImageTemplateTable {
   prompt: string;
   sort: Generated<number>;
   vip_level: Generated<number>;
+  /** 0 = hidden by the operator; kept, but not offered. */
+  show: Generated<number>;
 }
 
 /** One writing or rewriting generation. */
@@ -196,6 +208,8 @@ export interface PosterTemplateTable {
   design: string;
   preview_svg: string;
   sort: Generated<number>;
+  /** 0 = hidden by the operator; kept, but not offered. */
+  show: Generated<number>;
 }
 
 /** A member's own poster design. */
@@ -295,6 +309,8 @@ export interface MusePointsPackageTable {
   description: Generated<string>;
   recommended: Generated<number>;
   sort: Generated<number>;
+  /** 0 = hidden by the operator; kept, but not offered. */
+  show: Generated<number>;
 }
 
 export interface PayAppTable {
@@ -457,6 +473,62 @@ export interface MuseMaterialTable {
   create_time: number;
 }
 
+/** An operator's account for the console; never a member. */
+export interface AdminUserTable {
+  id: Generated<number>;
+  name: string;
+  password_hash: string;
+  role: "admin" | "viewer";
+  /** 1 = sign-in refused. */
+  disabled: Generated<number>;
+  create_time: number;
+  update_time: number;
+}
+
+export interface AdminSessionTable {
+  id: Generated<number>;
+  admin_id: number;
+  /** sha256 hex of the token; the token itself is never stored. */
+  token_hash: string;
+  expires_time: number;
+  create_time: number;
+}
+
+/** One change made through the console, with the row before and after as JSON. */
+export interface AdminAuditTable {
+  id: Generated<number>;
+  admin_id: number;
+  admin_name: string;
+  action: string;
+  target: string;
+  before_json: string | null;
+  after_json: string | null;
+  create_time: number;
+}
+
+/** The operator's change to a sensitive-word list: an added word, or a built-in one taken out. */
+export interface AuditWordTable {
+  category: string;
+  word: string;
+  allowed: Generated<number>;
+  removed: Generated<number>;
+  create_time: number;
+}
+
+/** A picture the console stored (a banner's); it never expires. */
+export interface AdminFileTable {
+  name: string;
+  content_type: string;
+  size: number;
+  create_time: number;
+}
+
+/** A counter bumped in every console change's transaction; processes reload their caches when it moves. */
+export interface ConfigVersionTable {
+  name: string;
+  version: number;
+}
+
 export interface Database {
   member_user: MemberUserTable;
   member_session: MemberSessionTable;
@@ -490,6 +562,12 @@ export interface Database {
   ai_image: AiImageTable;
   muse_video: MuseVideoTable;
   muse_material: MuseMaterialTable;
+  admin_user: AdminUserTable;
+  admin_session: AdminSessionTable;
+  admin_audit: AdminAuditTable;
+  audit_word: AuditWordTable;
+  admin_file: AdminFileTable;
+  config_version: ConfigVersionTable;
 }
 
 export type MemberUser = Selectable<MemberUserTable>;

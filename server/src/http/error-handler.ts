@@ -1,5 +1,5 @@
 import { STATUS_CODES } from "node:http";
-import { ResultCode } from "@orvana/contract";
+import { ADMIN_API_PREFIX, ResultCode } from "@orvana/contract";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { AppError } from "../services/errors.js";
 import { failure } from "./envelope.js";
@@ -10,7 +10,9 @@ export const API_PREFIX = "/app-api";
 const SERVER_ERROR_MSG = "服务器开小差啦,请稍后再试~";
 
 function isApiPath(url: string): boolean {
-  return url === API_PREFIX || url.startsWith(`${API_PREFIX}/`) || url.startsWith(`${API_PREFIX}?`);
+  return [API_PREFIX, ADMIN_API_PREFIX].some(
+    (prefix) => url === prefix || url.startsWith(`${prefix}/`) || url.startsWith(`${prefix}?`),
+  );
 }
 
 /** Outside the API (the client's files) a failure is a plain HTTP status, as browsers and caches expect. */

@@ -212,11 +212,11 @@ describe("a check that fails", () => {
       clock: t.clock,
       ledger: createPointsLedger(t.clock),
       works: createWorks(t.db, t.clock),
-      engine: {
+      engine: async () => ({
         check: () => {
           throw new Error("word list unreadable");
         },
-      },
+      }),
     });
 
     await expect(broken.check(userId, { text: FLAGGED, auditType: DOUYIN })).rejects.toMatchObject({

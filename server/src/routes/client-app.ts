@@ -41,8 +41,7 @@ export const clientAppRoutes: FastifyPluginAsync<{ appDir: string; home: Service
   app.get("/", async (request, reply) => {
     const accepted = request.headers["accept-encoding"] ?? "";
     const encoding = /\bbr\b/.test(accepted) ? "br" : /\bgzip\b/.test(accepted) ? "gzip" : "identity";
-    const [config, notices] = await Promise.all([home.indexConfig(), home.notices()]);
-    const page = await indexPage.page({ config, notices }, encoding);
+    const page = await indexPage.page(await home.page(), encoding);
     if (!page) return reply.code(503).type("text/html; charset=utf-8").send(NOT_BUILT_PAGE);
     reply.header("cache-control", UNHASHED_CACHE).header("etag", page.etag).header("vary", "accept-encoding");
     if (request.headers["if-none-match"] === page.etag) return reply.code(304).send();

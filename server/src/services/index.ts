@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import { scheduledBackups } from "../backup/scheduled-backups.js";
 import type { Db } from "../db/database.js";
-import { loadAuditEngine } from "../providers/audit/index.js";
+import { loadWordEntries } from "../providers/audit/index.js";
 import { createImageProvider } from "../providers/image/index.js";
 import { createLinkResolver, systemResolver } from "../providers/links/index.js";
 import { fixedHosts } from "../providers/media/fetch-video.js";
@@ -39,6 +39,9 @@ import { createVipDailyPoints } from "./points/vip-daily-points.js";
 import { createWorkDirs } from "./media/work-dirs.js";
 import { createWorks } from "./works/works.js";
 import { createWriteGenerations } from "./writing/write-generations.js";
+import { createWordLists } from "./writing/word-lists.js";
+import { createConfigVersion } from "./config-version.js";
+import { createAdminServices } from "./admin/index.js";
 import { createWritingCatalog } from "./writing/writing-catalog.js";
 
 export type Services = ReturnType<typeof createServices>;
@@ -76,8 +79,9 @@ export function createServices(
   });
   openAnswers.serve(chatAnswers.openTable);
   openAnswers.serve(writeGenerations.openTable);
-  // The word lists are read once, at start-up: a missing operator directory stops the server there.
-  const auditEngine = loadAuditEngine({ extraDir: settings.auditWordsDir });
+  const configVersion = createConfigVersion(db);
+  // The built-in lists are read once, at start-up: a missing operator directory stops the server there.
+  const wordLists = createWordLists(db, configVersion, loadWordEntries({ extraDir: settings.auditWordsDir }));
   const jobs = createJobQueue({
     db,
     clock,
@@ -122,6 +126,7 @@ export function createServices(
     mediaTimeoutMs: settings.mediaTimeoutMs,
     speech: createSpeechProvider(settings.speech),
   };
+  const posters = createPosters({ db, clock, ledger, works, publicUrl: settings.publicUrl });
   return {
     jobs,
     recurring: createRecurringJobs(db, clock, recurring),
@@ -133,7 +138,7 @@ export function createServices(
     brokerage: createBrokerage(db, clock),
     works,
     pointRecords: createPointRecords(db),
-    home: createHomeContent(db),
+    home: createHomeContent(db, configVersion),
     writingCatalog,
     files,
     images: createImages({ db, clock, jobs, files, provider: imageProvider }),
@@ -149,7 +154,7 @@ export function createServices(
     chatConversations,
     chatAnswers,
     openAnswers,
-    auditTexts: createAuditTexts({ db, clock, ledger, works, engine: auditEngine }),
+    auditTexts: createAuditTexts({ db, clock, ledger, works, engine: wordLists.engine }),
     vipConfig: createVipConfig(db),
     merchantOrders: createMerchantOrders(db, clock),
     payOrders: createPayOrders({
@@ -162,6 +167,7 @@ export function createServices(
         publicUrl: settings.alipay.publicUrl,
       },
     }),
-    posters: createPosters({ db, clock, ledger, works, publicUrl: settings.publicUrl }),
+    posters,
+    admin: createAdminServices({ db, clock, ledger, attempts, jobs, files, wordLists, configVersion, posters }),
   };
 }

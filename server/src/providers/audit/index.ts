@@ -39,8 +39,12 @@ function disjoint(words: AuditMatch[], contacts: AuditMatch[]): AuditMatch[] {
 }
 
 /** The seeded lists, then the operator's directory (if any) merged in. */
-export function loadAuditEngine(options: { extraDir?: string } = {}): AuditEngine {
+export function loadWordEntries(options: { extraDir?: string } = {}): WordEntry[] {
   const entries = readWordDir(seededWordsDir);
   if (options.extraDir) entries.push(...readWordDir(options.extraDir));
-  return new AuditEngine(entries);
+  return entries;
+}
+
+export function loadAuditEngine(options: { extraDir?: string } = {}): AuditEngine {
+  return new AuditEngine(loadWordEntries(options));
 }

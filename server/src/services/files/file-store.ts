@@ -265,6 +265,30 @@ export function createFileStore({ db, clock, jobs, dir, publicUrl, ffprobe, quot
     },
 
     /**
+     * Keeps a picture the console uploaded (a banner's) for good: checked by its bytes as a member's
+     * upload is, owned by no member and counted against no quota; answers its name.
+     */
+    async keepPicture(incoming: IncomingFile): Promise<string> {
+      try {
+        const { format, size } = await kindOfUpload({ ...incoming, expected: "picture" });
+        const name = `${newFileKey()}.${format}`;
+        await moveIn(incoming.path, name);
+        try {
+          await db
+            .insertInto("admin_file")
+            .values({ name, content_type: contentTypeOf(format), size, create_time: clock.now() })
+            .execute();
+        } catch (error) {
+          await rm(pathOf(name), { force: true });
+          throw error;
+        }
+        return name;
+      } finally {
+        await rm(incoming.path, { force: true });
+      }
+    },
+
+    /**
      * Keeps a result (a drawn picture, fetched media, ffmpeg's output) under the name its work chose,
      * whole or not at all; a second write of the name replaces the first. Served once `publish` records it.
      */
@@ -331,12 +355,18 @@ export function createFileStore({ db, clock, jobs, dir, publicUrl, ffprobe, quot
     /** A recorded, unexpired file still on disk, for serving and for the jobs that read it. */
     async find(name: string): Promise<StoredFile | undefined> {
       if (!isStoredFileName(name)) return undefined;
-      const row = await db
-        .selectFrom("infra_file")
-        .select(["content_type", "size"])
-        .where("name", "=", name)
-        .where("expire_time", ">", clock.now())
-        .executeTakeFirst();
+      const row =
+        (await db
+          .selectFrom("infra_file")
+          .select(["content_type", "size"])
+          .where("name", "=", name)
+          .where("expire_time", ">", clock.now())
+          .executeTakeFirst()) ??
+        (await db
+          .selectFrom("admin_file")
+          .select(["content_type", "size"])
+          .where("name", "=", name)
+          .executeTakeFirst());
       if (!row) return undefined;
       // Cleared from the folder (by hand, or by its expiry) while its row stayed.
       const onDisk = await stat(pathOf(name)).catch(() => undefined);

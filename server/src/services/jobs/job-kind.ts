@@ -90,6 +90,8 @@ export interface JobLog {
 export interface JobQueue {
   register<P, R>(kind: JobKind<P, R>): JobKindHandle<P>;
   get(id: number): Promise<JobState | undefined>;
+  /** Queues a job that failed for good again, free of charge; false when it is not a failed job. */
+  requeue(trx: Transaction<Database>, id: number): Promise<boolean>;
   /** Starts claiming jobs of every registered kind, now and as kinds register later. */
   start(log: JobLog): void;
   /**

@@ -440,6 +440,32 @@ export function createJobQueue({
       };
     },
 
+    /**
+     * Queues a job that failed for good once more, from its first try. Its points went back when it
+     * failed, so it runs free: the charge is cleared, and a second failure refunds nothing.
+     */
+    async requeue(trx: Transaction<Database>, id: number): Promise<boolean> {
+      const row = await trx
+        .updateTable("job")
+        .set({
+          status: JobStatus.QUEUED,
+          attempts: 0,
+          run_at: clock.now(),
+          lease_owner: null,
+          lease_until: 0,
+          finish_time: null,
+          charge_points: 0,
+        })
+        .where("id", "=", id)
+        .where("status", "=", JobStatus.FAILED)
+        .returning("kind")
+        .executeTakeFirst();
+      if (!row) return false;
+      await wakeups.announce(trx, row.kind);
+      schedule(0);
+      return true;
+    },
+
     async get(id: number): Promise<JobState | undefined> {
       const row = await db
         .selectFrom("job")

@@ -56,7 +56,12 @@ export function createMerchantOrders(db: Db, clock: Clock) {
   }
 
   async function packageTerms(trx: Transaction<Database>, spuId: number): Promise<OrderTerms> {
-    const pack = await trx.selectFrom("muse_points_package").selectAll().where("id", "=", spuId).executeTakeFirst();
+    const pack = await trx
+      .selectFrom("muse_points_package")
+      .selectAll()
+      .where("id", "=", spuId)
+      .where("show", "=", 1)
+      .executeTakeFirst();
     if (!pack) throw new AppError(ResultCode.NOT_FOUND, "积分套餐不存在");
     return { title: pack.package_name, price: pack.price, points_amount: pack.points_amount };
   }

@@ -12,7 +12,7 @@ export function createVipConfig(db: Db) {
     async config(): Promise<VipConfig> {
       const [plans, packages] = await Promise.all([
         db.selectFrom("muse_vip_plan").selectAll().orderBy("sort").orderBy("id").execute(),
-        db.selectFrom("muse_points_package").selectAll().orderBy("sort").orderBy("id").execute(),
+        db.selectFrom("muse_points_package").selectAll().where("show", "=", 1).orderBy("sort").orderBy("id").execute(),
       ]);
       return {
         vipConfigs: plans.map((plan) => ({

@@ -96,15 +96,20 @@ export function createPosters(deps: { db: Db; clock: Clock; ledger: PointsLedger
   }
 
   return {
+    /** The address of an official template's cover picture. */
+    templateCover,
+
     async templatePage(page: Page): Promise<PageResult<PosterCard>> {
       const [count, rows] = await Promise.all([
         db
           .selectFrom("poster_template")
+          .where("show", "=", 1)
           .select((eb) => eb.fn.countAll<number>().as("total"))
           .executeTakeFirstOrThrow(),
         db
           .selectFrom("poster_template")
           .select(["id", "title"])
+          .where("show", "=", 1)
           .orderBy("sort")
           .orderBy("id")
           .limit(page.pageSize)

@@ -69,7 +69,8 @@ export interface AuditTextsDeps {
   clock: Clock;
   ledger: PointsLedger;
   works: ReturnType<typeof createWorks>;
-  engine: Pick<AuditEngine, "check">;
+  /** The word lists in force at the time of the check. */
+  engine: () => Promise<Pick<AuditEngine, "check">>;
 }
 
 /** Sensitive-word checks: each is paid for, kept as one of the member's works and answered at once. */
@@ -129,7 +130,7 @@ export function createAuditTexts({ db, clock, ledger, works, engine }: AuditText
 
       let wordResults: AuditWordResult[];
       try {
-        wordResults = wordResultsOf(engine, text);
+        wordResults = wordResultsOf(await engine(), text);
       } catch (error) {
         await settle({ id, userId, cost }, { status: AuditStatus.FAILED, msg: FAILED_MSG, text, wordResults: [] });
         throw new AuditCheckFailed(error);

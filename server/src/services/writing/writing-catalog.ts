@@ -73,7 +73,8 @@ export function createWritingCatalog(db: Db, clock: Clock) {
         "g.vip_level as group_vip_level",
         "f.name as format_name",
         "n.name as tone_name",
-      ]);
+      ])
+      .where("t.show", "=", 1);
   }
 
   type WriteTemplateRow = Awaited<ReturnType<ReturnType<typeof writeTemplates>["executeTakeFirstOrThrow"]>>;
@@ -112,6 +113,7 @@ export function createWritingCatalog(db: Db, clock: Clock) {
           "g.vip_level as group_vip_level",
         ])
         .where("o.kind", "=", kind)
+        .where("o.show", "=", 1)
         .orderBy((eb) => eb("g.id", "is", null))
         .orderBy("g.sort")
         .orderBy("g.id")
@@ -151,6 +153,7 @@ export function createWritingCatalog(db: Db, clock: Clock) {
           "g.name as group_name",
           "g.vip_level as group_vip_level",
         ])
+        .where("t.show", "=", 1)
         .orderBy((eb) => eb("g.id", "is", null))
         .orderBy("g.sort")
         .orderBy("g.id")
@@ -186,6 +189,7 @@ export function createWritingCatalog(db: Db, clock: Clock) {
           "in",
           chosen.map((entry) => entry.id),
         )
+        .where("o.show", "=", 1)
         .execute();
       const names: ChosenOptionNames = {};
       for (const { kind, id } of chosen) {
