@@ -31,6 +31,8 @@ export default defineConfig({
     outDir: "dist",
     emptyOutDir: true,
     modulePreload: { polyfill: false },
+    // The overview's chart library (line and bar charts only) is one lazily loaded file of about 540 kB.
+    chunkSizeWarningLimit: 560,
     rolldownOptions: {
       // The console takes types and constants from the contract; the schemas themselves are the server's.
       treeshake: {

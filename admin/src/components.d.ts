@@ -46,8 +46,6 @@ declare module 'vue' {
     ElTabs: typeof import('element-plus/es')['ElTabs']
     ElTag: typeof import('element-plus/es')['ElTag']
     ElUpload: typeof import('element-plus/es')['ElUpload']
-    RouterLink: typeof import('vue-router')['RouterLink']
-    RouterView: typeof import('vue-router')['RouterView']
     RowOrderControls: typeof import('./components/RowOrderControls.vue')['default']
     ShownTag: typeof import('./components/ShownTag.vue')['default']
   }

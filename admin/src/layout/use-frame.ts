@@ -1,16 +1,13 @@
 import { computed } from "vue";
-import { useRoute, useRouter } from "vue-router";
 import { signOut } from "@/api/session";
+import { go, replace } from "@/lib/navigation";
 import { ROLE_LABELS, session } from "@/lib/session";
 import { useAction } from "@/lib/use-action";
 import { MENU } from "@/menu";
+import { LOGIN_PATH, type Screen } from "@/screens";
 
-export function useFrame() {
-  const route = useRoute();
-  const router = useRouter();
+export function useFrame(screen: () => Screen) {
   const leaving = useAction();
-  const active = computed(() => MENU.find((item) => route.path.startsWith(item.path))?.path ?? "/overview");
-  const title = computed(() => (typeof route.meta.title === "string" ? route.meta.title : ""));
   const name = computed(() => session.admin?.name ?? "");
   const roleLabel = computed(() => (session.admin ? ROLE_LABELS[session.admin.role] : ""));
 
@@ -18,8 +15,18 @@ export function useFrame() {
     // The session ends here whatever the server says: a failed call must not keep anyone signed in.
     await signOut().catch(() => undefined);
     session.end();
-    await router.replace("/login");
+    replace(LOGIN_PATH);
   }
 
-  return { menu: MENU, active, title, name, roleLabel, canChange: session.canChange, leaving: leaving.busy, leave: () => leaving.run(leave) };
+  return {
+    menu: MENU,
+    active: computed(() => screen().path),
+    title: computed(() => screen().title),
+    name,
+    roleLabel,
+    canChange: session.canChange,
+    leaving: leaving.busy,
+    open: (path: string) => go(path),
+    leave: () => leaving.run(leave),
+  };
 }

@@ -1,14 +1,13 @@
 import type { FormRules } from "element-plus";
 import { reactive, ref } from "vue";
-import { useRoute, useRouter } from "vue-router";
 import { ADMIN_NAME_PATTERN } from "@orvana/contract";
 import { ApiError } from "@/api/http";
 import { signIn } from "@/api/session";
+import { here, replace, safeBack } from "@/lib/navigation";
 import { session } from "@/lib/session";
+import { HOME_PATH } from "@/screens";
 
 export function useLogin() {
-  const router = useRouter();
-  const route = useRoute();
   const form = reactive({ name: "", password: "" });
   const busy = ref(false);
   /** The server's answer to a refused sign-in (a wrong password, too many tries), shown above the form. */
@@ -28,8 +27,8 @@ export function useLogin() {
     try {
       const answer = await signIn({ name: form.name.trim(), password: form.password });
       session.start(answer.token, answer.expiresTime, answer.admin);
-      const back = typeof route.query.back === "string" && route.query.back.startsWith("/") ? route.query.back : "/overview";
-      await router.replace(back);
+      const [path = HOME_PATH, search = ""] = (safeBack(here.query.back) ?? HOME_PATH).split("?", 2);
+      replace(path, Object.fromEntries(new URLSearchParams(search)));
     } catch (error) {
       refusal.value = error instanceof ApiError ? error.message : "登录失败，请稍后重试";
       form.password = "";
