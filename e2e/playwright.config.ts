@@ -8,12 +8,6 @@ export default defineConfig({
   fullyParallel: true,
   workers: 4,
   retries: 0,
-  // The console changes what every member sees (prices, plans, word lists), so its tests start once the
-  // member app's own are done and never race them.
-  projects: [
-    { name: "app", testIgnore: /admin-console\.spec\.ts$/ },
-    { name: "console", testMatch: /admin-console\.spec\.ts$/, dependencies: ["app"] },
-  ],
   use: {
     locale: "zh-CN",
     trace: "off",

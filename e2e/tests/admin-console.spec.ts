@@ -15,7 +15,7 @@ import { apiData } from "../support/api";
 import { registerUser, startSignedIn, uniqueMobile } from "../support/accounts";
 import { expect, test } from "../support/fixtures";
 
-// Console changes reach every member; this file runs after the member app's own tests (see the config).
+// Console changes reach every member: each test changes only what it made itself, or a price no other test reads.
 test.use({ viewport: { width: 1280, height: 860 } });
 
 const DIGITS = "零一二三四五六七八九";
@@ -50,7 +50,7 @@ test("an operator made from the shell signs in, sees who they are, and signs out
 
   await openScreen(page, "数据概览");
   await expect(page.getByText("会员总数")).toBeVisible();
-  await expect(page.getByRole("img", { name: "各功能积分消耗" }).locator("canvas")).toBeVisible();
+  await expect(page.getByRole("img", { name: "近30天新增会员、订单与收入" }).locator("canvas")).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath("overview-1280.png"), fullPage: true });
 
   await page.getByRole("button", { name: "退出登录" }).click();
@@ -101,7 +101,8 @@ test("a plan made and then hidden in the console comes and goes on the purchase 
   await expect(row(page, title)).toContainText("显示中");
 
   const member = await browser.newPage({ viewport: { width: 1280, height: 860 } });
-  await startSignedIn(member, await registerUser(request));
+  const buyer = await registerUser(request);
+  await startSignedIn(member, buyer);
   await member.goto("/#/pages/ai/buy/index");
   await expect(member.getByRole("article", { name: title, exact: true })).toBeVisible();
 
@@ -110,7 +111,7 @@ test("a plan made and then hidden in the console comes and goes on the purchase 
   await member.reload();
   await expect(member.getByRole("article", { name: "黄金VIP", exact: true })).toBeVisible();
   await expect(member.getByRole("article", { name: title, exact: true })).toHaveCount(0);
-  const plans = await apiData<VipConfig>(request, "/muse/vip/config");
+  const plans = await apiData<VipConfig>(request, "/muse/vip/config", buyer.accessToken);
   expect(plans.vipConfigs.map((plan) => plan.title)).not.toContain(title);
   await member.close();
 });
@@ -183,7 +184,7 @@ test("a member's paid order shows its channel and trade number", async ({ page, 
   const mobile = uniqueMobile();
   const user = await registerUser(request, mobile);
   const auth = { Authorization: `Bearer ${user.accessToken}` };
-  const [pack] = (await apiData<VipConfig>(request, "/muse/vip/config")).pointsConfigs;
+  const [pack] = (await apiData<VipConfig>(request, "/muse/vip/config", user.accessToken)).pointsConfigs;
   const created = (await (
     await request.post("/app-api/muse/pay/order/create", { headers: auth, data: { spuId: pack!.id, type: PayOrderType.POINTS } })
   ).json()) as ApiResult<MerchantOrderCreateResult>;

@@ -54,8 +54,8 @@ export function useOverview() {
     const days = overview.value?.days ?? [];
     return {
       tooltip: { trigger: "axis" },
-      legend: { data: ["新增会员", "支付订单", "收入（元）"] },
-      grid: { left: 48, right: 56, top: 40, bottom: 32 },
+      legend: { top: 0, data: ["新增会员", "支付订单", "收入（元）"] },
+      grid: { left: 48, right: 56, top: 56, bottom: 32 },
       xAxis: { type: "category", data: days.map((day) => day.day.slice(5)) },
       yAxis: [
         { type: "value", name: "数量", minInterval: 1 },
@@ -73,7 +73,7 @@ export function useOverview() {
     const rows = [...(overview.value?.pointsByFunction ?? [])].sort((a, b) => b.last30Days - a.last30Days);
     return {
       tooltip: { trigger: "axis" },
-      legend: { data: ["今日", "近30天"] },
+      legend: { top: 0, data: ["今日", "近30天"] },
       grid: { left: 140, right: 24, top: 40, bottom: 24 },
       xAxis: { type: "value", minInterval: 1 },
       yAxis: { type: "category", inverse: true, data: rows.map((row) => functionLabel(row.type)) },
@@ -84,5 +84,7 @@ export function useOverview() {
     };
   });
 
-  return { overview, loading, figures, trend, pointsByFunction, reload };
+  const anyPointsSpent = computed(() => (overview.value?.pointsByFunction ?? []).some((row) => row.last30Days > 0));
+
+  return { overview, loading, figures, trend, pointsByFunction, anyPointsSpent, reload };
 }
