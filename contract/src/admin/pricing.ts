@@ -25,7 +25,7 @@ export const AdminVipPlanInput = Type.Object({
   dailyPoints: Amount,
   recommended: Type.Boolean(),
   buttonText: Type.String({ maxLength: 20 }),
-  /** "upgrade" for a plan that upgrades a running membership, else "". */
+  /** "upgrade" for a plan that upgrades a running membership; anything else ("buy") buys or renews. */
   action: Type.String({ maxLength: 20 }),
 });
 export type AdminVipPlanInput = Static<typeof AdminVipPlanInput>;

@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { FALLBACK_BANNER_IMAGE, NoticeType, ResultCode } from "@orvana/contract";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { markConfigChanged } from "../testing/admin.js";
 import { createTestApp, type TestApp } from "../testing/test-app.js";
 
 const INDEX = "<!doctype html><title>Orvana</title>";
@@ -244,6 +245,7 @@ describe("the first banner's picture in the page", () => {
   const setFirstBanner = async (imageUrl: string) => {
     const { id } = await firstBanner().executeTakeFirstOrThrow();
     await t.db.updateTable("muse_notice").set({ image_url: imageUrl }).where("id", "=", id).execute();
+    await markConfigChanged(t);
   };
   const preloads = async (encoding = "identity") => {
     const page = await t.app.inject({ method: "GET", url: "/", headers: { "accept-encoding": encoding } });
@@ -274,12 +276,28 @@ describe("the first banner's picture in the page", () => {
   it("carries the home screen's data, which no text in it can break out of", async () => {
     const hostile = "</script><script>alert(1)</script>\u2028";
     await t.db.updateTable("muse_notice").set({ title: hostile }).where("type", "=", NoticeType.NOTICE).execute();
+    await markConfigChanged(t);
     const page = await t.app.inject({ method: "GET", url: "/" });
     expect(page.body).not.toContain("<script>alert(1)");
     const carried = /<script type="application\/json" id="home-data">(.*?)<\/script>/.exec(page.body)?.[1];
     const data = JSON.parse(carried ?? "") as { config: { functions: unknown[] }; notices: { title: string }[] };
     expect(data.config.functions.length).toBeGreaterThan(0);
     expect(data.notices.map((notice) => notice.title)).toContain(hostile);
+  });
+
+  it("reads the home data once, and again only once the console's change counter moved", async () => {
+    await setFirstBanner("/static/banners/kept.avif");
+    expect((await preloads()).links.join()).toContain("/static/banners/kept.avif");
+    const { id } = await firstBanner().executeTakeFirstOrThrow();
+    await t.db
+      .updateTable("muse_notice")
+      .set({ image_url: "/static/banners/unseen.avif" })
+      .where("id", "=", id)
+      .execute();
+    t.clock.advance(60_000);
+    expect((await preloads()).links.join()).toContain("/static/banners/kept.avif");
+    await markConfigChanged(t);
+    expect((await preloads()).links.join()).toContain("/static/banners/unseen.avif");
   });
 
   it("answers 304 while the page is unchanged and a new ETag once the banner changed", async () => {

@@ -1,8 +1,9 @@
 import type { Db, Executor } from "../db/database.js";
+import type { Clock } from "./clock.js";
 
 const COUNTER = "console";
 /** How long a process trusts the counter it read before it reads it again. */
-const READ_EVERY_MS = 1000;
+export const CONFIG_READ_EVERY_MS = 1000;
 
 export type ConfigVersion = ReturnType<typeof createConfigVersion>;
 
@@ -11,7 +12,7 @@ export type ConfigVersion = ReturnType<typeof createConfigVersion>;
  * once a second and rebuilds what it caches when it moved, so a change reaches every process within
  * about a second, with no restart; a change made in this process is seen here at once.
  */
-export function createConfigVersion(db: Db) {
+export function createConfigVersion(db: Db, clock: Clock) {
   let known: number | undefined;
   let readAt = -Infinity;
   let reading: Promise<number> | undefined;
@@ -19,12 +20,12 @@ export function createConfigVersion(db: Db) {
   async function read(): Promise<number> {
     const row = await db.selectFrom("config_version").select("version").where("name", "=", COUNTER).executeTakeFirst();
     known = row?.version ?? 0;
-    readAt = performance.now();
+    readAt = clock.now();
     return known;
   }
 
   function current(): Promise<number> {
-    if (known !== undefined && performance.now() - readAt < READ_EVERY_MS) return Promise.resolve(known);
+    if (known !== undefined && clock.now() - readAt < CONFIG_READ_EVERY_MS) return Promise.resolve(known);
     reading ??= read().finally(() => (reading = undefined));
     return reading;
   }

@@ -79,7 +79,7 @@ export function createServices(
   });
   openAnswers.serve(chatAnswers.openTable);
   openAnswers.serve(writeGenerations.openTable);
-  const configVersion = createConfigVersion(db);
+  const configVersion = createConfigVersion(db, clock);
   // The built-in lists are read once, at start-up: a missing operator directory stops the server there.
   const wordLists = createWordLists(db, configVersion, loadWordEntries({ extraDir: settings.auditWordsDir }));
   const jobs = createJobQueue({

@@ -84,8 +84,8 @@ export function createAdminMembers(deps: { db: Db; clock: Clock; ledger: PointsL
         select = select.where((eb) =>
           eb.or([
             ...(/^\d{1,15}$/.test(keyword) ? [eb("member_user.id", "=", Number(keyword))] : []),
-            eb(containing("member_user.mobile", keyword), "=", true),
-            eb(containing("member_user.nickname", keyword), "=", true),
+            containing("member_user.mobile", keyword),
+            containing("member_user.nickname", keyword),
           ]),
         );
       }

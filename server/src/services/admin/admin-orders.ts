@@ -45,7 +45,7 @@ export function createAdminOrders(db: Db) {
             ...(/^\d{1,15}$/.test(keyword)
               ? [eb("muse_pay_order.id", "=", Number(keyword)), eb("muse_pay_order.user_id", "=", Number(keyword))]
               : []),
-            eb(containing("member_user.mobile", keyword), "=", true),
+            containing("member_user.mobile", keyword),
           ]),
         );
       }

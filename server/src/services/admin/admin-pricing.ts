@@ -18,8 +18,6 @@ import { createSortedList } from "./sorted-lists.js";
 const FUNCTION_TYPES = new Set<number>(Object.values(AiFunctionType));
 
 function planColumns(input: AdminVipPlanInput): Omit<Insertable<MuseVipPlanTable>, "id" | "sort" | "show"> {
-  if (input.action !== "" && input.action !== VIP_PLAN_UPGRADE_ACTION)
-    throw new AppError(ResultCode.BAD_REQUEST, `套餐动作只能为空或 ${VIP_PLAN_UPGRADE_ACTION}`);
   if ((input.action === VIP_PLAN_UPGRADE_ACTION) !== (input.durationDays === 0))
     throw new AppError(ResultCode.BAD_REQUEST, "升级套餐的天数须为0，其他套餐的天数须大于0");
   return {

@@ -64,7 +64,7 @@ export function createAccounts(deps: {
       }
       const user = await db
         .selectFrom("member_user")
-        .select(["id", "password_hash"])
+        .select(["id", "password_hash", "disabled"])
         .where("mobile", "=", mobile)
         .executeTakeFirst();
       const matches = await verifyPassword(password, user?.password_hash ?? unknownUserHash);
@@ -73,6 +73,8 @@ export function createAccounts(deps: {
         throw new AppError(ServerCode.BAD_CREDENTIALS, "手机号或密码错误");
       }
       await attempts.recordSuccess(mobile, client);
+      // Told only to whoever knows the password, so it reveals nothing about the number to others.
+      if (user.disabled === 1) throw new AppError(ServerCode.ACCOUNT_DISABLED, "该账号已被停用，请联系客服");
       return user.id;
     },
   };
