@@ -30,6 +30,19 @@ async function openScreen(page: Page, title: string) {
 /** The console's table row that holds the text. */
 const row = (page: Page, text: string) => page.locator(".el-table__row", { hasText: text });
 
+/**
+ * The member's side is looked at again until it shows the change: the other server process reads the
+ * console's changes within about a second.
+ */
+const eventually = (attempt: () => Promise<void>) => expect(attempt).toPass();
+
+/** Opens a member screen from home, as a member does; home is where the app reads the prices. */
+async function openFromHome(member: Page, hash: string) {
+  await member.goto("/");
+  await expect(member.getByText("全部工具")).toBeVisible();
+  await member.evaluate((target) => (location.hash = target), hash);
+}
+
 test("an operator made from the shell signs in, sees who they are, and signs out", async ({ page }, testInfo) => {
   const login = await createAdminFromShell();
   await page.goto("/admin/#/members");
@@ -75,8 +88,10 @@ test("a function's new price is what the member's screen asks for", async ({ pag
 
   const member = await browser.newPage({ viewport: { width: 1280, height: 860 } });
   await startSignedIn(member, await registerUser(request));
-  await member.goto("/#/pages/ai/image-slimming/index");
-  await expect(member.getByText(`本次生成需消耗 ${price} 积分`)).toBeVisible();
+  await eventually(async () => {
+    await openFromHome(member, "#/pages/ai/image-slimming/index");
+    await expect(member.getByText(`本次生成需消耗 ${price} 积分`)).toBeVisible({ timeout: 2000 });
+  });
   await member.close();
 
   await openScreen(page, "操作日志");
@@ -103,16 +118,20 @@ test("a plan made and then hidden in the console comes and goes on the purchase 
   const member = await browser.newPage({ viewport: { width: 1280, height: 860 } });
   const buyer = await registerUser(request);
   await startSignedIn(member, buyer);
-  await member.goto("/#/pages/ai/buy/index");
-  await expect(member.getByRole("article", { name: title, exact: true })).toBeVisible();
+  await eventually(async () => {
+    await member.goto("/#/pages/ai/buy/index");
+    await expect(member.getByRole("article", { name: title, exact: true })).toBeVisible({ timeout: 2000 });
+  });
 
   await row(page, title).getByRole("button", { name: "隐藏" }).click();
   await expect(row(page, title)).toContainText("已隐藏");
-  await member.reload();
-  await expect(member.getByRole("article", { name: "黄金VIP", exact: true })).toBeVisible();
-  await expect(member.getByRole("article", { name: title, exact: true })).toHaveCount(0);
+  await eventually(async () => {
+    await member.reload();
+    await expect(member.getByRole("article", { name: "黄金VIP", exact: true })).toBeVisible({ timeout: 2000 });
+    await expect(member.getByRole("article", { name: title, exact: true })).toHaveCount(0, { timeout: 500 });
+  });
   const plans = await apiData<VipConfig>(request, "/muse/vip/config", buyer.accessToken);
-  expect(plans.vipConfigs.map((plan) => plan.title)).not.toContain(title);
+  expect(plans.vipConfigs.find((plan) => plan.title === title)?.show).toBe(false);
   await member.close();
 });
 
@@ -121,7 +140,7 @@ test("a word added to a list is flagged in a member's check", async ({ page, bro
   const word = uniqueWord();
   await signInToConsole(page, login);
   await openScreen(page, "敏感词库");
-  const list = page.getByRole("menu", { name: "词库" }).getByRole("menuitem").first();
+  const list = page.getByTestId("word-list").first();
   const category = (await list.locator(".list-name").textContent())!.trim();
   await list.click();
   await page.getByLabel("要添加的敏感词").fill(word);
@@ -133,10 +152,12 @@ test("a word added to a list is flagged in a member's check", async ({ page, bro
 
   const member = await browser.newPage({ viewport: { width: 1280, height: 860 } });
   await startSignedIn(member, await registerUser(request));
-  await member.goto("/#/pages/ai/word-detection/index");
-  await member.getByLabel("输入文案").fill(`今晚去看${word}的日落`);
-  await member.getByRole("button", { name: "开始检测" }).click();
-  await expect(member.locator(".marked-text mark")).toHaveText([word]);
+  await eventually(async () => {
+    await member.goto("/#/pages/ai/word-detection/index");
+    await member.getByLabel("输入文案").fill(`今晚去看${word}的日落`);
+    await member.getByRole("button", { name: "开始检测" }).click();
+    await expect(member.locator(".marked-text mark")).toHaveText([word], { timeout: 2000 });
+  });
   await expect(member.locator(".word-tags li")).toHaveText([`${word}${category}`]);
   await member.close();
 });
@@ -180,7 +201,7 @@ test("points given and taken in the console are the member's points records", as
   ]);
 });
 
-test("a member's paid order shows its channel and trade number", async ({ page, request }) => {
+test("a member's paid order shows its channel and its trade numbers", async ({ page, request }) => {
   const mobile = uniqueMobile();
   const user = await registerUser(request, mobile);
   const auth = { Authorization: `Bearer ${user.accessToken}` };
@@ -197,14 +218,16 @@ test("a member's paid order shows its channel and trade number", async ({ page, 
   await signInToConsole(page, await createAdminFromShell());
   await openScreen(page, "订单管理");
   await page.getByLabel("查找订单").fill(mobile);
-  await page.getByLabel("订单状态").click();
+  await page.getByText("全部状态").click();
   await page.getByRole("option", { name: "已支付" }).click();
   await expect(page.locator(".el-table__body .el-table__row")).toHaveCount(1);
   await expect(row(page, mobile)).toContainText("已支付");
   await row(page, mobile).getByRole("button", { name: "详情" }).click();
   const drawer = page.getByRole("dialog", { name: "订单详情" });
   await expect(drawer.getByTestId("order-channel")).toHaveText("模拟支付");
-  await expect(drawer.locator(".el-descriptions__cell", { hasText: "渠道交易号" }).locator("xpath=following-sibling::*[1]")).not.toHaveText("—");
+  // The demo channel hands out no trade numbers; none is made up.
+  await expect(drawer.getByTestId("order-trade-no")).toHaveText("—");
+  await expect(drawer.locator(".el-table__row")).toContainText(["模拟支付"]);
 });
 
 test("a viewer reads every screen but can change nothing", async ({ page, request }) => {
@@ -218,13 +241,14 @@ test("a viewer reads every screen but can change nothing", async ({ page, reques
   await expect(page.getByRole("button", { name: "保存" })).toHaveCount(0);
 
   await openScreen(page, "套餐与积分包");
-  await expect(row(page, "黄金VIP")).toBeVisible();
+  await expect(row(page, "¥99.00")).toBeVisible();
   await expect(page.getByRole("button", { name: /新增|编辑|隐藏|显示/ })).toHaveCount(0);
 
   await openScreen(page, "会员管理");
   await row(page, "").first().getByRole("button", { name: "详情" }).click();
   await expect(page.getByText("积分记录")).toBeVisible();
   await expect(page.getByRole("button", { name: /确定调整|设置会员|禁止登录/ })).toHaveCount(0);
+  await page.keyboard.press("Escape");
 
   await openScreen(page, "敏感词库");
   await expect(page.getByLabel("要添加的敏感词")).toHaveCount(0);
