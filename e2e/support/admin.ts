@@ -4,7 +4,8 @@ import { resolve } from "node:path";
 import { promisify } from "node:util";
 import type { APIRequestContext, Page } from "@playwright/test";
 import type { AdminRole, AdminSession, ApiResult } from "@orvana/contract";
-import { expect } from "./fixtures";
+import { expect, test } from "./fixtures";
+import { startServer, type RunningServer } from "./server";
 
 const ROOT = resolve(import.meta.dirname, "..", "..");
 const run = promisify(execFile);
@@ -14,13 +15,13 @@ export interface AdminLogin {
   password: string;
 }
 
-/** Makes an operator account as a person would, from the shell, in the test server's database. */
-export async function createAdminFromShell(role: AdminRole = "admin"): Promise<AdminLogin> {
+/** Makes an operator account as a person would, from the shell, in the database under `dataDir`. */
+export async function createAdminFromShell(dataDir: string, role: AdminRole = "admin"): Promise<AdminLogin> {
   const login = { name: `ops-${randomBytes(4).toString("hex")}`, password: `pw-${randomBytes(9).toString("base64url")}` };
   const npm = process.platform === "win32" ? "npm.cmd" : "npm";
   const { stdout } = await run(npm, ["run", "--silent", "admin", "--", "create", "--name", login.name, "--role", role], {
     cwd: ROOT,
-    env: { ...process.env, ORVANA_DATA_DIR: process.env.ORVANA_E2E_DATA_DIR, ORVANA_ADMIN_PASSWORD: login.password },
+    env: { ...process.env, ORVANA_DATA_DIR: dataDir, ORVANA_ADMIN_PASSWORD: login.password },
   });
   expect(stdout).toContain(login.name);
   return login;
@@ -53,3 +54,27 @@ export async function adminCall<T>(
   const answer = await request.fetch(`/admin-api${path}`, { method, headers: { Authorization: `Bearer ${token}` }, data });
   return (await answer.json()) as ApiResult<T>;
 }
+
+/**
+ * The console's tests run against a server of their own: what they change (prices, plans, banners, word
+ * lists) reaches every member, and the member app's tests must never meet it halfway.
+ */
+export const consoleTest = test.extend<{ admin: (role?: AdminRole) => Promise<AdminLogin> }, { consoleServer: RunningServer }>({
+  consoleServer: [
+    async ({}, use) => {
+      const server = await startServer(["--conditions=orvana-source", "--import", "tsx", "server/src/main.ts"], {
+        ORVANA_SIGNIN_RATE_LIMIT: "100000",
+        ORVANA_SIGNUP_RATE_LIMIT: "100000",
+      });
+      await use(server);
+      await server.stop();
+    },
+    { scope: "worker", timeout: 60_000 },
+  ],
+  baseURL: async ({ consoleServer }, use) => {
+    await use(consoleServer.baseUrl);
+  },
+  admin: async ({ consoleServer }, use) => {
+    await use((role) => createAdminFromShell(consoleServer.dataDir, role));
+  },
+});

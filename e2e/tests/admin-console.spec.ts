@@ -10,12 +10,13 @@ import type {
 } from "@orvana/contract";
 import { AiFunctionType, PayOrderType } from "@orvana/contract";
 import type { Page } from "@playwright/test";
-import { adminCall, adminToken, createAdminFromShell, signInToConsole } from "../support/admin";
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { adminCall, adminToken, consoleTest as test, signInToConsole } from "../support/admin";
 import { apiData } from "../support/api";
 import { registerUser, startSignedIn, uniqueMobile } from "../support/accounts";
-import { expect, test } from "../support/fixtures";
+import { expect } from "../support/fixtures";
 
-// Console changes reach every member: each test changes only what it made itself, or a price no other test reads.
 test.use({ viewport: { width: 1280, height: 860 } });
 
 const DIGITS = "零一二三四五六七八九";
@@ -43,8 +44,8 @@ async function openFromHome(member: Page, hash: string) {
   await member.evaluate((target) => (location.hash = target), hash);
 }
 
-test("an operator made from the shell signs in, sees who they are, and signs out", async ({ page }, testInfo) => {
-  const login = await createAdminFromShell();
+test("an operator made from the shell signs in, sees who they are, and signs out", async ({ page, admin }, testInfo) => {
+  const login = await admin();
   await page.goto("/admin/#/members");
   await expect(page).toHaveURL(/#\/login\?back=/);
 
@@ -72,8 +73,8 @@ test("an operator made from the shell signs in, sees who they are, and signs out
   await expect(page).toHaveURL(/#\/login/);
 });
 
-test("a function's new price is what the member's screen asks for", async ({ page, browser, request }) => {
-  const login = await createAdminFromShell();
+test("a function's new price is what the member's screen asks for", async ({ page, browser, request, admin }) => {
+  const login = await admin();
   const token = await adminToken(request, login);
   const slimming = AiFunctionType.AI_DRAW_SLIMMING_IMAGE;
   const before = (await adminCall<AdminPrice[]>(request, token, "GET", "/prices/list")).data.find((p) => p.type === slimming)!;
@@ -95,12 +96,18 @@ test("a function's new price is what the member's screen asks for", async ({ pag
   await member.close();
 
   await openScreen(page, "操作日志");
-  await expect(row(page, "price").first()).toBeVisible();
+  await page.getByLabel("操作").fill("price.");
+  await page.getByRole("button", { name: "查询" }).click();
+  const entry = row(page, "price.update").first();
+  await expect(entry).toContainText(login.name);
+  await entry.locator(".el-table__expand-icon").click();
+  await expect(page.locator(".diff pre").last()).toContainText(`"cost": ${price}`);
+  await expect(page.locator(".diff pre").first()).toContainText(`"cost": ${before.cost}`);
   await adminCall(request, token, "PUT", "/prices/update", before);
 });
 
-test("a plan made and then hidden in the console comes and goes on the purchase screen", async ({ page, browser, request }) => {
-  const login = await createAdminFromShell();
+test("a plan made and then hidden in the console comes and goes on the purchase screen", async ({ page, browser, request, admin }) => {
+  const login = await admin();
   const title = `体验卡${randomInt(100_000)}`;
   await signInToConsole(page, login);
   await openScreen(page, "套餐与积分包");
@@ -135,8 +142,8 @@ test("a plan made and then hidden in the console comes and goes on the purchase 
   await member.close();
 });
 
-test("a word added to a list is flagged in a member's check", async ({ page, browser, request }) => {
-  const login = await createAdminFromShell();
+test("a word added to a list is flagged in a member's check", async ({ page, browser, request, admin }) => {
+  const login = await admin();
   const word = uniqueWord();
   await signInToConsole(page, login);
   await openScreen(page, "敏感词库");
@@ -162,11 +169,11 @@ test("a word added to a list is flagged in a member's check", async ({ page, bro
   await member.close();
 });
 
-test("points given and taken in the console are the member's points records", async ({ page, request }) => {
+test("points given and taken in the console are the member's points records", async ({ page, request, admin }) => {
   const mobile = uniqueMobile();
   const user = await registerUser(request, mobile);
   const start = (await apiData<UserInfo>(request, "/member/user/get", user.accessToken)).point;
-  const login = await createAdminFromShell();
+  const login = await admin();
   await signInToConsole(page, login);
   await openScreen(page, "会员管理");
   await page.getByLabel("查找会员").fill(mobile);
@@ -201,7 +208,7 @@ test("points given and taken in the console are the member's points records", as
   ]);
 });
 
-test("a member's paid order shows its channel and its trade numbers", async ({ page, request }) => {
+test("a member's paid order shows its channel and its trade numbers", async ({ page, request, admin }) => {
   const mobile = uniqueMobile();
   const user = await registerUser(request, mobile);
   const auth = { Authorization: `Bearer ${user.accessToken}` };
@@ -215,7 +222,7 @@ test("a member's paid order shows its channel and its trade numbers", async ({ p
   ).json()) as ApiResult<unknown>;
   expect(paid.code, paid.msg).toBe(0);
 
-  await signInToConsole(page, await createAdminFromShell());
+  await signInToConsole(page, await admin());
   await openScreen(page, "订单管理");
   await page.getByLabel("查找订单").fill(mobile);
   await page.getByText("全部状态").click();
@@ -230,8 +237,8 @@ test("a member's paid order shows its channel and its trade numbers", async ({ p
   await expect(drawer.locator(".el-table__row")).toContainText(["模拟支付"]);
 });
 
-test("a viewer reads every screen but can change nothing", async ({ page, request }) => {
-  const login = await createAdminFromShell("viewer");
+test("a viewer reads every screen but can change nothing", async ({ page, request, admin }) => {
+  const login = await admin("viewer");
   await signInToConsole(page, login);
   await expect(page.getByTestId("admin-role")).toHaveText("只读");
 
@@ -262,4 +269,71 @@ test("a viewer reads every screen but can change nothing", async ({ page, reques
   expect(refused.msg).not.toBe("");
   const after = (await adminCall<AdminPrice[]>(request, token, "GET", "/prices/list")).data;
   expect(after.find((price) => price.type === human)!.cost).toBe(cost);
+});
+
+test("a banner with an uploaded picture shows on the member's home", async ({ page, browser, admin }) => {
+  const title = `新年活动${randomInt(100_000)}`;
+  await signInToConsole(page, await admin());
+  await openScreen(page, "首页配置");
+  await page.getByRole("button", { name: "新增轮播图" }).click();
+  const dialog = page.getByRole("dialog", { name: "新增轮播图" });
+  await dialog.getByLabel("标题").fill(title);
+  await dialog.getByLabel("跳转地址").fill("javascript:alert(1)");
+  await dialog.getByRole("button", { name: "保存" }).click();
+  await expect(dialog.getByText("跳转地址须为应用内页面路径")).toBeVisible();
+  await dialog.getByLabel("跳转地址").fill("/pages/ai/write/index");
+  const chooser = page.waitForEvent("filechooser");
+  await dialog.locator("button", { hasText: "上传图片" }).click();
+  await (await chooser).setFiles(join(import.meta.dirname, "..", "fixtures", "portrait.png"));
+  await expect(dialog.getByRole("img", { name: "轮播图图片" })).toBeVisible();
+  await dialog.getByRole("button", { name: "保存" }).click();
+  await expect(dialog).toBeHidden();
+  const saved = row(page, title);
+  await expect(saved).toContainText("显示中");
+  const picture = await saved.getByRole("img", { name: title }).getAttribute("src");
+  expect(picture).toBeTruthy();
+
+  const member = await browser.newPage({ viewport: { width: 1280, height: 860 } });
+  await eventually(async () => {
+    await member.goto("/");
+    await expect(member.locator(`.van-swipe-item img[src="${picture}"]`).first()).toBeAttached({ timeout: 2000 });
+  });
+  await member.close();
+
+  await saved.getByRole("button", { name: "删除" }).click();
+  await page.getByRole("dialog", { name: "删除" }).getByRole("button", { name: "确定" }).click();
+  await expect(row(page, title)).toHaveCount(0);
+});
+
+test("writing options are ordered and hidden in the console", async ({ page, admin }) => {
+  await signInToConsole(page, await admin());
+  await openScreen(page, "模板与选项");
+  await page.locator(".el-radio-button", { hasText: "语气" }).click();
+  const rows = page.locator(".el-tab-pane:visible .el-table__body .el-table__row");
+  const second = (await rows.nth(1).locator("td").first().textContent())!.trim();
+  await rows.nth(1).getByRole("button", { name: `上移${second}` }).click();
+  await expect(rows.first()).toContainText(second);
+  await rows.first().getByRole("button", { name: "隐藏" }).click();
+  await expect(rows.first()).toContainText("已隐藏");
+  await rows.first().getByRole("button", { name: "显示" }).click();
+  await expect(rows.first()).toContainText("显示中");
+
+  await page.getByRole("tab", { name: "海报模板" }).click();
+  await expect(page.locator(".el-tab-pane:visible .el-table__body .el-table__row").first()).toBeVisible();
+});
+
+test("the job queue counts a member's upload waiting to expire", async ({ page, request, admin }) => {
+  const user = await registerUser(request);
+  const uploaded = await request.post("/app-api/infra/file/upload", {
+    headers: { Authorization: `Bearer ${user.accessToken}` },
+    multipart: { file: { name: "portrait.png", mimeType: "image/png", buffer: await readFile(join(import.meta.dirname, "..", "fixtures", "portrait.png")) } },
+  });
+  expect(((await uploaded.json()) as ApiResult<unknown>).code).toBe(0);
+
+  await signInToConsole(page, await admin());
+  await openScreen(page, "任务队列");
+  const summary = page.locator(".el-table__body .el-table__row").filter({ has: page.getByRole("button") }).first();
+  await expect(summary).toBeVisible();
+  await summary.getByRole("button").first().click();
+  await expect(page.locator(".admin-card").last().locator(".el-table__body .el-table__row").first()).toContainText("排队中");
 });
