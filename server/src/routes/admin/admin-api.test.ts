@@ -156,6 +156,26 @@ describe("signing in", () => {
     expect((await adminCall(t, "GET", "/auth/me", { token })).code).toBe(ResultCode.UNAUTHORIZED);
   });
 
+  it("counts sign-in requests per address apart from the members'", async () => {
+    const limited = await createTestApp({ signInRateLimit: 2 });
+    try {
+      const codes: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        const answer = await adminCall(limited, "POST", "/auth/login", {
+          body: { name: "someone", password: "wrong-password-1" },
+        });
+        codes.push(answer.code);
+      }
+      expect(codes).toEqual([ResultCode.BAD_REQUEST, ResultCode.BAD_REQUEST, ResultCode.TOO_MANY_REQUESTS]);
+      const member = await limited.call("POST", "/member/auth/login", {
+        body: { mobile: "13800000009", password: "secret123" },
+      });
+      expect(member.code).not.toBe(ResultCode.TOO_MANY_REQUESTS);
+    } finally {
+      await limited.app.close();
+    }
+  });
+
   it("a new password from the shell ends the account's sessions", async () => {
     const { admin, token } = await signInAdmin(t);
     await adminAccounts(t).setPassword(admin.name, "another-secret-2");
@@ -187,7 +207,14 @@ describe("list queries", () => {
       ).data;
     expect((await find(String(first.userId))).list.map((row) => row.id)).toContain(first.userId);
     expect((await find("0000001")).list.map((row) => row.id)).toEqual([first.userId]);
-    expect((await find("139")).total).toBe(2);
+    expect((await find("1390000000")).total).toBe(2);
+    const richer = await t.signUp("13900000003");
+    await adminCall(t, "POST", "/members/points", { token, body: { id: richer.userId, points: 100, reason: "测试" } });
+    const byPoints = await adminCall<{ list: { id: number }[] }>(t, "GET", "/members/page", {
+      token,
+      query: { sortField: "point", sortOrder: "desc", pageSize: "1" },
+    });
+    expect(byPoints.data.list.map((row) => row.id)).toEqual([richer.userId]);
     expect((await find("%")).total).toBe(0);
     expect((await find("_")).total).toBe(0);
   });

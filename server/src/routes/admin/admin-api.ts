@@ -16,7 +16,7 @@ import type { AdminIdentity } from "../../services/admin/admin-sessions.js";
 import type { RouteOptions } from "../route-options.js";
 import { adminHandlers } from "./admin-handlers.js";
 
-/** What a handler is given: the checked query and body, the caller (null on the public route) and the request. */
+/** What a handler is given: the checked query and body, the caller (unset on the one public route) and the request. */
 export interface AdminRequest<Spec extends AdminRouteSpec> {
   query: AdminCall<Spec>["query"];
   body: AdminCall<Spec>["body"];

@@ -179,3 +179,75 @@ describe("what members see", () => {
     ]);
   });
 });
+
+describe("hidden catalog entries", () => {
+  const listed = async (path: string, accessToken: string, query?: Record<string, string>) => {
+    const answer = await t.call<{ id: number }[] | PageResult<{ id: number }> | IndexConfig>("GET", path, {
+      token: accessToken,
+      query,
+    });
+    const data = answer.data as { list?: { id: number }[]; functions?: { name: string }[] };
+    return Array.isArray(answer.data)
+      ? answer.data.map((entry) => entry.id)
+      : (data.list ?? []).map((entry) => entry.id);
+  };
+
+  it.each([
+    ["a writing option", "/write-options", { kind: "format" }, "/muse/write/format/list", undefined],
+    ["a writing template", "/write-templates", undefined, "/muse/write/template/list", undefined],
+    ["an image template", "/image-templates", undefined, "/muse/image/template/list", undefined],
+    [
+      "a poster template",
+      "/poster-templates",
+      undefined,
+      "/muse/poster/template/list",
+      { pageNo: "1", pageSize: "100" },
+    ],
+  ])(
+    "%s leaves the member's list and comes back when shown",
+    async (_name, area, adminQuery, memberPath, memberQuery) => {
+      const member = await t.signUp();
+      const rows = (await adminCall<{ id: number }[]>(t, "GET", `${area}/list`, { token, query: adminQuery })).data;
+      const id = rows[0]!.id;
+      expect(await listed(memberPath, member.accessToken, memberQuery)).toContain(id);
+      await adminCall(t, "PUT", `${area}/show`, { token, body: { id, show: false } });
+      expect(await listed(memberPath, member.accessToken, memberQuery)).not.toContain(id);
+      await adminCall(t, "PUT", `${area}/show`, { token, body: { id, show: true } });
+      expect(await listed(memberPath, member.accessToken, memberQuery)).toContain(id);
+    },
+  );
+
+  it("a hidden tool leaves the home screen", async () => {
+    const [tool] = (await adminCall<{ id: number; name: string }[]>(t, "GET", "/tools/list", { token })).data;
+    await adminCall(t, "PUT", "/tools/show", { token, body: { id: tool!.id, show: false } });
+    const config = await t.call<IndexConfig>("GET", "/muse/index/config");
+    expect(config.data.functions.map((entry) => entry.name)).not.toContain(tool!.name);
+  });
+});
+
+describe("a membership set in the console", () => {
+  it("runs until the time given, ends when ended, and is refused with an expiry already past", async () => {
+    const member = await t.signUp();
+    const until = t.clock.now() + 30 * 24 * 60 * 60 * 1000;
+    const info = async () => (await t.call<UserInfo>("GET", "/member/user/get", { token: member.accessToken })).data;
+    await adminCall(t, "POST", "/members/membership", {
+      token,
+      body: { id: member.userId, vipLevel: 2, expireTime: until },
+    });
+    expect(await info()).toMatchObject({ vipLevel: 2, vipExpireTime: until });
+    const past = await adminCall(t, "POST", "/members/membership", {
+      token,
+      body: { id: member.userId, vipLevel: 1, expireTime: t.clock.now() - 1 },
+    });
+    expect(past.code).toBe(ResultCode.BAD_REQUEST);
+    await adminCall(t, "POST", "/members/membership", {
+      token,
+      body: { id: member.userId, vipLevel: 0, expireTime: 0 },
+    });
+    expect(await info()).toMatchObject({ vipLevel: 0, vipExpireTime: 0 });
+    expect((await audit("member.membership")).map((entry) => JSON.parse(entry.after!))).toEqual([
+      { vipLevel: 0, vipExpireTime: 0 },
+      { vipLevel: 2, vipExpireTime: until },
+    ]);
+  });
+});

@@ -48,6 +48,7 @@ export function createAdminOverview(db: Db, clock: Clock) {
     where?: (query: ReturnType<typeof base>) => ReturnType<typeof base>,
   ): Promise<Map<number, { count: number; sum: number }>> {
     function base() {
+      // The three tables share no columns Kysely could see; the ones named here exist in each.
       return db
         .selectFrom(table as "job")
         .where(sql.ref(column), ">=", starts[0]!)
