@@ -18,6 +18,8 @@ import { registerUser, startSignedIn, uniqueMobile } from "../support/accounts";
 import { expect } from "../support/fixtures";
 
 test.use({ viewport: { width: 1280, height: 860 } });
+// One after another in one worker, so the file starts one server of its own, not one for each worker.
+test.describe.configure({ mode: "default" });
 
 const DIGITS = "零一二三四五六七八九";
 /** A word no list holds and no other test types: a made-up name with random Chinese digits. */
@@ -238,6 +240,8 @@ test("a member's paid order shows its channel and its trade numbers", async ({ p
 });
 
 test("a viewer reads every screen but can change nothing", async ({ page, request, admin }) => {
+  const mobile = uniqueMobile();
+  await registerUser(request, mobile);
   const login = await admin("viewer");
   await signInToConsole(page, login);
   await expect(page.getByTestId("admin-role")).toHaveText("只读");
@@ -252,7 +256,7 @@ test("a viewer reads every screen but can change nothing", async ({ page, reques
   await expect(page.getByRole("button", { name: /新增|编辑|隐藏|显示/ })).toHaveCount(0);
 
   await openScreen(page, "会员管理");
-  await row(page, "").first().getByRole("button", { name: "详情" }).click();
+  await row(page, mobile).getByRole("button", { name: "详情" }).click();
   await expect(page.getByText("积分记录")).toBeVisible();
   await expect(page.getByRole("button", { name: /确定调整|设置会员|禁止登录/ })).toHaveCount(0);
   await page.keyboard.press("Escape");
@@ -308,8 +312,10 @@ test("a banner with an uploaded picture shows on the member's home", async ({ pa
 test("writing options are ordered and hidden in the console", async ({ page, admin }) => {
   await signInToConsole(page, await admin());
   await openScreen(page, "模板与选项");
-  await page.locator(".el-radio-button", { hasText: "语气" }).click();
   const rows = page.locator(".el-tab-pane:visible .el-table__body .el-table__row");
+  const firstFormat = (await rows.first().locator("td").first().textContent())!.trim();
+  await page.locator(".el-radio-button", { hasText: "语气" }).click();
+  await expect(rows.first().locator("td").first()).not.toHaveText(firstFormat);
   const second = (await rows.nth(1).locator("td").first().textContent())!.trim();
   await rows.nth(1).getByRole("button", { name: `上移${second}` }).click();
   await expect(rows.first()).toContainText(second);
