@@ -46,7 +46,7 @@ declare module 'vue' {
     ElTabPane: typeof import('element-plus/es')['ElTabPane']
     ElTabs: typeof import('element-plus/es')['ElTabs']
     ElTag: typeof import('element-plus/es')['ElTag']
-    ElUpload: typeof import('element-plus/es')['ElUpload']
+    FilePickButton: typeof import('./components/FilePickButton.vue')['default']
     RowOrderControls: typeof import('./components/RowOrderControls.vue')['default']
     ShownTag: typeof import('./components/ShownTag.vue')['default']
   }

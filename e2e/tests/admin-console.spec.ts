@@ -287,7 +287,7 @@ test("a banner with an uploaded picture shows on the member's home", async ({ pa
   await expect(dialog.getByText("跳转地址须为应用内页面路径")).toBeVisible();
   await dialog.getByLabel("跳转地址").fill("/pages/ai/write/index");
   const chooser = page.waitForEvent("filechooser");
-  await dialog.locator("button", { hasText: "上传图片" }).click();
+  await dialog.getByRole("button", { name: "上传图片" }).click();
   await (await chooser).setFiles(join(import.meta.dirname, "..", "fixtures", "portrait.png"));
   await expect(dialog.getByRole("img", { name: "轮播图图片" })).toBeVisible();
   await dialog.getByRole("button", { name: "保存" }).click();
