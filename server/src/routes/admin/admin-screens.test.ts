@@ -1,5 +1,6 @@
 import {
   AdminJobStatus,
+  AiFunctionType,
   PayOrderStatus,
   PayOrderType,
   ResultCode,
@@ -70,6 +71,21 @@ describe("orders and the overview", () => {
     expect(overview.days).toHaveLength(30);
     expect(overview.today).toMatchObject({ newMembers: 1, paidOrders: 1, revenue: price });
     expect(overview.days.at(-1)).toEqual(overview.today);
+  });
+});
+
+describe("points spent by function", () => {
+  it("count each function's charges, today and over the month", async () => {
+    const member = await t.signUp();
+    await adminCall(t, "PUT", "/prices/update", { token, body: { type: AiFunctionType.AUDIT_TEXT_DOUYIN, cost: 4 } });
+    for (const text of ["第一条", "第二条"])
+      await t.call("POST", "/muse/audit/text", {
+        token: member.accessToken,
+        body: { text, auditType: AiFunctionType.AUDIT_TEXT_DOUYIN },
+      });
+    const overview = (await adminCall<AdminOverview>(t, "GET", "/overview/get", { token })).data;
+    expect(overview.pointsByFunction).toEqual([{ type: AiFunctionType.AUDIT_TEXT_DOUYIN, today: 8, last30Days: 8 }]);
+    expect(overview.today.pointsSpent).toBe(8);
   });
 });
 
