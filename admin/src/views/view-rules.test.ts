@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { AdminOverview } from "@orvana/contract";
-import { readable } from "./audit/use-audit";
+import { actionLabel, readable } from "./audit/use-audit";
 import { pictureRefusal } from "./home-config/use-home-config";
 import { membershipRuns, takingQuestion } from "./members/use-members";
 import { figuresOf } from "./overview/use-overview";
@@ -91,5 +91,17 @@ describe("an audit entry's before and after", () => {
     ["not json", "not json"],
   ])("%s reads as %s", (stored, shown) => {
     expect(readable(stored)).toBe(shown);
+  });
+});
+
+describe("an audit entry's action", () => {
+  it.each([
+    ["plan.update", "会员套餐 · 修改"],
+    ["member.points", "会员 · 调整积分"],
+    ["words.import", "敏感词 · 导入"],
+    ["future.thing", "future.thing"],
+    ["plain", "plain"],
+  ])("%s reads as %s", (action, label) => {
+    expect(actionLabel(action)).toBe(label);
   });
 });
