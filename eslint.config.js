@@ -4,7 +4,7 @@ import vue from "eslint-plugin-vue";
 import importX from "eslint-plugin-import-x";
 import { createTypeScriptImportResolver } from "eslint-import-resolver-typescript";
 
-const workspaces = ["app", "poster", "server", "contract", "e2e"];
+const workspaces = ["app", "poster", "admin", "server", "contract", "e2e"];
 
 // What only app/src/platform/ may touch: every browser API sits behind a platform interface.
 const browserGlobals = [

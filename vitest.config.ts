@@ -1,5 +1,5 @@
 import { defineConfig } from "vitest/config";
 
 export default defineConfig({
-  test: { projects: ["contract", "app", "poster", "server"], passWithNoTests: true },
+  test: { projects: ["contract", "app", "poster", "admin", "server"], passWithNoTests: true },
 });

@@ -13,6 +13,7 @@ import { installSecurityHeaders } from "./plugins/security-headers.js";
 import { apiRoutes } from "./routes/api.js";
 import { adminApi } from "./routes/admin/admin-api.js";
 import { clientAppRoutes } from "./routes/client-app.js";
+import { adminAppFiles } from "./routes/admin-app.js";
 import { posterAppFiles } from "./routes/poster-app.js";
 import { posterPictureRoutes } from "./routes/poster-files.js";
 import { healthRoutes } from "./routes/health.js";
@@ -89,6 +90,7 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
   for (const routes of deps.extraRoutes ?? []) app.register(routes, { services, db: deps.db });
   app.register(clientAppRoutes, { appDir: settings.appDir, home: services.home });
   app.register(posterAppFiles, { posterDir: settings.posterDir });
+  app.register(adminAppFiles, { adminDir: settings.adminDir, origins: settings });
   app.register(posterPictureRoutes, { services, limits });
 
   app.addHook("onReady", async () => {

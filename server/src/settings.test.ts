@@ -50,6 +50,7 @@ describe("settings", () => {
     expect(settings.workers).toBe(Math.min(availableParallelism(), 8));
     expect(settings.appDir).toBe(resolve(import.meta.dirname, "..", "..", "app", "dist"));
     expect(settings.posterDir).toBe(resolve(import.meta.dirname, "..", "..", "poster", "dist"));
+    expect(settings.adminDir).toBe(resolve(import.meta.dirname, "..", "..", "admin", "dist"));
   });
 
   it("reads each setting from the environment", () => {
@@ -59,6 +60,7 @@ describe("settings", () => {
       ORVANA_DATA_DIR: "/tmp/orvana-data",
       ORVANA_APP_DIR: "/tmp/orvana-app",
       ORVANA_POSTER_DIR: "/tmp/orvana-poster",
+      ORVANA_ADMIN_DIR: "/tmp/orvana-admin",
       ORVANA_PUBLIC_URL: "https://orvana.example/",
       VITE_API_BASE_URL: "https://api.orvana.example",
       VITE_POSTER_EDITOR_BASE_URL: "https://poster.orvana.example",
@@ -106,6 +108,7 @@ describe("settings", () => {
       dataDir: "/tmp/orvana-data",
       appDir: "/tmp/orvana-app",
       posterDir: "/tmp/orvana-poster",
+      adminDir: "/tmp/orvana-admin",
       publicUrl: "https://orvana.example",
       apiBaseUrl: "https://api.orvana.example",
       posterEditorBaseUrl: "https://poster.orvana.example",

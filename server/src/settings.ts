@@ -22,6 +22,8 @@ export interface Settings {
   appDir: string;
   /** The built poster app, served at /poster/. */
   posterDir: string;
+  /** The built operator's console, served at /admin/. */
+  adminDir: string;
   /** The address users reach the server at; undefined = the request's own origin. */
   publicUrl: string | undefined;
   /**
@@ -109,6 +111,7 @@ const HOUR_MS = 3_600_000;
 // Two levels up from both server/src and server/dist is the repository root.
 const defaultAppDir = fileURLToPath(new URL("../../app/dist", import.meta.url));
 const defaultPosterDir = fileURLToPath(new URL("../../poster/dist", import.meta.url));
+const defaultAdminDir = fileURLToPath(new URL("../../admin/dist", import.meta.url));
 
 function text(value: string | undefined): string | undefined {
   const trimmed = value?.trim();
@@ -299,6 +302,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     filesDir: optionalPath(env.ORVANA_FILES_DIR) ?? dataDir,
     appDir: resolve(text(env.ORVANA_APP_DIR) ?? defaultAppDir),
     posterDir: resolve(text(env.ORVANA_POSTER_DIR) ?? defaultPosterDir),
+    adminDir: resolve(text(env.ORVANA_ADMIN_DIR) ?? defaultAdminDir),
     publicUrl,
     apiBaseUrl: text(env.VITE_API_BASE_URL),
     posterEditorBaseUrl: text(env.VITE_POSTER_EDITOR_BASE_URL),

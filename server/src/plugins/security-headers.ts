@@ -25,7 +25,10 @@ function originOf(url: string | undefined): string | undefined {
  * only to its own server. Styles allow inline rules: the splash and the first frame in index.html and
  * Vue's static style attributes are written inline.
  */
-export function contentSecurityPolicy({ apiBaseUrl, publicUrl, posterEditorBaseUrl }: PolicyOrigins): string {
+export function contentSecurityPolicy(
+  { apiBaseUrl, publicUrl, posterEditorBaseUrl }: PolicyOrigins,
+  frameAncestors: "'self'" | "'none'" = "'self'",
+): string {
   const api = originOf(apiBaseUrl);
   const posterApp = originOf(posterEditorBaseUrl);
   const files = [...new Set([api, originOf(publicUrl)].filter((origin) => origin !== undefined))];
@@ -41,7 +44,7 @@ export function contentSecurityPolicy({ apiBaseUrl, publicUrl, posterEditorBaseU
     ["object-src", "'none'"],
     ["base-uri", "'self'"],
     ["form-action", "'self'"],
-    ["frame-ancestors", "'self'"],
+    ["frame-ancestors", frameAncestors],
   ];
   return directives.map((directive) => directive.join(" ")).join("; ");
 }
@@ -56,7 +59,8 @@ export function installSecurityHeaders(app: FastifyInstance, origins: PolicyOrig
     reply.header("x-content-type-options", "nosniff");
     const type = reply.getHeader("content-type");
     if (typeof type === "string" && type.startsWith("text/html")) {
-      reply.header("content-security-policy", policy);
+      // A page with a stricter policy of its own (the console's) keeps it.
+      if (!reply.hasHeader("content-security-policy")) reply.header("content-security-policy", policy);
       // A page that carries a secret in its address sets a stricter rule of its own.
       if (!reply.hasHeader("referrer-policy")) reply.header("referrer-policy", "strict-origin-when-cross-origin");
     }

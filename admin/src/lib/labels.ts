@@ -1,0 +1,49 @@
+import { AiFunctionType, PayChannelCode, PayOrderStatus, PayOrderType, VipLevel } from "@orvana/contract";
+
+export const FUNCTION_LABELS: Record<number, string> = {
+  [AiFunctionType.AI_CHAT]: "AI 对话",
+  [AiFunctionType.AI_WRITE]: "AI 写作",
+  [AiFunctionType.AI_REPLY]: "AI 回复",
+  [AiFunctionType.AI_REWRITE]: "文案改写",
+  [AiFunctionType.AI_DRAW_IMAGE]: "AI 绘画",
+  [AiFunctionType.AI_DRAW_SLIMMING_IMAGE]: "瘦身对比图",
+  [AiFunctionType.AI_HUMAN]: "数字人",
+  [AiFunctionType.PARSE_URL]: "素材提取",
+  [AiFunctionType.CONVERT_VIDEO_TO_MP3]: "视频转 MP3",
+  [AiFunctionType.SPEECH_RECOGNITION]: "语音识别",
+  [AiFunctionType.AUDIT_TEXT_DOUYIN]: "违禁词检测（抖音）",
+  [AiFunctionType.AUDIT_TEXT_XHS]: "违禁词检测（小红书）",
+  [AiFunctionType.POSTER]: "海报导出",
+};
+
+export const functionLabel = (type: number) => FUNCTION_LABELS[type] ?? `功能 ${type}`;
+
+export const VIP_LEVEL_OPTIONS = [
+  { value: VipLevel.PLATINUM, label: "白金VIP" },
+  { value: VipLevel.GOLD, label: "黄金VIP" },
+];
+
+export const vipLevelLabel = (level: number) => VIP_LEVEL_OPTIONS.find((option) => option.value === level)?.label ?? "普通会员";
+
+export const ORDER_STATUS_OPTIONS = [
+  { value: PayOrderStatus.WAITING, label: "待支付", tag: "warning" },
+  { value: PayOrderStatus.SUCCESS, label: "已支付", tag: "success" },
+  { value: PayOrderStatus.CLOSED, label: "已关闭", tag: "info" },
+] as const;
+
+export const orderStatus = (status: number) =>
+  ORDER_STATUS_OPTIONS.find((option) => option.value === status) ?? { value: status, label: `状态 ${status}`, tag: "info" as const };
+
+export const ORDER_TYPE_LABELS: Record<number, string> = {
+  [PayOrderType.VIP]: "会员开通",
+  [PayOrderType.VIP_UPGRADE]: "会员升级",
+  [PayOrderType.POINTS]: "积分充值",
+};
+
+export const CHANNEL_LABELS: Record<string, string> = {
+  [PayChannelCode.WALLET]: "钱包余额",
+  [PayChannelCode.ALIPAY_WAP]: "支付宝手机网站",
+  [PayChannelCode.MOCK]: "模拟支付",
+  "": "未选择",
+};
+
