@@ -1,7 +1,8 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { createServer, globalAgent, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { setTimeout as sleep } from "node:timers/promises";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { until } from "../../testing/until.js";
 import { createOpenAiCompatibleProvider, type OpenAiCompatibleOptions } from "./openai-compatible.js";
 import { TextProviderError, type TextRequest } from "./text-provider.js";
 
@@ -91,6 +92,15 @@ function splitEvery(text: string, size: number): Buffer[] {
   const chunks: Buffer[] = [];
   for (let at = 0; at < bytes.length; at += size) chunks.push(bytes.subarray(at, at + size));
   return chunks;
+}
+
+/** The last request's connection goes back to the pool a moment after its answer's end has been read. */
+function backInPool(): Promise<boolean> {
+  const port = seen.at(-1)?.remotePort;
+  return until(
+    () => Object.values(globalAgent.freeSockets).some((sockets) => sockets?.some((socket) => socket.localPort === port)),
+    "the connection to go back to the pool",
+  );
 }
 
 function provider(extra: Partial<OpenAiCompatibleOptions> = {}) {
@@ -206,8 +216,7 @@ describe("OpenAI-compatible text provider: the stream", () => {
     };
     for (let round = 0; round < 3; round += 1) {
       expect(await collect(provider().stream(request))).toEqual({ pieces: ["你好，", "世界🌍", "！Hello"] });
-      // The connection goes back to the pool once the answer's end has been read, a moment later.
-      await sleep(5);
+      await backInPool();
     }
     // A socket back in the pool that failed for the finished request would surface here.
     await sleep(20);
@@ -249,8 +258,7 @@ describe("OpenAI-compatible text provider: failures", () => {
       res.end(whole);
     };
     expect((await collect(provider().stream(request))).pieces).toEqual(["好"]);
-    // The finished answer's connection goes back to the pool.
-    await sleep(20);
+    await backInPool();
     expect(await collect(provider().stream(request))).toEqual({ pieces: ["好"] });
     expect(seen).toHaveLength(3);
     expect(seen[1]!.remotePort).toBe(seen[0]!.remotePort);
