@@ -103,6 +103,9 @@ function backInPool(): Promise<boolean> {
   );
 }
 
+/** Connections the client holds for requests still under way; a dropped one is no longer among them. */
+const requestsUnderWay = () => Object.values(globalAgent.sockets).flat().length;
+
 function provider(extra: Partial<OpenAiCompatibleOptions> = {}) {
   return createOpenAiCompatibleProvider({ baseUrl: base, apiKey: API_KEY, model: "demo-model", ...extra });
 }
@@ -424,7 +427,9 @@ describe("OpenAI-compatible text provider: failures", () => {
     answer = () => {};
     const { error } = await collect(provider({ firstByteTimeoutMs: 80 }).stream(request));
     expect(error).toMatchObject({ kind: "timeout", message: "AI服务响应超时，请稍后再试" });
-    await seen[0].closed;
+    // On a loaded machine the time may run out before the request has reached the peer: the client's
+    // side of the connection is what must be gone.
+    await until(() => requestsUnderWay() === 0, "the connection to be dropped");
   });
 
   it("gives up when the stream goes silent", async () => {
@@ -495,9 +500,9 @@ describe("OpenAI-compatible text provider: stopping", () => {
   });
 
   it("stops while waiting for the answer", async () => {
-    answer = () => {};
     const controller = new AbortController();
-    setTimeout(() => controller.abort(), 30);
+    // The peer has the request and says nothing.
+    answer = () => controller.abort();
     const { error } = await collect(provider().stream({ ...request, signal: controller.signal }));
     expect(error).toMatchObject({ kind: "aborted" });
     await seen[0].closed;
