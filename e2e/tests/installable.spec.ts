@@ -213,7 +213,8 @@ for (const width of [375, 1440]) {
       await expect.poll(() => banner.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
 
       await page.goto(`${baseUrl}/#/pages/ai/rewrite/index`);
-      await expect(page.getByRole("heading", { name: "文案改写" })).toBeVisible();
+      // The screen's own heading: on a phone the navigation bar names it too, before the screen has come.
+      await expect(page.getByRole("main").getByRole("heading", { name: "文案改写" })).toBeVisible();
       await expect(page.getByRole("textbox", { name: "原始文案" })).toBeVisible();
       await page.screenshot({ path: testInfo.outputPath(`offline-rewrite-${width}.png`) });
 
