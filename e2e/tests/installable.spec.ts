@@ -189,6 +189,8 @@ for (const width of [375, 1440]) {
     test("opens screens never opened before, with the home banner, and says so for a screen it cannot load", async ({
       page,
     }, testInfo) => {
+      // A server from source, a worker filling its cache and a reload offline: long on a loaded machine.
+      test.slow();
       // A screen whose code the server lost: neither the worker nor the browser can have it.
       const [lostChunk] = screenFiles(appDir, "word-detection");
       for (const copy of ["", ".br", ".gz"]) rmSync(join(appDir, lostChunk + copy), { force: true });
