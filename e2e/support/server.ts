@@ -69,7 +69,8 @@ export async function startServer(nodeArgs: string[], env: NodeJS.ProcessEnv = {
     rmSync(dataDir, { recursive: true, force: true });
   };
   try {
-    await waitUntilUp(`${baseUrl}/app-api/muse/index/config`, 20_000);
+    // Several servers start from source at once while browsers run: on a loaded machine that takes long.
+    await waitUntilUp(`${baseUrl}/app-api/muse/index/config`, 90_000);
   } catch (error) {
     await stop();
     throw error;

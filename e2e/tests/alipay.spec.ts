@@ -25,6 +25,8 @@ let server: RunningServer;
 let api: APIRequestContext;
 
 test.beforeAll(async () => {
+  // Key pairs and a server from source, in each worker at once.
+  test.setTimeout(120_000);
   const keys = appKeyPair();
   gateway = await startAlipayGateway({ appId: APP_ID, appPublicKey: keys.publicKey });
   const port = await freePort();

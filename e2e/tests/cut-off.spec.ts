@@ -24,6 +24,8 @@ let model: Server;
 let server: RunningServer;
 
 test.beforeAll(async () => {
+  // A server from source, in each worker at once.
+  test.setTimeout(120_000);
   model = await startCuttingModel();
   server = await startServer(["--conditions=orvana-source", "--import", "tsx", "server/src/main.ts"], {
     ORVANA_AI_BASE_URL: `http://127.0.0.1:${(model.address() as AddressInfo).port}/v1`,

@@ -189,6 +189,8 @@ for (const width of [375, 1440]) {
     test("opens screens never opened before, with the home banner, and says so for a screen it cannot load", async ({
       page,
     }, testInfo) => {
+      // A server from source, a worker filling its cache and a reload offline: long on a loaded machine.
+      test.slow();
       // A screen whose code the server lost: neither the worker nor the browser can have it.
       const [lostChunk] = screenFiles(appDir, "word-detection");
       for (const copy of ["", ".br", ".gz"]) rmSync(join(appDir, lostChunk + copy), { force: true });
@@ -213,7 +215,8 @@ for (const width of [375, 1440]) {
       await expect.poll(() => banner.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
 
       await page.goto(`${baseUrl}/#/pages/ai/rewrite/index`);
-      await expect(page.getByRole("heading", { name: "文案改写" })).toBeVisible();
+      // The screen's own heading: on a phone the navigation bar names it too, before the screen has come.
+      await expect(page.getByRole("main").getByRole("heading", { name: "文案改写" })).toBeVisible();
       await expect(page.getByRole("textbox", { name: "原始文案" })).toBeVisible();
       await page.screenshot({ path: testInfo.outputPath(`offline-rewrite-${width}.png`) });
 

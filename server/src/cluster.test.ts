@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { setTimeout as sleep } from "node:timers/promises";
 import { describe, expect, it } from "vitest";
+import { until } from "./testing/until.js";
 
 const serverDir = join(import.meta.dirname, "..");
 
@@ -36,10 +36,9 @@ describe("server workers", () => {
           .split("\n")
           .filter((line) => line.includes("server worker died"))
           .map((line) => JSON.parse(line) as { restartInMs: number });
-      const deadline = Date.now() + 40_000;
-      while (deaths().length < 4 && Date.now() < deadline) await sleep(100);
-      // Each slot pauses 200, 400, 800 ms ... after each quick death: never a restart at once.
-      expect(deaths().length).toBeGreaterThanOrEqual(4);
+      // Two starts for each worker, each of which takes many seconds on a loaded machine.
+      await until(() => deaths().length >= 4, "two deaths of each worker", 90_000);
+      // Each slot pauses 200, 400, 800 ms ... after each quick death, however slow the start: never a restart at once.
       expect(deaths().every((death) => death.restartInMs >= 200)).toBe(true);
       expect(Math.max(...deaths().map((death) => death.restartInMs))).toBeGreaterThanOrEqual(400);
 
@@ -50,5 +49,5 @@ describe("server workers", () => {
       taken.close();
       rmSync(dataDir, { recursive: true, force: true });
     }
-  }, 60_000);
+  }, 120_000);
 });

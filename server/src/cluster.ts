@@ -53,13 +53,14 @@ async function superviseWorkers(settings: Settings): Promise<void> {
 
   interface Slot {
     worker: Worker | undefined;
-    startedAt: number;
+    /** When the worker began to listen; a slow start that ends in a crash is no time served. */
+    servingSince: number | undefined;
     quickDeaths: number;
     timer: NodeJS.Timeout | undefined;
   }
   const slots: Slot[] = Array.from({ length: settings.workers }, () => ({
     worker: undefined,
-    startedAt: 0,
+    servingSince: undefined,
     quickDeaths: 0,
     timer: undefined,
   }));
@@ -67,13 +68,15 @@ async function superviseWorkers(settings: Settings): Promise<void> {
 
   function fork(slot: Slot) {
     slot.timer = undefined;
-    slot.startedAt = Date.now();
+    slot.servingSince = undefined;
     const worker = cluster.fork();
     slot.worker = worker;
+    worker.once("listening", () => (slot.servingSince = Date.now()));
     worker.once("exit", (code, signal) => {
       slot.worker = undefined;
       if (stopping) return;
-      slot.quickDeaths = Date.now() - slot.startedAt >= STEADY_MS ? 0 : slot.quickDeaths + 1;
+      const served = slot.servingSince === undefined ? 0 : Date.now() - slot.servingSince;
+      slot.quickDeaths = served >= STEADY_MS ? 0 : slot.quickDeaths + 1;
       const delay = restartDelay(slot.quickDeaths);
       log.error({ pid: worker.process.pid, code, signal, restartInMs: delay }, "server worker died");
       slot.timer = setTimeout(() => fork(slot), delay);

@@ -16,6 +16,7 @@ import * as mediaMigration from "../db/migrations/0018-media.js";
 import { readSettings, type Settings } from "../settings.js";
 import { multipartBody, portraitPng } from "../testing/pictures.js";
 import { asMigrated, testDatabaseUrl } from "../testing/test-database.js";
+import { until } from "../testing/until.js";
 import { createBackup, pruneBackups } from "./backup.js";
 import { restoreBackup } from "./restore.js";
 
@@ -395,8 +396,7 @@ it("takes scheduled backups by itself, as a job, and keeps the newest", async ()
   const server = await startServer(source);
   const backupJobs = () =>
     server.db.selectFrom("job").select(["kind", "status"]).where("kind", "=", "backup").execute();
-  for (let i = 0; i < 200 && (await backupJobs()).every((job) => job.status !== 3); i++)
-    await new Promise((resolve) => setTimeout(resolve, 50));
+  await until(async () => (await backupJobs()).some((job) => job.status >= 3), "the scheduled backup to finish");
   expect(await backupJobs()).toEqual([{ kind: "backup", status: 3 }]);
   const written = await readdir(dir);
   expect(written).toHaveLength(1);

@@ -8,6 +8,7 @@ import type { Settings } from "../settings.js";
 import { multipartBody, portraitPng } from "../testing/pictures.js";
 import { createTestApp, type TestApp } from "../testing/test-app.js";
 import { audioOnlyM4a, tinyMp4 } from "../testing/tiny-video.js";
+import { until } from "../testing/until.js";
 
 let t: TestApp;
 let token: string;
@@ -33,14 +34,6 @@ async function restartWith(overrides: Partial<Settings>) {
   await t.app.close();
   t = await createTestApp(overrides);
   token = (await t.signUp()).accessToken;
-}
-
-async function until(check: () => Promise<boolean> | boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
 }
 
 async function upload(body: { payload: Buffer | string; headers: Record<string, string> }, auth = token) {

@@ -71,10 +71,15 @@ describe("request ids", () => {
   });
 });
 
-/** Streams a demo writing over a socket of its own; resolves with the bytes and whether the answer ended whole. */
-function streamWriting(port: number, token: string): Promise<{ complete: boolean; raw: string }> {
+/**
+ * Streams a demo writing over a socket of its own: `started` once its first bytes have come, `ended` with
+ * the bytes and whether the answer ended whole.
+ */
+function streamWriting(port: number, token: string) {
   const payload = JSON.stringify({ type: WriteType.WRITE, originalContent: "写一段关于秋天的文字" });
-  return new Promise((resolve) => {
+  let started!: () => void;
+  const firstBytes = new Promise<void>((resolve) => (started = resolve));
+  const ended = new Promise<{ complete: boolean; raw: string }>((resolve) => {
     let raw = "";
     const request = httpRequest(
       {
@@ -90,7 +95,10 @@ function streamWriting(port: number, token: string): Promise<{ complete: boolean
         },
       },
       (response) => {
-        response.on("data", (chunk: Buffer) => (raw += chunk.toString()));
+        response.on("data", (chunk: Buffer) => {
+          raw += chunk.toString();
+          started();
+        });
         response.on("end", () => resolve({ complete: response.complete, raw }));
         response.on("error", () => resolve({ complete: false, raw }));
         response.on("aborted", () => resolve({ complete: false, raw }));
@@ -99,6 +107,8 @@ function streamWriting(port: number, token: string): Promise<{ complete: boolean
     request.on("error", () => resolve({ complete: false, raw }));
     request.end(payload);
   });
+  // A stream that ends before its first bytes must not leave the test waiting for them.
+  return { started: Promise.race([firstBytes, ended.then(() => undefined)]), ended };
 }
 
 describe("shutting down", () => {
@@ -122,7 +132,7 @@ describe("shutting down", () => {
     const port = (t.app.server.address() as AddressInfo).port;
     const { accessToken } = await t.signUp();
     const stream = streamWriting(port, accessToken);
-    await new Promise((resolve) => setTimeout(resolve, 60));
+    await stream.started;
 
     const closed = t.app.close();
     for (const path of ["/healthz", "/app-api/member/auth/login", "/"]) {
@@ -132,7 +142,7 @@ describe("shutting down", () => {
       );
       expect(newRequests).toContain(refused);
     }
-    const answer = await stream;
+    const answer = await stream.ended;
     await closed;
     t = undefined;
     expect(answer.complete).toBe(complete);

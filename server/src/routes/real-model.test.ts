@@ -198,7 +198,7 @@ describe.skipIf(!available)("against a real model server", { timeout: 60_000 }, 
       const [firstEvent] = await opened.first;
       expect(firstEvent?.code).toBe(0);
       opened.close();
-      await expect.poll(() => endless.busy(), { timeout: 5000 }).toBe(false);
+      await expect.poll(() => endless.busy()).toBe(false);
       const answer = () =>
         t.db.selectFrom("ai_chat_message").select("status").where("role", "=", "assistant").executeTakeFirst();
       await expect.poll(async () => (await answer())?.status).toBe(ChatMessageStatus.STOPPED);

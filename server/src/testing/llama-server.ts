@@ -61,7 +61,9 @@ export async function startLlamaServer(
     ["--port", String(port)],
     ["--ctx-size", String(contextTokens * slots)],
     ["--parallel", String(slots)],
-    ["--threads", "2"],
+    // One thread: the tiny model needs no more, and threads that spin waiting for each other crawl on a
+    // machine whose cores are all busy.
+    ["--threads", "1"],
     ["--n-predict", String(maxAnswerTokens)],
     ["--jinja"],
     ["--ignore-eos"],

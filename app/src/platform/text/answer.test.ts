@@ -88,8 +88,9 @@ function prefixes(text: string, seed: number, max: number): string[] {
 const html = (blocks: { html: string }[]) => blocks.map((block) => block.html).join("");
 const atOnce = (text: string, streaming: boolean) => html(createMarkdown().renderBlocks(text, { streaming }));
 
-// Each step is checked against a whole render, which takes a few seconds over hundreds of pieces.
-describe("an answer rendered as it grows", { timeout: 30_000 }, () => {
+// Each step is checked against a whole render, which takes a few seconds over hundreds of pieces, and more
+// than fifteen on a loaded machine.
+describe("an answer rendered as it grows", { timeout: 90_000 }, () => {
   it.each([
     ["pieces of up to 3 characters", 7, 3],
     ["pieces of up to 12 characters", 11, 12],

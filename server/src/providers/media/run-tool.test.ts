@@ -1,7 +1,8 @@
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { until } from "../../testing/until.js";
 import { MediaTimeoutError, runMediaTool } from "./run-tool.js";
 
 const dir = mkdtempSync(join(tmpdir(), "orvana-run-tool-"));
@@ -12,22 +13,17 @@ const hanging = join(dir, "hanging-tool");
 writeFileSync(hanging, `#!/bin/sh\nsleep 600 &\necho $! > "$1"\nwait\n`);
 chmodSync(hanging, 0o755);
 
-// An ended process may linger as a zombie until its new parent reaps it; it runs no more.
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return !readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]?.startsWith("Z");
-  } catch {
-    return false;
-  }
-};
-
-async function until(check: () => boolean, what: string) {
-  const deadline = Date.now() + 5000;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
+/** Processes still running in the group the tool leads; an ended one may linger as a zombie, running no more. */
+function runningInGroup(leader: number): string[] {
+  return readdirSync("/proc").filter((pid) => {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+      const [state, , group] = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+      return state !== "Z" && Number(group) === leader;
+    } catch {
+      return false;
+    }
+  });
 }
 
 describe("running a media tool", () => {
@@ -41,19 +37,16 @@ describe("running a media tool", () => {
       const pidFile = join(dir, `tool-${timeoutMs}`);
       const controller = new AbortController();
       const run = runMediaTool(hanging, [childPidFile], { timeoutMs, signal: controller.signal, pidFile });
-      await until(() => {
-        try {
-          return readFileSync(childPidFile, "utf8").trim() !== "";
-        } catch {
-          return false;
-        }
-      }, "the tool's child to start");
-      if (abort) controller.abort(new Error("server stopping"));
+      // Only the handed-back job waits for the child: a run whose time runs out may end the tool before it
+      // has started one on a loaded machine, and its whole group goes with it either way.
+      if (abort) {
+        await until(() => existsSync(childPidFile) && readFileSync(childPidFile, "utf8").trim() !== "", "the child");
+        controller.abort(new Error("server stopping"));
+      }
       await expect(run).rejects.toBeInstanceOf(error);
-      const pids = [childPidFile, pidFile].map((file) => Number(readFileSync(file, "utf8")));
-      await until(() => !pids.some(alive), "the tool and its child to end");
+      const leader = Number(readFileSync(pidFile, "utf8"));
+      await until(() => runningInGroup(leader).length === 0, "the tool and what it started to end");
     },
-    20_000,
   );
 
   it("answers what the tool wrote and how it ended", async () => {

@@ -1,7 +1,8 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { createServer, globalAgent, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { setTimeout as sleep } from "node:timers/promises";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { until } from "../../testing/until.js";
 import { createOpenAiCompatibleProvider, type OpenAiCompatibleOptions } from "./openai-compatible.js";
 import { TextProviderError, type TextRequest } from "./text-provider.js";
 
@@ -92,6 +93,18 @@ function splitEvery(text: string, size: number): Buffer[] {
   for (let at = 0; at < bytes.length; at += size) chunks.push(bytes.subarray(at, at + size));
   return chunks;
 }
+
+/** The last request's connection goes back to the pool a moment after its answer's end has been read. */
+function backInPool(): Promise<boolean> {
+  const port = seen.at(-1)?.remotePort;
+  return until(
+    () => Object.values(globalAgent.freeSockets).some((sockets) => sockets?.some((socket) => socket.localPort === port)),
+    "the connection to go back to the pool",
+  );
+}
+
+/** Connections the client holds for requests still under way; a dropped one is no longer among them. */
+const requestsUnderWay = () => Object.values(globalAgent.sockets).flat().length;
 
 function provider(extra: Partial<OpenAiCompatibleOptions> = {}) {
   return createOpenAiCompatibleProvider({ baseUrl: base, apiKey: API_KEY, model: "demo-model", ...extra });
@@ -206,8 +219,7 @@ describe("OpenAI-compatible text provider: the stream", () => {
     };
     for (let round = 0; round < 3; round += 1) {
       expect(await collect(provider().stream(request))).toEqual({ pieces: ["你好，", "世界🌍", "！Hello"] });
-      // The connection goes back to the pool once the answer's end has been read, a moment later.
-      await sleep(5);
+      await backInPool();
     }
     // A socket back in the pool that failed for the finished request would surface here.
     await sleep(20);
@@ -249,8 +261,7 @@ describe("OpenAI-compatible text provider: failures", () => {
       res.end(whole);
     };
     expect((await collect(provider().stream(request))).pieces).toEqual(["好"]);
-    // The finished answer's connection goes back to the pool.
-    await sleep(20);
+    await backInPool();
     expect(await collect(provider().stream(request))).toEqual({ pieces: ["好"] });
     expect(seen).toHaveLength(3);
     expect(seen[1]!.remotePort).toBe(seen[0]!.remotePort);
@@ -416,7 +427,9 @@ describe("OpenAI-compatible text provider: failures", () => {
     answer = () => {};
     const { error } = await collect(provider({ firstByteTimeoutMs: 80 }).stream(request));
     expect(error).toMatchObject({ kind: "timeout", message: "AI服务响应超时，请稍后再试" });
-    await seen[0].closed;
+    // On a loaded machine the time may run out before the request has reached the peer: the client's
+    // side of the connection is what must be gone.
+    await until(() => requestsUnderWay() === 0, "the connection to be dropped");
   });
 
   it("gives up when the stream goes silent", async () => {
@@ -487,9 +500,9 @@ describe("OpenAI-compatible text provider: stopping", () => {
   });
 
   it("stops while waiting for the answer", async () => {
-    answer = () => {};
     const controller = new AbortController();
-    setTimeout(() => controller.abort(), 30);
+    // The peer has the request and says nothing.
+    answer = () => controller.abort();
     const { error } = await collect(provider().stream({ ...request, signal: controller.signal }));
     expect(error).toMatchObject({ kind: "aborted" });
     await seen[0].closed;

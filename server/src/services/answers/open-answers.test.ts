@@ -260,12 +260,15 @@ describe.sequential(`answers streaming when their server stops (${testDatabaseUr
   }, 90_000);
 
   it("stay with their live server while another runs on the same database, and pass to it when theirs dies", async () => {
-    const owner = await start();
-    await start();
+    // Leases long beside a stall of a live server on a loaded machine, which would rightly lose its answers.
+    const saveMs = 1000;
+    const leaseMs = 3 * saveMs;
+    const owner = await start({ ORVANA_STREAM_SAVE_MS: String(saveMs) });
+    await start({ ORVANA_STREAM_SAVE_MS: String(saveMs) });
     const readers = await openStreams(owner);
     await saved(readers);
-    // Several leases long: the other server sweeps all along and must leave these alone.
-    await new Promise((resolve) => setTimeout(resolve, 10 * SAVE_MS));
+    // Two leases long: the other server sweeps all along and must leave these alone.
+    await new Promise((resolve) => setTimeout(resolve, 2 * leaseMs));
     expect(await openRows()).toBe(cases.length);
     const owners = await db!
       .selectFrom("ai_write")

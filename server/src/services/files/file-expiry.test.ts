@@ -8,6 +8,7 @@ import { manualClock } from "../../testing/manual-clock.js";
 import { insertMember } from "../../testing/members.js";
 import { portraitPng } from "../../testing/pictures.js";
 import { openTestDatabase } from "../../testing/test-database.js";
+import { until } from "../../testing/until.js";
 import { createServices, type Services } from "../index.js";
 import { JobStatus } from "../jobs/index.js";
 
@@ -24,14 +25,6 @@ afterEach(async () => {
   await db.destroy();
   rmSync(dir, { recursive: true, force: true });
 });
-
-async function until(check: () => Promise<boolean>, what: string): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 describe("stored files expiring on several servers", () => {
   it("are removed, file and record, by one of them, once", async () => {

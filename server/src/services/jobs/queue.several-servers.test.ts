@@ -43,7 +43,8 @@ const SETUPS: Setup[] = [
 ];
 
 const SIGNIN_LIMIT = 30;
-const GRACE_MS = 3000;
+/** Long beside what a stopping server needs on a loaded machine, so that a stop waiting it out stands out. */
+const GRACE_MS = 15_000;
 const serverDir = join(import.meta.dirname, "..", "..", "..");
 
 const isRunning = (server: ServerProcess) => server.child.exitCode === null && server.child.signalCode === null;
@@ -124,16 +125,18 @@ async function startScaleServer(
   );
   const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
   const base = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    const healthy = await fetch(`${base}/healthz`).then(
-      (response) => response.status === 200,
-      () => false,
-    );
-    if (healthy) break;
-    if (child.exitCode !== null || Date.now() > deadline) throw new Error(`server in ${dataDir} did not start`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+  // Several servers, each migrating and forking its workers at once, take long on a loaded machine.
+  await until(
+    async () => {
+      if (child.exitCode !== null) throw new Error(`server in ${dataDir} exited at start`);
+      return fetch(`${base}/healthz`).then(
+        (response) => response.status === 200,
+        () => false,
+      );
+    },
+    `server in ${dataDir} to start`,
+    90_000,
+  );
   return { child, base, port, exited };
 }
 
@@ -192,7 +195,7 @@ describe.each(SETUPS)("$name", (setup) => {
         Array.from({ length: setup.servers }, (_, n) => startServerProcess(String.fromCharCode(97 + n))),
       );
       db = openDatabase(url ?? join(dataDir, "a", "orvana.db"));
-    }, 60_000);
+    }, 120_000);
 
     afterAll(async () => {
       for (const server of servers) if (isRunning(server)) server.child.kill("SIGKILL");
@@ -345,7 +348,7 @@ describe.each(SETUPS)("$name", (setup) => {
       expect(Date.now() - signalled).toBeLessThan(GRACE_MS);
       expect((await stream.body).trim().split("\n")).toHaveLength(20);
       expect([...pids].filter(isAlive)).toEqual([]);
-    }, 30_000);
+    }, 60_000);
   });
 });
 

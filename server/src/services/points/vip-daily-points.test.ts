@@ -4,6 +4,7 @@ import type { Db } from "../../db/database.js";
 import { manualClock, type ManualClock } from "../../testing/manual-clock.js";
 import { insertMember, pointsOf } from "../../testing/members.js";
 import { openTestDatabase } from "../../testing/test-database.js";
+import { until } from "../../testing/until.js";
 import { createJobQueue, JobStatus, type JobQueue } from "../jobs/index.js";
 import { lookAt } from "../jobs/recurring.js";
 import { createPointsLedger } from "./points-ledger.js";
@@ -45,15 +46,11 @@ async function member(vipLevel: number, vipExpireTime: number) {
   return id;
 }
 
-async function untilFinished(jobId: number) {
-  const deadline = Date.now() + 5000;
-  for (;;) {
+const untilFinished = (jobId: number) =>
+  until(async () => {
     const job = await db.selectFrom("job").select("status").where("id", "=", jobId).executeTakeFirstOrThrow();
-    if (job.status === JobStatus.DONE || job.status === JobStatus.FAILED) return job.status;
-    if (Date.now() > deadline) throw new Error(`job ${jobId} did not finish`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
+    return (job.status === JobStatus.DONE || job.status === JobStatus.FAILED) && job.status;
+  }, `job ${jobId} to finish`);
 
 const dailyRecords = (userId: number) =>
   db
