@@ -47,6 +47,7 @@ declare module 'vue' {
     ElTabs: typeof import('element-plus/es')['ElTabs']
     ElTag: typeof import('element-plus/es')['ElTag']
     FilePickButton: typeof import('./components/FilePickButton.vue')['default']
+    ListPager: typeof import('./components/ListPager.vue')['default']
     RowOrderControls: typeof import('./components/RowOrderControls.vue')['default']
     ShownTag: typeof import('./components/ShownTag.vue')['default']
   }
