@@ -70,6 +70,10 @@ export function useTemplateSelector() {
     return vip.checkPermission(template.vipLevel ?? 0);
   }
 
+  function buttonText(template: Template) {
+    return hasPermission(template) ? "使用模板" : "需要升级";
+  }
+
   function onClickUse(template: Template) {
     if (!hasPermission(template)) return openVipModal(template);
     // Every field travels, whatever the opener reads; each opener takes its own.
@@ -111,6 +115,7 @@ export function useTemplateSelector() {
     closeVipModal,
     goToVipPage,
     hasPermission,
+    buttonText,
     getVipLevelName: vip.getVipName,
     getVipLevelColors: vip.getVipColors,
     getUpgradeMessage: vip.getUpgradeMsg,
