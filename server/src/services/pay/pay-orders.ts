@@ -11,7 +11,7 @@ import {
   type PayOrderSubmitResult,
 } from "@orvana/contract";
 import type { Transaction } from "kysely";
-import type { Db } from "../../db/database.js";
+import type { Db, Executor } from "../../db/database.js";
 import type { Database, PayOrderRow } from "../../db/schema.js";
 import { PAID_TRADE_STATUSES, type AlipayChannel, type AlipayTrade } from "../../providers/alipay/alipay-channel.js";
 import { alipayAmountToFen } from "../../providers/alipay/amount.js";
@@ -173,7 +173,7 @@ export function createPayOrders({ db, clock, ledger, mockChannel, alipay }: PayO
     return { status: PayOrderStatus.WAITING, displayMode: PayDisplayMode.URL, displayContent: url };
   }
 
-  async function ownOrder(executor: Db | Transaction<Database>, userId: number, id: number) {
+  async function ownOrder(executor: Executor, userId: number, id: number) {
     const row = await executor
       .selectFrom("pay_order")
       .selectAll()

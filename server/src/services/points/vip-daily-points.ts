@@ -9,7 +9,7 @@
  * job left over from a day the server was down grants nothing.
  */
 import { getVipName } from "@orvana/contract";
-import type { Db } from "../../db/database.js";
+import type { Db, Executor } from "../../db/database.js";
 import type { Clock } from "../clock.js";
 import type { JobQueue } from "../jobs/index.js";
 import type { RecurringJob } from "../jobs/recurring.js";
@@ -39,6 +39,10 @@ export function createVipDailyPoints(deps: {
   ledger: PointsLedger;
 }): RecurringJob {
   const { db, clock, jobs, ledger } = deps;
+
+  /** The members whose membership runs now. */
+  const runningMembers = (executor: Executor) =>
+    executor.selectFrom("member_user").where("vip_level", ">", 0).where("vip_expire_time", ">", clock.now());
 
   /** The daily points of each level: the most any plan of that level promises. */
   async function pointsByLevel(): Promise<Map<number, number>> {
@@ -77,11 +81,8 @@ export function createVipDailyPoints(deps: {
       let after = 0;
       for (;;) {
         signal.throwIfAborted();
-        const members = await db
-          .selectFrom("member_user")
+        const members = await runningMembers(db)
           .select(["id", "vip_level"])
-          .where("vip_level", ">", 0)
-          .where("vip_expire_time", ">", clock.now())
           .where("id", ">", after)
           .orderBy("id")
           .limit(MEMBERS_PER_BATCH)
@@ -104,13 +105,7 @@ export function createVipDailyPoints(deps: {
     lookEveryMs: CALENDAR_LOOK_MS,
     // A day on which no membership runs needs no job.
     async enqueue(trx, day) {
-      const anyMember = await trx
-        .selectFrom("member_user")
-        .select("id")
-        .where("vip_level", ">", 0)
-        .where("vip_expire_time", ">", clock.now())
-        .limit(1)
-        .executeTakeFirst();
+      const anyMember = await runningMembers(trx).select("id").limit(1).executeTakeFirst();
       return anyMember ? handle.enqueue(trx, { day }) : undefined;
     },
   } satisfies RecurringJob;

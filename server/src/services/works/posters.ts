@@ -100,16 +100,11 @@ export function createPosters(deps: { db: Db; clock: Clock; ledger: PointsLedger
     templateCover,
 
     async templatePage(page: Page): Promise<PageResult<PosterCard>> {
+      const shown = db.selectFrom("poster_template").where("show", "=", 1);
       const [count, rows] = await Promise.all([
-        db
-          .selectFrom("poster_template")
-          .where("show", "=", 1)
-          .select((eb) => eb.fn.countAll<number>().as("total"))
-          .executeTakeFirstOrThrow(),
-        db
-          .selectFrom("poster_template")
+        shown.select((eb) => eb.fn.countAll<number>().as("total")).executeTakeFirstOrThrow(),
+        shown
           .select(["id", "title"])
-          .where("show", "=", 1)
           .orderBy("sort")
           .orderBy("id")
           .limit(page.pageSize)
