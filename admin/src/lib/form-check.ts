@@ -1,0 +1,6 @@
+import type { FormInstance } from "element-plus";
+
+/** Runs a form's own rules; element-plus rejects on a failed field, which here just means "not valid". */
+export async function formIsValid(form: FormInstance | undefined): Promise<boolean> {
+  return (await form?.validate().catch(() => false)) ?? false;
+}
