@@ -1,6 +1,5 @@
 import { isIP } from "node:net";
 import { join } from "node:path";
-import { readBoundedBody } from "../bounded-body.js";
 import {
   defaultLimits,
   LinkError,
@@ -58,7 +57,25 @@ function statusError(status: number, detail: string): ImageProviderError {
   return new ImageProviderError(`AI绘图服务拒绝了请求（HTTP ${status}）`, false, detail);
 }
 
-const tooLargeAnswer = () => new ImageProviderError(messages.badAnswer, false, "answer too large");
+async function readBounded(response: Response): Promise<Buffer> {
+  const declared = Number(response.headers.get("content-length") ?? 0);
+  if (declared > MAX_ANSWER_BYTES) throw new ImageProviderError(messages.badAnswer, false, "answer too large");
+  const reader = response.body?.getReader();
+  if (!reader) return Buffer.alloc(0);
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > MAX_ANSWER_BYTES) {
+      await reader.cancel().catch(() => {});
+      throw new ImageProviderError(messages.badAnswer, false, "answer too large");
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks);
+}
 
 interface ImagesAnswer {
   data?: { b64_json?: unknown; url?: unknown }[];
@@ -146,7 +163,7 @@ export function createOpenAiImageProvider(options: OpenAiImageOptions): ImagePro
         },
         signal,
       );
-      const body = await readBoundedBody(response, MAX_ANSWER_BYTES, tooLargeAnswer);
+      const body = await readBounded(response);
       if (!response.ok) throw statusError(response.status, redact(body.toString("utf8", 0, 2000)));
       let answer: ImagesAnswer;
       try {

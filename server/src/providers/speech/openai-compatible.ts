@@ -1,5 +1,4 @@
 import { openAsBlob } from "node:fs";
-import { readBoundedBody } from "../bounded-body.js";
 import { SpeechProviderError, type SpeechProvider } from "./speech-provider.js";
 
 export interface OpenAiSpeechOptions {
@@ -14,6 +13,27 @@ export interface OpenAiSpeechOptions {
 const RETRYABLE_STATUS = new Set([408, 409, 429]);
 // An hour of speech is some tens of kilobytes of text; an answer far past that is no transcript.
 export const MAX_TRANSCRIPT_ANSWER_BYTES = 1024 * 1024;
+
+/** The answer's body, cut off (and the connection dropped) once it passes `maxBytes`. */
+async function readBounded(response: Response, maxBytes: number): Promise<string> {
+  const declared = Number(response.headers.get("content-length") ?? 0);
+  if (declared > maxBytes) throw new SpeechProviderError(`speech answer of ${declared} bytes`, false);
+  const reader = response.body?.getReader();
+  if (!reader) return "";
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > maxBytes) {
+      await reader.cancel().catch(() => {});
+      throw new SpeechProviderError(`speech answer past ${maxBytes} bytes`, false);
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString("utf8");
+}
 
 /** The transcription endpoint of an OpenAI-compatible API: one multipart POST per audio file. */
 export function createOpenAiSpeechProvider(options: OpenAiSpeechOptions): SpeechProvider {
@@ -40,13 +60,7 @@ export function createOpenAiSpeechProvider(options: OpenAiSpeechOptions): Speech
           const retryable = RETRYABLE_STATUS.has(response.status) || response.status >= 500;
           throw new SpeechProviderError(`speech service answered HTTP ${response.status}`, retryable);
         }
-        body = (
-          await readBoundedBody(response, MAX_TRANSCRIPT_ANSWER_BYTES, (declared) =>
-            declared === undefined
-              ? new SpeechProviderError(`speech answer past ${MAX_TRANSCRIPT_ANSWER_BYTES} bytes`, false)
-              : new SpeechProviderError(`speech answer of ${declared} bytes`, false),
-          )
-        ).toString("utf8");
+        body = await readBounded(response, MAX_TRANSCRIPT_ANSWER_BYTES);
       } catch (error) {
         if (error instanceof SpeechProviderError) throw error;
         const what = timeout.aborted ? "timed out" : `unreachable: ${String(error)}`;
