@@ -1,9 +1,10 @@
 import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { startServerProcess } from "./testing/server-process.js";
 import { until } from "./testing/until.js";
 
 const serverDir = join(import.meta.dirname, "..");
@@ -50,4 +51,25 @@ describe("server workers", () => {
       rmSync(dataDir, { recursive: true, force: true });
     }
   }, 120_000);
+
+  it("copies what the workers write on SQLite back into the database file", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "orvana-cluster-"));
+    const server = await startServerProcess({ ORVANA_WORKERS: "2", ORVANA_DATA_DIR: dataDir });
+    try {
+      const mobile = "13912345678";
+      const answer = await fetch(`${server.api}/member/auth/register`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ mobile, password: "cluster-secret" }),
+      });
+      expect(((await answer.json()) as { code: number }).code).toBe(0);
+      // The workers leave the log's checkpoints to the primary; without them the file never gets the row.
+      await until(() => readFileSync(join(dataDir, "orvana.db")).includes(mobile), "the member in the file", 30_000);
+      server.child.kill("SIGTERM");
+      expect(await server.exited).toBe(0);
+    } finally {
+      if (server.child.exitCode === null) server.child.kill("SIGKILL");
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

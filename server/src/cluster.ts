@@ -2,18 +2,19 @@
  * Several server processes on one port. The primary migrates the database once, forks the workers
  * (which share the listening socket through node:cluster), starts a worker again when one dies, and on
  * SIGTERM or SIGINT passes the signal on, waits for the workers' own graceful shutdown and exits 0.
- * It serves nothing itself, so whatever must hold across processes lives in the database.
+ * It serves nothing itself, so whatever must hold across processes lives in the database; on SQLite it
+ * checkpoints the database's log, which would stall a worker's streams.
  */
 import cluster, { type Worker } from "node:cluster";
 import { mkdirSync } from "node:fs";
-import { join } from "node:path";
 import { pino } from "pino";
 import type { AppDeps } from "./app.js";
-import { openDatabase } from "./db/database.js";
+import { checkpointRegularly } from "./db/checkpoints.js";
+import { isPostgresUrl, openDatabase } from "./db/database.js";
 import { migrateToLatest } from "./db/migrate.js";
 import { answerMetricsAsks } from "./metrics/metrics.js";
 import { startServer } from "./server.js";
-import type { Settings } from "./settings.js";
+import { databaseTarget, type Settings } from "./settings.js";
 
 /** A worker that served this long before dying is restarted at once; one dying sooner waits longer each time. */
 const STEADY_MS = 10_000;
@@ -40,7 +41,7 @@ export async function runServer(settings: Settings, extraRoutes: AppDeps["extraR
   }
   // A primary that is gone cannot hand out the port: the worker leaves quietly.
   cluster.worker?.once("error", () => process.exit(1));
-  const app = await startServer(settings, extraRoutes, { migrate: false });
+  const app = await startServer(settings, extraRoutes, { inCluster: true });
   // A primary that went away without a word (killed) leaves no worker behind.
   process.once("disconnect", () => process.kill(process.pid, "SIGTERM"));
   app.log.debug({ pid: process.pid }, "worker serving");
@@ -49,6 +50,8 @@ export async function runServer(settings: Settings, extraRoutes: AppDeps["extraR
 async function superviseWorkers(settings: Settings): Promise<void> {
   const log = pino({ level: settings.logLevel }).child({ role: "primary" });
   await migrateOnce(settings);
+  const target = databaseTarget(settings);
+  const checkpoints = isPostgresUrl(target) ? undefined : checkpointRegularly(target);
   answerMetricsAsks();
 
   interface Slot {
@@ -103,6 +106,7 @@ async function superviseWorkers(settings: Settings): Promise<void> {
     }, settings.shutdownGraceMs + SHUTDOWN_MARGIN_MS);
     await Promise.all(exits);
     clearTimeout(overdue);
+    checkpoints?.stop();
     log.info("every worker stopped");
     process.exit(0);
   };
@@ -112,7 +116,7 @@ async function superviseWorkers(settings: Settings): Promise<void> {
 /** The workers start on a migrated database: several at once would race for SQLite's schema. */
 async function migrateOnce(settings: Settings): Promise<void> {
   mkdirSync(settings.dataDir, { recursive: true });
-  const db = openDatabase(settings.databaseUrl ?? join(settings.dataDir, "orvana.db"));
+  const db = openDatabase(databaseTarget(settings));
   try {
     await migrateToLatest(db);
   } finally {

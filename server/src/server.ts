@@ -1,26 +1,25 @@
 import { mkdirSync } from "node:fs";
-import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { buildApp, type AppDeps } from "./app.js";
 import { openDatabase } from "./db/database.js";
 import { migrateToLatest } from "./db/migrate.js";
 import { locateMediaTools } from "./providers/media/tools.js";
-import type { Settings } from "./settings.js";
+import { databaseTarget, type Settings } from "./settings.js";
 
 /**
  * Opens and migrates the database, serves, and on SIGTERM or SIGINT shuts down gracefully and exits 0.
  * Several servers may start at once on one PostgreSQL database: the migrator's lock lets one migrate.
- * A cluster's worker skips the migration, which its primary ran before forking it.
+ * A cluster's worker skips the migration and the log's checkpoints, which its primary runs.
  */
 export async function startServer(
   settings: Settings,
   extraRoutes: AppDeps["extraRoutes"] = [],
-  { migrate = true }: { migrate?: boolean } = {},
+  { inCluster = false }: { inCluster?: boolean } = {},
 ): Promise<FastifyInstance> {
   mkdirSync(settings.dataDir, { recursive: true });
   mkdirSync(settings.filesDir, { recursive: true });
-  const db = openDatabase(settings.databaseUrl ?? join(settings.dataDir, "orvana.db"));
-  if (migrate) await migrateToLatest(db);
+  const db = openDatabase(databaseTarget(settings), { checkpoints: !inCluster });
+  if (!inCluster) await migrateToLatest(db);
 
   const app = buildApp(settings, {
     db,

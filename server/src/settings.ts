@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { isIP } from "node:net";
 import { availableParallelism } from "node:os";
-import { resolve } from "node:path";
+import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { isPostgresUrl } from "./db/database.js";
 import { hostKey } from "./providers/links/address-policy.js";
@@ -103,6 +103,13 @@ export interface AlipaySettings {
   /** Where Alipay posts its notifications and sends the buyer back: ORVANA_PUBLIC_URL. */
   publicUrl: string;
 }
+
+/** The SQLite database's file, when the data lives in SQLite. */
+export const sqlitePath = (source: Pick<Settings, "dataDir">) => join(source.dataDir, "orvana.db");
+
+/** What the server opens: the PostgreSQL address when there is one, else the SQLite file. */
+export const databaseTarget = (settings: Pick<Settings, "dataDir" | "databaseUrl">) =>
+  settings.databaseUrl ?? sqlitePath(settings);
 
 export const ALIPAY_GATEWAY = "https://openapi.alipay.com/gateway.do";
 const MB = 1024 * 1024;

@@ -4,19 +4,18 @@
  * database up to date first, so the first account can be made before the server ever ran.
  */
 import { mkdirSync } from "node:fs";
-import { join } from "node:path";
 import { openDatabase } from "../db/database.js";
 import { migrateToLatest } from "../db/migrate.js";
 import { createAdminAccounts } from "../services/admin/admin-accounts.js";
 import { systemClock } from "../services/clock.js";
 import { createLoginAttempts } from "../services/members/login-attempts.js";
-import { readSettings } from "../settings.js";
+import { databaseTarget, readSettings } from "../settings.js";
 import { runAdminCommand } from "./admin-command.js";
 import { askPassword } from "./password-prompt.js";
 
 const settings = readSettings();
 if (!settings.databaseUrl) mkdirSync(settings.dataDir, { recursive: true });
-const db = openDatabase(settings.databaseUrl ?? join(settings.dataDir, "orvana.db"));
+const db = openDatabase(databaseTarget(settings));
 try {
   await migrateToLatest(db);
   await runAdminCommand(process.argv.slice(2), {

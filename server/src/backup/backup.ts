@@ -1,7 +1,7 @@
 import { copyFile, link, mkdir, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { create as createTar } from "tar";
-import type { Settings } from "../settings.js";
+import { sqlitePath, type Settings } from "../settings.js";
 import type { DatabaseFacts } from "./database-facts.js";
 import {
   DATABASE_ENTRY,
@@ -31,7 +31,6 @@ function backupName(at: Date): string {
   return `orvana-backup-${at.toISOString().replace(/[-:.]/g, "")}.tar.gz`;
 }
 
-export const sqlitePath = (source: Pick<Settings, "dataDir">) => join(source.dataDir, "orvana.db");
 export const storedFilesDir = (source: Pick<Settings, "filesDir">) => join(source.filesDir, "files");
 
 async function orvanaVersion(): Promise<string> {

@@ -5,7 +5,8 @@ import { join, posix, relative, sep } from "node:path";
 import { extract, Parser } from "tar";
 import { openDatabase } from "../db/database.js";
 import { knownMigrations, migrateToLatest } from "../db/migrate.js";
-import { sqlitePath, storedFilesDir, type BackupSource } from "./backup.js";
+import { databaseTarget, sqlitePath } from "../settings.js";
+import { storedFilesDir, type BackupSource } from "./backup.js";
 import { countMismatch } from "./database-facts.js";
 import {
   COUNTED_TABLES,
@@ -279,7 +280,7 @@ export async function restoreBackup(
     await checkTarget(target, force);
     await restoreDatabase(target, join(work, DATABASE_ENTRY[manifest.database]), manifest, force);
     const files = await restoreFiles(target, join(work, FILES_ENTRY), force);
-    const db = openDatabase(target.databaseUrl ?? sqlitePath(target));
+    const db = openDatabase(databaseTarget(target));
     try {
       await migrateToLatest(db);
     } finally {

@@ -83,3 +83,66 @@ describe("writes to a SQLite file that another process writes", () => {
     }
   });
 });
+
+describe("a SQLite file shared with other processes", () => {
+  let dir: string;
+  let file: string;
+  let other: SQLite.Database;
+
+  async function open() {
+    dir = mkdtempSync(join(tmpdir(), "orvana-db-"));
+    file = join(dir, "shared.db");
+    db = openDatabase(file);
+    await sql`create table note (body text not null)`.execute(db);
+    // Another connection to the file stands for another process holding the write lock.
+    other = new SQLite(file);
+    other.exec("begin immediate");
+  }
+
+  afterEach(() => {
+    other.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const bodies = () =>
+    (other.prepare("select body from note order by rowid").all() as { body: string }[]).map((row) => row.body);
+
+  it("answers a read while this process's transaction waits for the other's lock", async () => {
+    await open();
+    const writing = db.transaction().execute((trx) => sql`insert into note values ('ours')`.execute(trx));
+    const { rows } = await sql<{ count: number }>`select count(*) as count from note`.execute(db);
+    expect(rows).toEqual([{ count: 0 }]);
+    other.exec("commit");
+    await writing;
+    expect(bodies()).toEqual(["ours"]);
+  });
+
+  it("commits the transactions that queued up together, each seen only once committed, a failed one undone alone", async () => {
+    await open();
+    const seenWhenDone: string[][] = [];
+    const insert = (body: string, fail = false) =>
+      db
+        .transaction()
+        .execute(async (trx) => {
+          await sql`insert into note values (${body})`.execute(trx);
+          if (fail) throw new Error(`${body} failed`);
+        })
+        .then(() => void seenWhenDone.push(bodies()));
+    const outcomes = Promise.allSettled([insert("一"), insert("二", true), insert("三"), insert("四")]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    other.exec("commit");
+    expect((await outcomes).map((outcome) => outcome.status)).toEqual([
+      "fulfilled",
+      "rejected",
+      "fulfilled",
+      "fulfilled",
+    ]);
+    expect(bodies()).toEqual(["一", "三", "四"]);
+    // Each transaction was reported done only once its row could be read from another connection.
+    expect(seenWhenDone).toEqual([
+      ["一", "三", "四"],
+      ["一", "三", "四"],
+      ["一", "三", "四"],
+    ]);
+  });
+});

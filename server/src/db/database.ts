@@ -1,20 +1,8 @@
-import { setTimeout as sleep } from "node:timers/promises";
 import SQLite from "better-sqlite3";
-import {
-  CompiledQuery,
-  Kysely,
-  PostgresDialect,
-  SqliteDialect,
-  SqliteDriver,
-  type DatabaseConnection,
-  type Driver,
-  type QueryResult,
-  type SqliteDatabase,
-  type SqliteStatement,
-  type Transaction,
-} from "kysely";
+import { Kysely, PostgresDialect, type Transaction } from "kysely";
 import pg from "pg";
 import type { Database } from "./schema.js";
+import { GroupingSqliteDialect } from "./sqlite-driver.js";
 
 export type Db = Kysely<Database>;
 
@@ -56,110 +44,22 @@ export function poolOf(db: Db): pg.Pool | undefined {
   return pools.get(db);
 }
 
-// Distinct statement texts are few (the code's queries, with their parameters apart); the cap only bounds
-// texts that vary, such as `in` lists of changing length.
-const STATEMENT_CACHE_SIZE = 500;
-
-/**
- * Hands out prepared statements again instead of compiling every query's text anew, which costs more than
- * running most of them. SQLite prepares a kept statement again by itself after the schema changes.
- */
-function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
-  const statements = new Map<string, SqliteStatement>();
-  return {
-    close: () => sqlite.close(),
-    get inTransaction() {
-      return sqlite.inTransaction;
-    },
-    prepare(text) {
-      let statement = statements.get(text);
-      if (statement) {
-        // Most recently used last, so the first entry is the one to drop.
-        statements.delete(text);
-      } else {
-        statement = sqlite.prepare(text);
-        if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value as string);
-      }
-      statements.set(text, statement);
-      return statement;
-    },
-  };
-}
-
-/** How long a SQLite statement waits for another process's write lock. */
-const BUSY_TIMEOUT_MS = 5000;
-/** Between tries: short, since a lock is held for a transaction of a few statements. */
-const BUSY_PAUSE_MS = 1;
-
-/**
- * Runs each statement again, on a timer, while another process holds the write lock. SQLite's own busy
- * wait would sleep on the event loop's thread, stalling every stream the process is sending; so the
- * connection's busy timeout is 0 and the waiting happens here, for every statement alike.
- */
-class WaitingConnection implements DatabaseConnection {
-  constructor(private readonly connection: DatabaseConnection) {}
-
-  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const deadline = Date.now() + BUSY_TIMEOUT_MS;
-    for (;;) {
-      try {
-        return await this.connection.executeQuery<R>(query);
-      } catch (error) {
-        if ((error as { code?: string }).code !== "SQLITE_BUSY" || Date.now() > deadline) throw error;
-      }
-      await sleep(BUSY_PAUSE_MS);
-    }
-  }
-
-  streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
-    return this.connection.streamQuery<R>(query, chunkSize);
-  }
-}
-
-/**
- * Transactions take SQLite's write lock as they begin. Begun deferred, one that read first and writes
- * later fails at once (SQLITE_BUSY, no wait can help) when another process wrote meanwhile; begun
- * immediate, it waits its turn like any writer.
- */
-class ImmediateSqliteDriver extends SqliteDriver {
-  // SQLite's driver hands out its one connection.
-  private waiting: WaitingConnection | undefined;
-
-  override async acquireConnection(): Promise<DatabaseConnection> {
-    const connection = await super.acquireConnection();
-    this.waiting ??= new WaitingConnection(connection);
-    return this.waiting;
-  }
-
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw("begin immediate"));
-  }
-}
-
-class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly database: SqliteDatabase) {
-    super({ database });
-  }
-
-  override createDriver(): Driver {
-    return new ImmediateSqliteDriver({ database: this.database });
-  }
-}
-
 /**
  * Opens `target`: a postgres:// address, else the SQLite database at that path (":memory:" for tests;
- * WAL mode for a file).
+ * WAL mode for a file). `checkpoints: false` leaves copying the log back into the file to another
+ * process (see checkpointRegularly).
  */
-export function openDatabase(target: string): Db {
+export function openDatabase(target: string, { checkpoints = true }: { checkpoints?: boolean } = {}): Db {
   if (isPostgresUrl(target)) return openPostgres(postgresPool(target));
-  const sqlite = new SQLite(target);
-  if (target !== ":memory:") {
-    sqlite.pragma("journal_mode = WAL");
-    // In WAL mode a commit then waits for no disk flush; a killed process still loses nothing, only a
-    // power cut can take the last commits, never the database's consistency.
-    sqlite.pragma("synchronous = NORMAL");
-  }
-  sqlite.pragma("foreign_keys = ON");
-  sqlite.pragma("busy_timeout = 0");
-  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect(reusingStatements(sqlite)) });
+  const write = new SQLite(target);
+  write.pragma("foreign_keys = ON");
+  if (target === ":memory:") return new Kysely<Database>({ dialect: new GroupingSqliteDialect(write, undefined) });
+  write.pragma("journal_mode = WAL");
+  // In WAL mode a commit then waits for no disk flush; a killed process still loses nothing, only a
+  // power cut can take the last commits, never the database's consistency.
+  write.pragma("synchronous = NORMAL");
+  if (!checkpoints) write.pragma("wal_autocheckpoint = 0");
+  const read = new SQLite(target);
+  read.pragma("query_only = ON");
+  return new Kysely<Database>({ dialect: new GroupingSqliteDialect(write, read) });
 }
