@@ -128,10 +128,18 @@ describe("a SQLite file shared with other processes", () => {
           if (fail) throw new Error(`${body} failed`);
         })
         .then(() => void seenWhenDone.push(bodies()));
-    const outcomes = Promise.allSettled([insert("一"), insert("二", true), insert("三"), insert("四")]);
+    // The first to fail is the first of its commit, the second one that joined one.
+    const outcomes = Promise.allSettled([
+      insert("零", true),
+      insert("一"),
+      insert("二", true),
+      insert("三"),
+      insert("四"),
+    ]);
     await new Promise((resolve) => setTimeout(resolve, 50));
     other.exec("commit");
     expect((await outcomes).map((outcome) => outcome.status)).toEqual([
+      "rejected",
       "fulfilled",
       "rejected",
       "fulfilled",

@@ -97,6 +97,8 @@ class GroupingWriter {
   /** Whether the shared SQLite transaction is open, and how many transactions it took. */
   private open = false;
   private taken = 0;
+  /** Whether the running transaction has a savepoint of its own, being one that joined the shared one. */
+  private saved = false;
   /** Transactions done inside the open one, waiting for its commit. */
   private pending: Pending[] = [];
 
@@ -137,7 +139,9 @@ class GroupingWriter {
         this.open = true;
         this.taken = 0;
       }
-      this.statements.exec("savepoint own");
+      // The first needs no savepoint: undoing it is undoing the whole.
+      this.saved = this.taken > 0;
+      if (this.saved) this.statements.exec("savepoint own");
       this.taken += 1;
     } catch (error) {
       this.endShared(error);
@@ -152,14 +156,17 @@ class GroupingWriter {
     try {
       if (!this.statements.sqlite.inTransaction) throw new Error("the transaction was rolled back by SQLite");
       if (keep) {
-        this.statements.exec("release own");
+        if (this.saved) this.statements.exec("release own");
         done = new Promise((resolve, reject) => this.pending.push({ resolve, reject }));
-      } else {
+      } else if (this.saved) {
         this.statements.exec("rollback to own");
         this.statements.exec("release own");
+      } else {
+        this.statements.exec("rollback");
+        this.open = false;
       }
       const next = this.queue[0];
-      if (!next?.transaction || this.taken >= this.mostPerCommit) this.commit();
+      if (this.open && (!next?.transaction || this.taken >= this.mostPerCommit)) this.commit();
     } catch (error) {
       // The shared transaction is gone: nothing of it is kept.
       this.endShared(error);
