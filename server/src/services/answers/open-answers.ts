@@ -55,16 +55,19 @@ export function leasedRows(
 ): Omit<OpenAnswerTable, "name" | "settleExpired"> {
   return {
     async save(texts, owner) {
-      // One commit for all: on SQLite each commit takes the write lock that every process waits for.
+      // One commit for all, its statements built before it: on SQLite the write lock that every process
+      // waits for is then held only to run them, not to build a hundred queries.
+      const updates = texts.map(({ id, text }) =>
+        db
+          .updateTable(table)
+          .set({ [textColumn]: text })
+          .where("id", "=", id)
+          .where("status", "=", streaming)
+          .where("stream_owner", "=", owner)
+          .compile(),
+      );
       await db.transaction().execute(async (trx) => {
-        for (const { id, text } of texts)
-          await trx
-            .updateTable(table)
-            .set({ [textColumn]: text })
-            .where("id", "=", id)
-            .where("status", "=", streaming)
-            .where("stream_owner", "=", owner)
-            .execute();
+        for (const update of updates) await trx.executeQuery(update);
       });
     },
     async renew(owner, until) {
