@@ -95,7 +95,11 @@ describe("a streaming answer", () => {
       vi.advanceTimersByTime(100);
       await wrapper.vm.$nextTick();
       expect(shownHtml()).toBe(createMarkdown().render(prefix, { streaming: true }));
-      expect(runs().slice(0, -1).every((count) => count === 8)).toBe(true);
+      expect(
+        runs()
+          .slice(0, -1)
+          .every((count) => count === 8),
+      ).toBe(true);
     }
     await wrapper.setProps({ streaming: false });
     vi.advanceTimersToNextFrame();
