@@ -71,6 +71,43 @@ describe("a streaming answer", () => {
     expect(html.join("")).toBe(createMarkdown().render(ANSWER));
   });
 
+  it("keeps a long answer's blocks in order, each once, in runs of eight, while it grows past several runs", async () => {
+    vi.useFakeTimers({
+      toFake: ["requestAnimationFrame", "cancelAnimationFrame", "setTimeout", "clearTimeout", "Date"],
+    });
+    const long = Array.from({ length: 19 }, (_, n) =>
+      n % 5 === 4 ? `\`\`\`\nline ${n}\n\`\`\`\n\n` : `第 ${n} 段。\n\n`,
+    ).join("");
+    const wrapper = mount(ChatMarkdown, {
+      props: { markdown: createMarkdown(), source: { content: "" }, streaming: true },
+    });
+    const runs = () =>
+      wrapper.findAll(".chat-markdown__chunk").map((run) => run.findAll(".chat-markdown__block").length);
+    const shownHtml = () =>
+      wrapper
+        .findAll(".chat-markdown__block")
+        .map((block) => block.element.innerHTML)
+        .join("");
+    for (let end = 7; end < long.length + 7; end += 7) {
+      const prefix = long.slice(0, end);
+      await wrapper.setProps({ source: { content: prefix } });
+      // Past the hold between two renders of a streaming answer, and the frame after it.
+      vi.advanceTimersByTime(100);
+      await wrapper.vm.$nextTick();
+      expect(shownHtml()).toBe(createMarkdown().render(prefix, { streaming: true }));
+      expect(
+        runs()
+          .slice(0, -1)
+          .every((count) => count === 8),
+      ).toBe(true);
+    }
+    await wrapper.setProps({ streaming: false });
+    vi.advanceTimersToNextFrame();
+    await wrapper.vm.$nextTick();
+    expect(runs()).toEqual([8, 8, 3]);
+    expect(shownHtml()).toBe(createMarkdown().render(long));
+  });
+
   it("renders a streaming answer at most every 50 ms, and the rest at once when it ends", async () => {
     vi.useFakeTimers({
       toFake: ["requestAnimationFrame", "cancelAnimationFrame", "setTimeout", "clearTimeout", "Date"],

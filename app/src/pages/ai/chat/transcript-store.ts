@@ -7,11 +7,20 @@ export const StorageKey = { MESSAGES: "vexa-msg-", IDS: "vexa-msg-ids" } as cons
 
 export type ConversationId = number;
 
+/**
+ * While an answer streams in, its transcript is written this often: each write stores the whole transcript
+ * again, and the answer's end, a stop, a switch, hiding or leaving the page write it at once anyway.
+ */
+export const STREAMING_SAVE_MS = 1000;
+
 export interface TranscriptStore {
   /** The stored transcript, or none; throws when the device cannot read it or holds something else. */
   read(id: ConversationId): ChatMessage[] | undefined;
-  /** Asks for the transcript to be written; it is written at most once per frame. */
-  save(id: ConversationId, messages: readonly ChatMessage[]): void;
+  /**
+   * Asks for the transcript to be written; it is written at most once per frame, or, while an answer is
+   * `streaming` into it, once every STREAMING_SAVE_MS.
+   */
+  save(id: ConversationId, messages: readonly ChatMessage[], options?: { streaming?: boolean }): void;
   /** Writes an asked-for transcript now. */
   flush(): void;
   remove(id: ConversationId): void;
@@ -41,21 +50,31 @@ export function createTranscriptStore(onFull: () => void): TranscriptStore {
     }
   }
 
+  let streamingTimer: ReturnType<typeof setTimeout> | undefined;
+
   const frame = perFrame(() => {
+    clearTimeout(streamingTimer);
+    streamingTimer = undefined;
     const due = pending;
     pending = undefined;
     if (due) write(StorageKey.MESSAGES + due.id, due.messages);
   });
 
   function flush(): void {
+    if (streamingTimer === undefined) return frame.flush();
+    frame.request();
     frame.flush();
   }
 
+  function cancel(): void {
+    pending = undefined;
+    frame.cancel();
+    clearTimeout(streamingTimer);
+    streamingTimer = undefined;
+  }
+
   function remove(id: ConversationId | string): void {
-    if (pending && String(pending.id) === String(id)) {
-      pending = undefined;
-      frame.cancel();
-    }
+    if (pending && String(pending.id) === String(id)) cancel();
     localStore.remove(StorageKey.MESSAGES + id);
   }
 
@@ -66,11 +85,13 @@ export function createTranscriptStore(onFull: () => void): TranscriptStore {
       if (!isTranscript(value)) throw new Error(`stored transcript ${id} is not a list of messages`);
       return value;
     },
-    save(id, messages) {
+    save(id, messages, { streaming = false } = {}) {
       // Another conversation's write must not be dropped for this one.
       if (pending && pending.id !== id) flush();
       pending = { id, messages };
-      frame.request();
+      if (!streaming) return frame.request();
+      if (frame.pending || streamingTimer !== undefined) return;
+      streamingTimer = setTimeout(() => frame.request(), STREAMING_SAVE_MS);
     },
     flush,
     remove,

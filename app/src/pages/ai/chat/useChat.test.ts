@@ -6,7 +6,8 @@ import { createSseClient, type SseHandlers, type SseRequest } from "@/platform/s
 import { confirm, toast } from "@/platform/ui";
 import { conversation, conversationServer, piece } from "@/test/chat-server";
 import { lifecycle, resetLifecycle } from "@/test/fake-navigation";
-import { STORAGE_FULL_NOTICE, useChat, type ChatMessage, type UseChatOptions } from "./useChat";
+import { STREAMING_SAVE_MS } from "./transcript-store";
+import { ANSWER_HOLD_MS, STORAGE_FULL_NOTICE, useChat, type ChatMessage, type UseChatOptions } from "./useChat";
 
 vi.mock("@/platform/device", () => import("@/test/fake-device"));
 vi.mock("@/platform/log", () => import("@/test/fake-log"));
@@ -251,9 +252,53 @@ describe("an answer that does not come", () => {
     handlers.onMessage({ data: JSON.stringify({ code: 1040020000, msg: "内容违规", data: null }) });
     handlers.onMessage({ data: "{oops" });
     handlers.onMessage(piece("后"));
+    vi.advanceTimersByTime(ANSWER_HOLD_MS);
     expect(toast).toHaveBeenCalledWith("内容违规", { icon: "fail" });
     expect(ulog.error).toHaveBeenCalledWith("处理SSE消息失败:", expect.anything(), "{oops");
     expect(vm.currentChat.messages[1].content).toBe("前后");
+  });
+});
+
+describe("a fast answer", () => {
+  const shown = (vm: ReturnType<typeof useChat>) => vm.currentChat.messages[1]?.content;
+
+  it("shows a piece after a quiet spell at once and the pieces close behind it together, in order", async () => {
+    conversationServer([conversation(1, "一")]);
+    const vm = await open();
+    await say(vm, "q");
+    handlers.onMessage(piece("一"));
+    expect(shown(vm)).toBe("一");
+    for (const text of ["二", "三", "四"]) handlers.onMessage(piece(text));
+    expect(shown(vm)).toBe("一");
+    vi.advanceTimersByTime(ANSWER_HOLD_MS);
+    expect(shown(vm)).toBe("一二三四");
+    // A hold with nothing in it ends it: the next piece is a piece after a quiet spell.
+    vi.advanceTimersByTime(ANSWER_HOLD_MS);
+    handlers.onMessage(piece("五"));
+    expect(shown(vm)).toBe("一二三四五");
+    handlers.onMessage(piece("六", true));
+    expect(vm.currentChat.messages[1].cutOff).toBeUndefined();
+    expect(shown(vm)).toBe("一二三四五");
+    handlers.onFinish({ reason: "ended" });
+    expect(vm.currentChat.messages[1]).toMatchObject({ content: "一二三四五六", cutOff: true });
+    expect(stored(1)?.[1]).toMatchObject({ content: "一二三四五六", cutOff: true });
+  });
+
+  it.each([
+    ["an error", () => handlers.onError({ message: "Stream broken" })],
+    ["the user's stop", (vm: ReturnType<typeof useChat>) => vm.closeSseChannel()],
+    ["a switch to another conversation", (vm: ReturnType<typeof useChat>) => vm.switchChat(vm.chatList[1])],
+    ["a new chat", (vm: ReturnType<typeof useChat>) => vm.createNewChat()],
+  ])("keeps the pieces held at %s in the conversation they came for", async (_, end) => {
+    conversationServer([conversation(1, "一"), conversation(2, "二")]);
+    const vm = await open();
+    await say(vm, "q");
+    handlers.onMessage(piece("半"));
+    handlers.onMessage(piece("句"));
+    end(vm);
+    expect(stored(1)?.[1]).toMatchObject({ isAi: true, content: "半句" });
+    vi.advanceTimersByTime(ANSWER_HOLD_MS);
+    expect(stored(1)).toHaveLength(2);
   });
 });
 
@@ -420,21 +465,41 @@ describe("deleting the conversation", () => {
 });
 
 describe("writing transcripts to the device", () => {
-  it("writes a fast answer at most once per frame, and at once when the answer ends", async () => {
+  it("writes a streaming answer once every while, and at once when the answer ends", async () => {
     conversationServer([conversation(1, "一")]);
     const vm = await open();
     await say(vm, "q");
     vi.advanceTimersToNextFrame();
     const setItem = vi.spyOn(localStore, "set");
-    for (let n = 0; n < 200; n++) handlers.onMessage(piece("字"));
+    const pieces = (count: number) => {
+      for (let n = 0; n < count; n++) {
+        handlers.onMessage(piece("字"));
+        vi.advanceTimersByTime(5);
+      }
+    };
+    pieces(STREAMING_SAVE_MS / 5 - 1);
     expect(setItem).not.toHaveBeenCalled();
+    pieces(1);
     vi.advanceTimersToNextFrame();
     expect(setItem).toHaveBeenCalledTimes(1);
     handlers.onMessage(piece("尾"));
     handlers.onFinish({ reason: "ended" });
     expect(setItem).toHaveBeenCalledTimes(2);
-    expect(stored(1)?.[1].content).toBe(`${"字".repeat(200)}尾`);
-    expect(vm.currentChat.messages[1].content).toBe(`${"字".repeat(200)}尾`);
+    const whole = `${"字".repeat(STREAMING_SAVE_MS / 5)}尾`;
+    expect(stored(1)?.[1].content).toBe(whole);
+    expect(vm.currentChat.messages[1].content).toBe(whole);
+  });
+
+  it("writes a change that is not a piece of an answer in the next frame, with the answer's pieces", async () => {
+    conversationServer([conversation(1, "一")]);
+    const vm = await open();
+    await say(vm, "q");
+    handlers.onMessage(piece("答"));
+    handlers.onFinish({ reason: "ended" });
+    await say(vm, "又问");
+    handlers.onMessage(piece("再答"));
+    vi.advanceTimersToNextFrame();
+    expect(stored(1)?.map((message) => message.content)).toEqual(["q", "答", "又问", "再答"]);
   });
 
   it.each([

@@ -46,6 +46,8 @@ export const NEW_CONVERSATION = { ...CHAT_CONVERSATION_DEFAULTS, modelId: CHAT_A
 export const CONTINUE_MESSAGE = "继续";
 
 export const TIP_MS = { pc: 1500, mobile: 2000 } as const;
+/** Pieces that come within this time of the last change of a streaming answer join it together. */
+export const ANSWER_HOLD_MS = 50;
 export const STORAGE_FULL_NOTICE = "存储空间已满，对话记录未能保存到本机";
 
 export type ChatLayout = "pc" | "mobile";
@@ -107,12 +109,60 @@ export function useChat(options: UseChatOptions = {}) {
   let composing = false;
   const stopListening: (() => void)[] = [];
 
-  /** The transcript changed: it is written (at most once per frame) and the list follows its end. */
-  function changed(): void {
+  /**
+   * The transcript changed: it is written (at most once per frame, or once a while as an answer streams in)
+   * and the list follows its end.
+   */
+  function changed({ streaming = false } = {}): void {
     if (currentChat.conversationId !== undefined) {
-      transcripts.save(currentChat.conversationId, currentChat.messages);
+      transcripts.save(currentChat.conversationId, currentChat.messages, { streaming });
     }
     scroll.request();
+  }
+
+  /**
+   * Pieces that came while the answer shown is held: a piece after a quiet spell joins the answer at once,
+   * the ones close behind it together ANSWER_HOLD_MS later. Every change of the answer costs the page a
+   * render, a layout and a paint; a model sends far more pieces a second than anyone reads.
+   */
+  let arrived = "";
+  let arrivedCutOff = false;
+  let answerHold: ReturnType<typeof setTimeout> | undefined;
+
+  function addToAnswer(text: string, cutOff: boolean): void {
+    const { messages } = currentChat;
+    if (!messages[messages.length - 1]?.isAi) messages.push({ isAi: true, content: "", create_time: Date.now() });
+    const last = messages[messages.length - 1];
+    last.content += text;
+    if (cutOff) last.cutOff = true;
+    changed({ streaming: true });
+  }
+
+  /** The held pieces join the answer now; any piece after them starts a new hold. */
+  function takeArrived(): void {
+    clearTimeout(answerHold);
+    answerHold = undefined;
+    if (arrived === "" && !arrivedCutOff) return;
+    const text = arrived;
+    const cutOff = arrivedCutOff;
+    arrived = "";
+    arrivedCutOff = false;
+    addToAnswer(text, cutOff);
+    answerHold = setTimeout(takeArrived, ANSWER_HOLD_MS);
+  }
+
+  /** The answer ends: what is held joins it now and no hold is left running. */
+  function settleAnswer(): void {
+    takeArrived();
+    clearTimeout(answerHold);
+    answerHold = undefined;
+  }
+
+  function receive(text: string, cutOff: boolean): void {
+    arrived += text;
+    arrivedCutOff ||= cutOff;
+    // The question's first piece shows at once: the entry it opens unlocks nothing until then.
+    if (answerHold === undefined || !currentChat.messages[currentChat.messages.length - 1]?.isAi) takeArrived();
   }
 
   function showTip(text: string): void {
@@ -141,16 +191,12 @@ export function useChat(options: UseChatOptions = {}) {
       ulog.log("没有receive!", event.data);
       return;
     }
-    const { messages } = currentChat;
-    if (!messages[messages.length - 1]?.isAi) messages.push({ isAi: true, content: "", create_time: Date.now() });
-    const last = messages[messages.length - 1];
-    last.content += answer.data.receive.content;
-    if (answer.data.receive.cutOff) last.cutOff = true;
-    changed();
+    receive(answer.data.receive.content, answer.data.receive.cutOff === true);
   }
 
   function onSSEFinish(event: SseFinishEvent): void {
     ulog.log("聊天流结束", event);
+    settleAnswer();
     sseIndex.value = 0;
     transcripts.flush();
     // A refusal before the stream (no points, an expired session) has shown its own message.
@@ -166,6 +212,7 @@ export function useChat(options: UseChatOptions = {}) {
 
   function onSSEError(event: SseErrorEvent): void {
     ulog.error("聊天流出错", event);
+    settleAnswer();
     sseIndex.value = 0;
     requestState.value = RequestState.ERROR;
     transcripts.flush();
@@ -182,6 +229,7 @@ export function useChat(options: UseChatOptions = {}) {
 
   function closeSseChannel(): void {
     sseClientRef.stop();
+    settleAnswer();
     sseIndex.value = 0;
     transcripts.flush();
   }
