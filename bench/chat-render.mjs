@@ -11,15 +11,23 @@ export const GOAL_RATIO = 3;
 const ONE_RENDER_RUNS = 3;
 const NAIVE_SAMPLED_PIECES = 100;
 
-export async function bundle() {
+/** `entry` bundled for a classic script of a page, with `options` added to esbuild's: its output files. */
+export async function bundleForPage(entry, options = {}) {
   const { outputFiles } = await build({
-    entryPoints: [join(import.meta.dirname, "chat-render", "page.mjs")],
+    entryPoints: [entry],
     bundle: true,
     write: false,
     format: "iife",
     target: "es2022",
     outdir: "out",
     logLevel: "warning",
+    ...options,
+  });
+  return outputFiles;
+}
+
+export async function bundle() {
+  const outputFiles = await bundleForPage(join(import.meta.dirname, "chat-render", "page.mjs"), {
     // The worker highlighter's address needs import.meta, which a classic script lacks; the page never starts it.
     logOverride: { "empty-import-meta": "silent" },
   });

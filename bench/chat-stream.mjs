@@ -4,12 +4,19 @@
 // the final text, beside the same ratio for a naive screen that renders the whole text again on every piece.
 import { join, resolve } from "node:path";
 import { chromium } from "@playwright/test";
-import { build } from "esbuild";
 import { findChromium } from "../e2e/support/chromium.ts";
 import { startServer } from "../e2e/support/server.ts";
 import { completionChunk, completionEnd, startFakeModel } from "../server/src/testing/fake-model.ts";
 import { answerOf } from "./chat-render/answer.mjs";
-import { ANSWER_LENGTH, bundle, GOAL_RATIO, oneRenderTime, PIECES, renderInFreshPage } from "./chat-render.mjs";
+import {
+  ANSWER_LENGTH,
+  bundle,
+  bundleForPage,
+  GOAL_RATIO,
+  oneRenderTime,
+  PIECES,
+  renderInFreshPage,
+} from "./chat-render.mjs";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const PIECE_GAP_MS = 5;
@@ -145,17 +152,11 @@ async function reopenTime(context, page, cdp, chatUrl) {
 
 /** The stream reader of the page below, for a classic script: the app's own request and stream client. */
 async function streamReader() {
-  const { outputFiles } = await build({
-    entryPoints: [join(import.meta.dirname, "chat-stream", "read-stream.mjs")],
-    bundle: true,
-    write: false,
-    format: "iife",
-    target: "es2022",
+  const outputFiles = await bundleForPage(join(import.meta.dirname, "chat-stream", "read-stream.mjs"), {
     alias: { "@": join(ROOT, "app/src") },
     define: { "import.meta.env": "{}" },
-    logLevel: "warning",
   });
-  return outputFiles[0].text;
+  return outputFiles.find((file) => file.path.endsWith(".js")).text;
 }
 
 /**
