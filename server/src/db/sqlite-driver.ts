@@ -87,7 +87,7 @@ interface Pending {
 /**
  * The one connection that writes. Transactions take turns on it; those that queued up while one ran (or
  * while the process waited for another's lock) run one after another inside a single SQLite transaction,
- * each in a savepoint of its own, and are committed together: under load a process takes the write lock
+ * each that joins it in a savepoint of its own, and are committed together: under load a process takes the write lock
  * once for many answers instead of once for each. A transaction's commit resolves only once the shared
  * commit is done, so none is reported before it is durable; one that fails is undone alone.
  */
