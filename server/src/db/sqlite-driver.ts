@@ -216,7 +216,8 @@ class Handle implements DatabaseConnection {
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     if (this.inTransaction) return this.writer.statements.run<R>(query);
     const reader = this.reader;
-    if (reader && this.writer.statements.prepare(query.sql).readonly) return whileBusy(() => reader.run<R>(query));
+    // Judged on the reading connection, so reads are prepared there alone (it refuses to run a write).
+    if (reader?.prepare(query.sql).readonly) return whileBusy(() => reader.run<R>(query));
     return this.writer.lone<R>(query);
   }
 
