@@ -1,10 +1,10 @@
 import { createHash } from "node:crypto";
 import { readFile } from "node:fs/promises";
-import { join, sep } from "node:path";
+import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { contentSecurityPolicy, type PolicyOrigins } from "../plugins/security-headers.js";
-import { HASHED_CACHE, UNHASHED_CACHE } from "./client-app.js";
+import { builtFiles, UNHASHED_CACHE } from "./built-files.js";
 
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="zh-Hans"><head><meta charset="utf-8"><title>Orvana 运营后台</title></head>
@@ -19,21 +19,8 @@ export const adminAppFiles: FastifyPluginAsync<{ adminDir: string; origins: Poli
   app,
   { adminDir, origins },
 ) => {
-  const hashedDir = join(adminDir, "assets") + sep;
   const policy = contentSecurityPolicy(origins, "'none'");
-  await app.register(fastifyStatic, {
-    root: adminDir,
-    prefix: "/admin/",
-    index: false,
-    wildcard: true,
-    preCompressed: true,
-    cacheControl: false,
-    lastModified: false,
-    decorateReply: false,
-    setHeaders: (reply, path) => {
-      reply.header("cache-control", path.startsWith(hashedDir) ? HASHED_CACHE : UNHASHED_CACHE);
-    },
-  });
+  await app.register(fastifyStatic, builtFiles(adminDir, "/admin/"));
 
   async function page(request: FastifyRequest, reply: FastifyReply) {
     reply

@@ -1,7 +1,8 @@
-import { join, sep } from "node:path";
+import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyPluginAsync } from "fastify";
 import type { Services } from "../services/index.js";
+import { builtFiles, UNHASHED_CACHE } from "./built-files.js";
 import { createIndexPage } from "./index-page.js";
 
 const NOT_BUILT_PAGE = `<!doctype html>
@@ -10,32 +11,14 @@ const NOT_BUILT_PAGE = `<!doctype html>
 <p>The client has not been built yet. Run <code>npm run build</code> (or <code>npm start</code>), or point ORVANA_APP_DIR at a built client.</p>
 <p>The API is running under /app-api.</p></body></html>`;
 
-/** Files under assets/ carry a content hash in their names, so a browser may keep them for good. */
-export const HASHED_CACHE = "public, max-age=31536000, immutable";
-/** index.html and the unhashed pictures are revalidated on every use (a cheap 304 when unchanged). */
-export const UNHASHED_CACHE = "no-cache";
-
 /**
  * The built client at "/"; index.html stands in only for "/" itself (pages live in the hash).
- * The build leaves .br and .gz copies beside each text file; the one the browser accepts is sent.
  */
 export const clientAppRoutes: FastifyPluginAsync<{ appDir: string; home: Services["home"] }> = async (
   app,
   { appDir, home },
 ) => {
-  const hashedDir = join(appDir, "assets") + sep;
-  await app.register(fastifyStatic, {
-    root: appDir,
-    index: false,
-    wildcard: true,
-    preCompressed: true,
-    cacheControl: false,
-    // The ETag alone revalidates; a date beside it would only add bytes to every one of the page's files.
-    lastModified: false,
-    setHeaders: (reply, path) => {
-      reply.header("cache-control", path.startsWith(hashedDir) ? HASHED_CACHE : UNHASHED_CACHE);
-    },
-  });
+  await app.register(fastifyStatic, builtFiles(appDir));
 
   const indexPage = createIndexPage(join(appDir, "index.html"));
   app.get("/", async (request, reply) => {

@@ -1,9 +1,9 @@
 import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
-import { join, sep } from "node:path";
+import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyPluginAsync, FastifyReply } from "fastify";
-import { HASHED_CACHE, UNHASHED_CACHE } from "./client-app.js";
+import { builtFiles } from "./built-files.js";
 
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="zh-Hans"><head><meta charset="utf-8"><title>Orvana 海报</title></head>
@@ -18,19 +18,7 @@ const PAGES = ["/poster", "/poster/", "/poster/mobile-editor"];
  * and are never cached.
  */
 export const posterAppFiles: FastifyPluginAsync<{ posterDir: string }> = async (app, { posterDir }) => {
-  const hashedDir = join(posterDir, "assets") + sep;
-  await app.register(fastifyStatic, {
-    root: posterDir,
-    prefix: "/poster/",
-    index: false,
-    wildcard: true,
-    preCompressed: true,
-    cacheControl: false,
-    decorateReply: false,
-    setHeaders: (reply, path) => {
-      reply.header("cache-control", path.startsWith(hashedDir) ? HASHED_CACHE : UNHASHED_CACHE);
-    },
-  });
+  await app.register(fastifyStatic, builtFiles(posterDir, "/poster/"));
 
   async function page(_request: unknown, reply: FastifyReply) {
     const index = join(posterDir, "index.html");
