@@ -4,3 +4,8 @@ import type { FormInstance } from "element-plus";
 export async function formIsValid(form: FormInstance | undefined): Promise<boolean> {
   return (await form?.validate().catch(() => false)) ?? false;
 }
+
+/** A dialog's save: the form's rules first, the editor's submit only when they all pass. */
+export async function submitIfValid(form: FormInstance | undefined, submit: () => Promise<unknown>): Promise<void> {
+  if (await formIsValid(form)) await submit();
+}

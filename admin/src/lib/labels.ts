@@ -23,7 +23,13 @@ export const VIP_LEVEL_OPTIONS = [
   { value: VipLevel.GOLD, label: "黄金VIP" },
 ];
 
-export const vipLevelLabel = (level: number) => VIP_LEVEL_OPTIONS.find((option) => option.value === level)?.label ?? "普通会员";
+export const vipLevelLabel = (level: number) =>
+  VIP_LEVEL_OPTIONS.find((option) => option.value === level)?.label ?? "普通会员";
+
+/** Who may use a template or an option: level 0 is everyone, any other the VIP level it asks for. */
+export const ACCESS_LEVEL_OPTIONS = [{ value: 0, label: "免费" }, ...VIP_LEVEL_OPTIONS];
+
+export const accessLevelLabel = (level: number) => (level ? vipLevelLabel(level) : "免费");
 
 export const ORDER_STATUS_OPTIONS = [
   { value: PayOrderStatus.WAITING, label: "待支付", tag: "warning" },
@@ -32,7 +38,11 @@ export const ORDER_STATUS_OPTIONS = [
 ] as const;
 
 export const orderStatus = (status: number) =>
-  ORDER_STATUS_OPTIONS.find((option) => option.value === status) ?? { value: status, label: `状态 ${status}`, tag: "info" as const };
+  ORDER_STATUS_OPTIONS.find((option) => option.value === status) ?? {
+    value: status,
+    label: `状态 ${status}`,
+    tag: "info" as const,
+  };
 
 export const ORDER_TYPE_LABELS: Record<number, string> = {
   [PayOrderType.VIP]: "会员开通",
@@ -46,4 +56,3 @@ export const CHANNEL_LABELS: Record<string, string> = {
   [PayChannelCode.MOCK]: "模拟支付",
   "": "未选择",
 };
-
