@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { openDatabase } from "../db/database.js";
 import { createMetrics } from "../metrics/metrics.js";
 import { systemClock } from "../services/clock.js";
-import { resultEvents, sendEventStream } from "./event-stream.js";
+import { sendResultStream, type ResultStreamOptions } from "./event-stream.js";
 
 let app: FastifyInstance | undefined;
 
@@ -17,11 +17,36 @@ afterEach(async () => {
 /** How the route's pieces come: each step yields its pieces one event-loop turn apart, after its pause. */
 type Step = { pauseMs: number; pieces: string[] };
 
+/** The events of a stream's text, each its ApiResult; fails on text that is not whole events. */
+function eventsOf(text: string): unknown[] {
+  expect(text.endsWith("\n\n")).toBe(true);
+  return text
+    .slice(0, -2)
+    .split("\n\n")
+    .map((event) => {
+      expect(event.startsWith("data: ")).toBe(true);
+      return JSON.parse(event.slice("data: ".length));
+    });
+}
+
+/** The pieces that a stream whose data is the piece itself carried, joined. */
+const joinedPieces = (text: string) => eventsOf(text).map((event) => (event as { data: string }).data).join("");
+
+const resultOptions = (data: (content: string) => unknown = (content) => content): ResultStreamOptions<unknown> => ({
+  data,
+  failureCode: 1,
+  stopped: new AbortController().signal,
+  log: Fastify().log,
+});
+
 /**
  * Serves `steps` as one event stream and reads it over loopback. Returns the text read and the number of
  * writes the response's socket made to the network.
  */
-async function streamed(steps: Step[]): Promise<{ text: string; writes: number }> {
+async function streamed(
+  steps: Step[],
+  data?: (content: string) => unknown,
+): Promise<{ text: string; writes: number }> {
   const db = openDatabase(":memory:");
   app = Fastify();
   app.decorate("metrics", createMetrics(db, systemClock));
@@ -47,7 +72,7 @@ async function streamed(steps: Step[]): Promise<{ text: string; writes: number }
         }
       }
     }
-    return sendEventStream(reply, pieces());
+    return sendResultStream(reply, pieces(), resultOptions(data));
   });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const { port } = app.server.address() as AddressInfo;
@@ -71,7 +96,7 @@ describe("an event stream's writes", () => {
         await firstArrived;
         yield "second";
       }
-      return sendEventStream(reply, pieces());
+      return sendResultStream(reply, pieces(), resultOptions());
     });
     await app.listen({ port: 0, host: "127.0.0.1" });
     const { port } = app.server.address() as AddressInfo;
@@ -82,7 +107,7 @@ describe("an event stream's writes", () => {
     while (!text.includes("first ")) text += decoder.decode((await reader.read()).value);
     sawFirst();
     for (let step = await reader.read(); !step.done; step = await reader.read()) text += decoder.decode(step.value);
-    expect(text).toBe("first second");
+    expect(joinedPieces(text)).toBe("first second");
   });
 
   it.each([
@@ -103,7 +128,7 @@ describe("an event stream's writes", () => {
     },
   ])("$name", async ({ steps, mostWrites, leastWrites }) => {
     const { text, writes } = await streamed(steps);
-    expect(text).toBe(steps.flatMap((step) => step.pieces).join(""));
+    expect(joinedPieces(text)).toBe(steps.flatMap((step) => step.pieces).join(""));
     expect(writes).toBeGreaterThanOrEqual(leastWrites);
     expect(writes).toBeLessThanOrEqual(mostWrites);
   });
@@ -112,21 +137,13 @@ describe("an event stream's writes", () => {
 describe("an event stream's pieces", () => {
   // Pieces that JSON escapes, or that look like the framing around them.
   const pieces = ['引号"与\\反斜杠', "换行\n\u0000\u2028", "\ud800落单", '","receive":{"id":0}', ""];
-  const stopped = new AbortController().signal;
-  const log = Fastify().log;
 
   it.each<[string, (content: string) => object]>([
     ["the piece once among fixed fields", (content: string) => ({ id: 7, receive: { id: 8, content } })],
     ["the piece twice", (content: string) => ({ content, again: content })],
     ["no piece at all", () => ({ id: 7 })],
   ])("carry each piece as its data says: %s", async (_name, data) => {
-    async function* source() {
-      yield* pieces;
-    }
-    const events: string[] = [];
-    for await (const event of resultEvents(source(), { data, failureCode: 1, stopped, log })) events.push(event);
-    expect(events.map((event) => event.endsWith("\n\n") && JSON.parse(event.slice("data: ".length)))).toEqual(
-      pieces.map((piece) => ({ code: 0, msg: "", data: data(piece) })),
-    );
+    const { text } = await streamed([{ pauseMs: 0, pieces }], data);
+    expect(eventsOf(text)).toEqual(pieces.map((piece) => ({ code: 0, msg: "", data: data(piece) })));
   });
 });

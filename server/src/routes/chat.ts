@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { ChatCode, ChatServed, type ChatStreamBody, type ChatStreamData } from "@orvana/contract";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { ok } from "../http/envelope.js";
-import { hangUpSignal, resultEvents, sendEventStream } from "../http/event-stream.js";
+import { hangUpSignal, sendResultStream } from "../http/event-stream.js";
 import { sessionOf } from "../plugins/session.js";
 import type { RouteOptions } from "./route-options.js";
 import { serve } from "./serve-route.js";
@@ -30,7 +30,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
     const answer = await chatAnswers.start(sessionOf(request).userId, body, stopped);
     answer.stored.catch((error: unknown) => request.log.error({ err: error }, "chat answer not stored"));
     const { conversationId, questionId, answerId } = answer;
-    const events = resultEvents(answer.pieces, {
+    return sendResultStream(reply, answer.pieces, {
       data: (content): ChatStreamData => ({
         conversationId,
         send: { id: questionId },
@@ -44,7 +44,6 @@ export const chatRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
           : undefined,
       log: request.log,
     });
-    return sendEventStream(reply, events);
   }
 
   // Both addresses answer alike. The declared shape types the JSON answers; the stream itself is

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { WriteCode, WriteServed, type WriteStreamPiece } from "@orvana/contract";
 import type { FastifyReply } from "fastify";
 import { ok } from "../http/envelope.js";
-import { hangUpSignal, resultEvents, sendEventStream } from "../http/event-stream.js";
+import { hangUpSignal, sendResultStream } from "../http/event-stream.js";
 import { sessionOf } from "../plugins/session.js";
 import type { RouteOptions } from "./route-options.js";
 import { serve } from "./serve-route.js";
@@ -16,7 +16,8 @@ export const writeRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
     const generation = await services.writeGenerations.start(sessionOf(request).userId, request.body, stopped);
     generation.stored.catch((error: unknown) => request.log.error({ err: error }, "generation not stored"));
     const { id } = generation;
-    const events = resultEvents(generation.pieces, {
+    // The declared shape types the JSON answers; the stream itself is bytes, sent past that typing.
+    return sendResultStream(reply as FastifyReply, generation.pieces, {
       data: (content): WriteStreamPiece => ({ id, content }),
       failureCode: WriteCode.GENERATION_FAILED,
       stopped,
@@ -24,8 +25,6 @@ export const writeRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
         (await generation.stored.catch(() => undefined)) === "cut-off" ? { id, content: "", cutOff: true } : undefined,
       log: request.log,
     });
-    // The declared shape types the JSON answers; the stream itself is bytes, sent past that typing.
-    return sendEventStream(reply as FastifyReply, events);
   });
 
   serve(app, WriteServed.get, async (request) =>
