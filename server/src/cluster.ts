@@ -106,7 +106,7 @@ async function superviseWorkers(settings: Settings): Promise<void> {
     }, settings.shutdownGraceMs + SHUTDOWN_MARGIN_MS);
     await Promise.all(exits);
     clearTimeout(overdue);
-    checkpoints?.stop();
+    await checkpoints?.stop();
     log.info("every worker stopped");
     process.exit(0);
   };

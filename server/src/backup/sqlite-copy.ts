@@ -1,6 +1,7 @@
 import SQLite from "better-sqlite3";
 import { Kysely, SqliteDialect } from "kysely";
 import type { Database } from "../db/schema.js";
+import { isSqliteBusy } from "../db/sqlite-busy.js";
 import { databaseFacts, type DatabaseFacts } from "./database-facts.js";
 
 /**
@@ -41,7 +42,7 @@ export function sqliteInUse(path: string): boolean {
     db.exec("COMMIT");
     return false;
   } catch (error) {
-    if ((error as { code?: string }).code === "SQLITE_BUSY") return true;
+    if (isSqliteBusy(error)) return true;
     throw error;
   } finally {
     db.close();

@@ -8,6 +8,7 @@ import {
   type Driver,
   type QueryResult,
 } from "kysely";
+import { isSqliteBusy } from "./sqlite-busy.js";
 
 /** How long a SQLite statement waits for another process's write lock. */
 const BUSY_TIMEOUT_MS = 5000;
@@ -20,8 +21,6 @@ const MOST_TRANSACTIONS_PER_COMMIT = 64;
 // texts that vary, such as `in` lists of changing length.
 const STATEMENT_CACHE_SIZE = 500;
 
-const isBusy = (error: unknown) => (error as { code?: string }).code === "SQLITE_BUSY";
-
 /**
  * Tries `attempt` again, on a timer, while another process holds the lock. SQLite's own busy wait would
  * sleep on the event loop's thread, stalling every stream the process is sending; so the connections'
@@ -33,7 +32,7 @@ async function whileBusy<T>(attempt: () => T): Promise<T> {
     try {
       return attempt();
     } catch (error) {
-      if (!isBusy(error) || Date.now() > deadline) throw error;
+      if (!isSqliteBusy(error) || Date.now() > deadline) throw error;
     }
     await sleep(BUSY_PAUSE_MS);
   }

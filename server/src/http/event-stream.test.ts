@@ -30,7 +30,10 @@ function eventsOf(text: string): unknown[] {
 }
 
 /** The pieces that a stream whose data is the piece itself carried, joined. */
-const joinedPieces = (text: string) => eventsOf(text).map((event) => (event as { data: string }).data).join("");
+const joinedPieces = (text: string) =>
+  eventsOf(text)
+    .map((event) => (event as { data: string }).data)
+    .join("");
 
 const resultOptions = (data: (content: string) => unknown = (content) => content): ResultStreamOptions<unknown> => ({
   data,
@@ -43,10 +46,7 @@ const resultOptions = (data: (content: string) => unknown = (content) => content
  * Serves `steps` as one event stream and reads it over loopback. Returns the text read and the number of
  * writes the response's socket made to the network.
  */
-async function streamed(
-  steps: Step[],
-  data?: (content: string) => unknown,
-): Promise<{ text: string; writes: number }> {
+async function streamed(steps: Step[], data?: (content: string) => unknown): Promise<{ text: string; writes: number }> {
   const db = openDatabase(":memory:");
   app = Fastify();
   app.decorate("metrics", createMetrics(db, systemClock));
