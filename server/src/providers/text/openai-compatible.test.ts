@@ -98,7 +98,8 @@ function splitEvery(text: string, size: number): Buffer[] {
 function backInPool(): Promise<boolean> {
   const port = seen.at(-1)?.remotePort;
   return until(
-    () => Object.values(globalAgent.freeSockets).some((sockets) => sockets?.some((socket) => socket.localPort === port)),
+    () =>
+      Object.values(globalAgent.freeSockets).some((sockets) => sockets?.some((socket) => socket.localPort === port)),
     "the connection to go back to the pool",
   );
 }
@@ -224,6 +225,18 @@ describe("OpenAI-compatible text provider: the stream", () => {
     // A socket back in the pool that failed for the finished request would surface here.
     await sleep(20);
     expect(new Set(seen.map((entry) => entry.remotePort)).size).toBe(1);
+  });
+
+  it("keeps every piece, in order, for a consumer far slower than the model", async () => {
+    // Far more pieces than wait unread before the model's socket is paused, sent in one burst.
+    const words = Array.from({ length: 3000 }, (_, i) => `第${i}段`);
+    answer = sendInChunks([Buffer.from(words.map((word) => piece(word)).join("") + finishStop + done)]);
+    const pieces: string[] = [];
+    for await (const p of provider({ idleTimeoutMs: 50 }).stream(request)) {
+      pieces.push(p);
+      if (pieces.length % 100 === 0) await sleep(10);
+    }
+    expect(pieces).toEqual(words);
   });
 
   it("does not count the consumer's own pauses as the peer's silence", async () => {

@@ -30,6 +30,8 @@ const MAX_ERROR_BODY_BYTES = 8192;
 // characters a token (no tokenizer makes tokens that long), or past MAX_UNBOUNDED_CHARS without a limit.
 const MAX_CHARS_PER_TOKEN = 16;
 const MAX_UNBOUNDED_CHARS = 200_000;
+/** Pieces read but not yet taken past which the model's socket is paused. */
+const MOST_WAITING_PIECES = 256;
 
 interface CompletionChunk {
   error?: { message?: unknown; code?: unknown; type?: unknown; n_ctx?: unknown };
@@ -261,23 +263,64 @@ export function createOpenAiCompatibleProvider(options: OpenAiCompatibleOptions)
         throw transportFailure(error, "network");
       }
 
-      response.setEncoding("utf8");
-      const chunks = (response as AsyncIterable<string>)[Symbol.asyncIterator]();
-      let firstChunk = true;
-      while (!done) {
-        if (signal?.aborted) throw abortedError();
-        if (!firstChunk) arm(idleTimeoutMs);
-        const read = await chunks.next().catch((error: unknown) => {
-          throw transportFailure(error, "interrupted");
-        });
-        // Time spent by the consumer between pieces is not the peer's silence.
-        clearTimeout(timer);
-        firstChunk = false;
+      // The body is read as it arrives and parsed at once; the pieces wait here for the consumer, and the
+      // socket is paused while too many wait, so a slow consumer holds the model back rather than memory.
+      const body = response;
+      let ended = false;
+      let broken: unknown;
+      let paused = false;
+      let wake: (() => void) | undefined;
+      const stir = () => wake?.();
+      // The first chunk is timed from the request, as the answer's head was; after it, the silence between two.
+      let heard = false;
+      const idle = () => {
+        // Silence while the consumer holds the socket paused is the consumer's, not the peer's.
+        if (paused) return void timer?.refresh();
+        timedOut = true;
+        controller.abort();
+      };
+      body.setEncoding("utf8");
+      body.on("data", (chunk: string) => {
+        if (!heard) {
+          heard = true;
+          clearTimeout(timer);
+          timer = setTimeout(idle, idleTimeoutMs);
+        } else {
+          timer?.refresh();
+        }
+        parser.feed(chunk);
+        if (pieces.length >= MOST_WAITING_PIECES && !paused) {
+          paused = true;
+          body.pause();
+        }
+        stir();
+      });
+      body.on("end", () => {
         // A last event that the peer did not close with a blank line still counts.
-        parser.feed(read.done ? "\n\n" : read.value);
+        parser.feed("\n\n");
+        ended = true;
+        stir();
+      });
+      body.on("error", (error) => {
+        broken ??= error;
+        stir();
+      });
+      body.on("close", () => {
+        if (!ended) broken ??= new Error("the answer's connection closed before its end");
+        stir();
+      });
+      for (;;) {
         while (pieces.length > 0) yield pieces.shift() as string;
+        if (paused) {
+          paused = false;
+          body.resume();
+        }
         if (problem) throw problem;
-        if (read.done) break;
+        if (signal?.aborted) throw abortedError();
+        if (broken !== undefined) throw transportFailure(broken, "interrupted");
+        if (done || ended) break;
+        await new Promise<void>((resolve) => (wake = resolve));
+        wake = undefined;
       }
       if (!done && !finished) throw new TextProviderError("interrupted", messages.interrupted);
       return { cutOff };
