@@ -50,7 +50,7 @@ declare module 'vue' {
     FilePickButton: typeof import('./components/FilePickButton.vue')['default']
     ListPager: typeof import('./components/ListPager.vue')['default']
     RowOrderControls: typeof import('./components/RowOrderControls.vue')['default']
-    ShownTag: typeof import('./components/ShownTag.vue')['default']
+    StatusColumn: typeof import('./components/StatusColumn.vue')['default']
   }
   export interface GlobalDirectives {
     vLoading: typeof import('element-plus/es')['ElLoadingDirective']

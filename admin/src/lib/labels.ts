@@ -1,4 +1,17 @@
-import { AiFunctionType, PayChannelCode, PayOrderStatus, PayOrderType, VipLevel } from "@orvana/contract";
+import {
+  AdminJobStatus,
+  AiFunctionType,
+  PayChannelCode,
+  PayOrderStatus,
+  PayOrderType,
+  VipLevel,
+} from "@orvana/contract";
+
+/** A status as the tables show it: its words and the colour of its tag. */
+export interface StatusTag {
+  label: string;
+  tag: "primary" | "success" | "info" | "warning" | "danger";
+}
 
 export const FUNCTION_LABELS: Record<number, string> = {
   [AiFunctionType.AI_CHAT]: "AI 对话",
@@ -43,6 +56,39 @@ export const orderStatus = (status: number) =>
     label: `状态 ${status}`,
     tag: "info" as const,
   };
+
+export const JOB_STATUS_OPTIONS = [
+  { value: String(AdminJobStatus.QUEUED), label: "排队中", tag: "info" },
+  { value: String(AdminJobStatus.RUNNING), label: "运行中", tag: "primary" },
+  { value: String(AdminJobStatus.DONE), label: "已完成", tag: "success" },
+  { value: String(AdminJobStatus.FAILED), label: "已失败", tag: "danger" },
+] as const;
+
+export const jobStatus = (status: number) =>
+  JOB_STATUS_OPTIONS.find((option) => option.value === String(status)) ?? {
+    value: String(status),
+    label: String(status),
+    tag: "info" as const,
+  };
+
+/** Whether a row reaches the members' screens. */
+export const shownStatus = (row: { show: boolean }): StatusTag =>
+  row.show ? { label: "显示中", tag: "success" } : { label: "已隐藏", tag: "info" };
+
+/** A plan or a package: shown or not, and marked where it is the one recommended. */
+export const offerStatus = (row: { show: boolean; recommended: boolean }): StatusTag[] => [
+  shownStatus(row),
+  ...(row.recommended ? [{ label: "推荐", tag: "danger" } as const] : []),
+];
+
+export const memberStatus = (row: { disabled: boolean }): StatusTag =>
+  row.disabled ? { label: "已禁用", tag: "danger" } : { label: "正常", tag: "success" };
+
+/** A word in a list: taken out, let through as an exception, or checked for. */
+export const wordStatus = (row: { removed: boolean; allowed: boolean }): StatusTag => {
+  if (row.removed) return { label: "已移除", tag: "info" };
+  return row.allowed ? { label: "例外", tag: "success" } : { label: "检测中", tag: "danger" };
+};
 
 export const ORDER_TYPE_LABELS: Record<number, string> = {
   [PayOrderType.VIP]: "会员开通",

@@ -3,19 +3,10 @@ import { AdminJobStatus } from "@orvana/contract";
 import { onMounted, shallowRef } from "vue";
 import { jobPage, jobSummary, retryJob } from "@/api/operations";
 import { showError } from "@/lib/feedback";
+import { JOB_STATUS_OPTIONS } from "@/lib/labels";
 import { session } from "@/lib/session";
 import { useAction } from "@/lib/use-action";
 import { usePagedList } from "@/lib/use-paged-list";
-
-export const JOB_STATUS_OPTIONS = [
-  { value: String(AdminJobStatus.QUEUED), label: "排队中", tag: "info" },
-  { value: String(AdminJobStatus.RUNNING), label: "运行中", tag: "primary" },
-  { value: String(AdminJobStatus.DONE), label: "已完成", tag: "success" },
-  { value: String(AdminJobStatus.FAILED), label: "已失败", tag: "danger" },
-] as const;
-
-export const jobStatus = (status: number) =>
-  JOB_STATUS_OPTIONS.find((option) => option.value === String(status)) ?? { value: String(status), label: String(status), tag: "info" as const };
 
 type JobStatusFilter = (typeof JOB_STATUS_OPTIONS)[number]["value"];
 
@@ -52,5 +43,15 @@ export function useJobs() {
       await reload();
     }, `任务 ${job.id} 已重新排队`);
 
-  return { summary, list, busy: action.busy, canChange: session.canChange, reload, focus, canRetry, retry, statuses: AdminJobStatus };
+  return {
+    summary,
+    list,
+    busy: action.busy,
+    canChange: session.canChange,
+    reload,
+    focus,
+    canRetry,
+    retry,
+    statuses: AdminJobStatus,
+  };
 }
