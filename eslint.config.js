@@ -74,6 +74,7 @@ export default tseslint.config(
       // Formatting belongs to prettier.
       "vue/html-indent": "off",
       "vue/html-closing-bracket-newline": "off",
+      "vue/multiline-html-element-content-newline": "off",
     },
   },
   {

@@ -137,7 +137,10 @@ function build(target) {
 
 export function ensureLlamaServer({ log = console.log } = {}) {
   if (!existsSync(bundlePath()))
-    return { unavailable: "llama.cpp's source was not fetched (npm install fetches it: scripts/llama-server.mjs --fetch-source)" };
+    return {
+      unavailable:
+        "llama.cpp's source was not fetched (npm install fetches it: scripts/llama-server.mjs --fetch-source)",
+    };
   for (const tool of ["git", "cmake", "c++", "python3"]) {
     if (!has(tool)) return { unavailable: `${tool} is not installed` };
   }

@@ -17,12 +17,19 @@ export interface AdminLogin {
 
 /** Makes an operator account as a person would, from the shell, in the database under `dataDir`. */
 export async function createAdminFromShell(dataDir: string, role: AdminRole = "admin"): Promise<AdminLogin> {
-  const login = { name: `ops-${randomBytes(4).toString("hex")}`, password: `pw-${randomBytes(9).toString("base64url")}` };
+  const login = {
+    name: `ops-${randomBytes(4).toString("hex")}`,
+    password: `pw-${randomBytes(9).toString("base64url")}`,
+  };
   const npm = process.platform === "win32" ? "npm.cmd" : "npm";
-  const { stdout } = await run(npm, ["run", "--silent", "admin", "--", "create", "--name", login.name, "--role", role], {
-    cwd: ROOT,
-    env: { ...process.env, ORVANA_DATA_DIR: dataDir, ORVANA_ADMIN_PASSWORD: login.password },
-  });
+  const { stdout } = await run(
+    npm,
+    ["run", "--silent", "admin", "--", "create", "--name", login.name, "--role", role],
+    {
+      cwd: ROOT,
+      env: { ...process.env, ORVANA_DATA_DIR: dataDir, ORVANA_ADMIN_PASSWORD: login.password },
+    },
+  );
   expect(stdout).toContain(login.name);
   return login;
 }
@@ -38,7 +45,9 @@ export async function signInToConsole(page: Page, login: AdminLogin): Promise<vo
 
 /** An operator's bearer token, for calls the test makes beside the browser. */
 export async function adminToken(request: APIRequestContext, login: AdminLogin): Promise<string> {
-  const answer = (await (await request.post("/admin-api/auth/login", { data: login })).json()) as ApiResult<AdminSession>;
+  const answer = (await (
+    await request.post("/admin-api/auth/login", { data: login })
+  ).json()) as ApiResult<AdminSession>;
   expect(answer.code, answer.msg).toBe(0);
   return answer.data.token;
 }
@@ -51,7 +60,11 @@ export async function adminCall<T>(
   path: string,
   data?: unknown,
 ): Promise<ApiResult<T>> {
-  const answer = await request.fetch(`/admin-api${path}`, { method, headers: { Authorization: `Bearer ${token}` }, data });
+  const answer = await request.fetch(`/admin-api${path}`, {
+    method,
+    headers: { Authorization: `Bearer ${token}` },
+    data,
+  });
   return (await answer.json()) as ApiResult<T>;
 }
 
@@ -59,7 +72,10 @@ export async function adminCall<T>(
  * The console's tests run against a server of their own: what they change (prices, plans, banners, word
  * lists) reaches every member, and the member app's tests must never meet it halfway.
  */
-export const consoleTest = test.extend<{ admin: (role?: AdminRole) => Promise<AdminLogin> }, { consoleServer: RunningServer }>({
+export const consoleTest = test.extend<
+  { admin: (role?: AdminRole) => Promise<AdminLogin> },
+  { consoleServer: RunningServer }
+>({
   consoleServer: [
     async ({}, use) => {
       const server = await startServer(["--conditions=orvana-source", "--import", "tsx", "server/src/main.ts"], {

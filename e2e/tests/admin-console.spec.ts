@@ -46,7 +46,10 @@ async function openFromHome(member: Page, hash: string) {
   await member.evaluate((target) => (location.hash = target), hash);
 }
 
-test("an operator made from the shell signs in, sees who they are, and signs out", async ({ page, admin }, testInfo) => {
+test("an operator made from the shell signs in, sees who they are, and signs out", async ({
+  page,
+  admin,
+}, testInfo) => {
   const login = await admin();
   await page.goto("/admin/#/members");
   await expect(page).toHaveURL(/#\/login\?back=/);
@@ -79,7 +82,9 @@ test("a function's new price is what the member's screen asks for", async ({ pag
   const login = await admin();
   const token = await adminToken(request, login);
   const slimming = AiFunctionType.AI_DRAW_SLIMMING_IMAGE;
-  const before = (await adminCall<AdminPrice[]>(request, token, "GET", "/prices/list")).data.find((p) => p.type === slimming)!;
+  const before = (await adminCall<AdminPrice[]>(request, token, "GET", "/prices/list")).data.find(
+    (p) => p.type === slimming,
+  )!;
   const price = before.cost === 7 ? 8 : 7;
 
   await signInToConsole(page, login);
@@ -108,7 +113,12 @@ test("a function's new price is what the member's screen asks for", async ({ pag
   await adminCall(request, token, "PUT", "/prices/update", before);
 });
 
-test("a plan made and then hidden in the console comes and goes on the purchase screen", async ({ page, browser, request, admin }) => {
+test("a plan made and then hidden in the console comes and goes on the purchase screen", async ({
+  page,
+  browser,
+  request,
+  admin,
+}) => {
   const login = await admin();
   const title = `体验卡${randomInt(100_000)}`;
   await signInToConsole(page, login);
@@ -203,7 +213,11 @@ test("points given and taken in the console are the member's points records", as
   await page.getByRole("dialog", { name: "扣除积分" }).getByRole("button", { name: "确定" }).click();
   await expect(drawer.getByTestId("member-points")).toHaveText(String(start + 30));
 
-  const records = await apiData<PageResult<PointRecord>>(request, "/member/point/record/page?pageNo=1&pageSize=10", user.accessToken);
+  const records = await apiData<PageResult<PointRecord>>(
+    request,
+    "/member/point/record/page?pageNo=1&pageSize=10",
+    user.accessToken,
+  );
   expect(records.list.slice(0, 2).map((record) => [record.description, record.point])).toEqual([
     ["误发回收", -20],
     ["直播活动奖励", 50],
@@ -216,11 +230,17 @@ test("a member's paid order shows its channel and its trade numbers", async ({ p
   const auth = { Authorization: `Bearer ${user.accessToken}` };
   const [pack] = (await apiData<VipConfig>(request, "/muse/vip/config", user.accessToken)).pointsConfigs;
   const created = (await (
-    await request.post("/app-api/muse/pay/order/create", { headers: auth, data: { spuId: pack!.id, type: PayOrderType.POINTS } })
+    await request.post("/app-api/muse/pay/order/create", {
+      headers: auth,
+      data: { spuId: pack!.id, type: PayOrderType.POINTS },
+    })
   ).json()) as ApiResult<MerchantOrderCreateResult>;
   expect(created.code, created.msg).toBe(0);
   const paid = (await (
-    await request.post("/app-api/pay/order/submit", { headers: auth, data: { id: created.data.payOrderId, channelCode: "mock" } })
+    await request.post("/app-api/pay/order/submit", {
+      headers: auth,
+      data: { id: created.data.payOrderId, channelCode: "mock" },
+    })
   ).json()) as ApiResult<unknown>;
   expect(paid.code, paid.msg).toBe(0);
 
@@ -317,7 +337,10 @@ test("writing options are ordered and hidden in the console", async ({ page, adm
   await page.locator(".el-radio-button", { hasText: "语气" }).click();
   await expect(rows.first().locator("td").first()).not.toHaveText(firstFormat);
   const second = (await rows.nth(1).locator("td").first().textContent())!.trim();
-  await rows.nth(1).getByRole("button", { name: `上移${second}` }).click();
+  await rows
+    .nth(1)
+    .getByRole("button", { name: `上移${second}` })
+    .click();
   await expect(rows.first()).toContainText(second);
   await rows.first().getByRole("button", { name: "隐藏" }).click();
   await expect(rows.first()).toContainText("已隐藏");
@@ -332,14 +355,25 @@ test("the job queue counts a member's upload waiting to expire", async ({ page, 
   const user = await registerUser(request);
   const uploaded = await request.post("/app-api/infra/file/upload", {
     headers: { Authorization: `Bearer ${user.accessToken}` },
-    multipart: { file: { name: "portrait.png", mimeType: "image/png", buffer: await readFile(join(import.meta.dirname, "..", "fixtures", "portrait.png")) } },
+    multipart: {
+      file: {
+        name: "portrait.png",
+        mimeType: "image/png",
+        buffer: await readFile(join(import.meta.dirname, "..", "fixtures", "portrait.png")),
+      },
+    },
   });
   expect(((await uploaded.json()) as ApiResult<unknown>).code).toBe(0);
 
   await signInToConsole(page, await admin());
   await openScreen(page, "任务队列");
-  const summary = page.locator(".el-table__body .el-table__row").filter({ has: page.getByRole("button") }).first();
+  const summary = page
+    .locator(".el-table__body .el-table__row")
+    .filter({ has: page.getByRole("button") })
+    .first();
   await expect(summary).toBeVisible();
   await summary.getByRole("button").first().click();
-  await expect(page.locator(".admin-card").last().locator(".el-table__body .el-table__row").first()).toContainText("排队中");
+  await expect(page.locator(".admin-card").last().locator(".el-table__body .el-table__row").first()).toContainText(
+    "排队中",
+  );
 });

@@ -43,7 +43,11 @@ function address(path: string, query: RequestOptions["query"]): string {
 }
 
 /** One call of the admin API: the `{code, msg, data}` envelope opened, any failure thrown as an ApiError. */
-export async function request<T>(method: "GET" | "POST" | "PUT" | "DELETE", path: string, options: RequestOptions = {}): Promise<T> {
+export async function request<T>(
+  method: "GET" | "POST" | "PUT" | "DELETE",
+  path: string,
+  options: RequestOptions = {},
+): Promise<T> {
   const headers: Record<string, string> = {};
   if (session.token) headers.authorization = `Bearer ${session.token}`;
   let body: BodyInit | undefined;
@@ -54,7 +58,12 @@ export async function request<T>(method: "GET" | "POST" | "PUT" | "DELETE", path
   }
   let answer: Response;
   try {
-    answer = await fetch(address(path, options.query), { method, headers, body, signal: AbortSignal.timeout(TIMEOUT_MS) });
+    answer = await fetch(address(path, options.query), {
+      method,
+      headers,
+      body,
+      signal: AbortSignal.timeout(TIMEOUT_MS),
+    });
   } catch (error) {
     const timedOut = error instanceof DOMException && error.name === "TimeoutError";
     throw new ApiError(timedOut ? "服务器响应超时，请稍后重试" : "网络连接失败，请检查网络后重试", -1);

@@ -36,6 +36,9 @@ describe("yuan typed into a price", () => {
 describe("a row opened in an editor", () => {
   it("keeps only the form's own fields, so no id, order or visibility is sent back", () => {
     const row = { id: 3, sort: 2, show: false, title: "月卡", price: 990 };
-    expect(formFields<{ title: string; price: number }>(row, { title: "", price: 0 })).toEqual({ title: "月卡", price: 990 });
+    expect(formFields<{ title: string; price: number }>(row, { title: "", price: 0 })).toEqual({
+      title: "月卡",
+      price: 990,
+    });
   });
 });

@@ -11,7 +11,10 @@ function deferred<T>() {
 
 describe("a table paged by the server", () => {
   it("asks for the page, the sort and the filters together, and goes back to page one on a new sort", async () => {
-    const load = vi.fn<(request: PageRequest & { keyword: string }) => Promise<Page<string>>>(async () => ({ list: ["a"], total: 41 }));
+    const load = vi.fn<(request: PageRequest & { keyword: string }) => Promise<Page<string>>>(async () => ({
+      list: ["a"],
+      total: 41,
+    }));
     const list = usePagedList(load, { keyword: "" });
     await list.changePage(3);
     expect(load).toHaveBeenLastCalledWith(expect.objectContaining({ pageNo: 3, pageSize: 20, keyword: "" }));

@@ -83,5 +83,18 @@ export function usePagedList<Row, Filters extends object>(
     return reload();
   }
 
-  return { rows, total, loading, failed, filters, paging, reload, search, resetFilters, changePage, changePageSize, changeSort };
+  return {
+    rows,
+    total,
+    loading,
+    failed,
+    filters,
+    paging,
+    reload,
+    search,
+    resetFilters,
+    changePage,
+    changePageSize,
+    changeSort,
+  };
 }

@@ -21,7 +21,10 @@ export function moved(ids: number[], index: number, step: -1 | 1): number[] {
  * A short list the server keeps in order (plans, banners, tools, templates): loaded whole, each row shown
  * or hidden, moved up or down. Every change reloads the list, so what is shown is what the server holds.
  */
-export function useSortedList<Row extends Sorted>(api: SortedListApi<Row>, query: () => Record<string, string | number> = () => ({})) {
+export function useSortedList<Row extends Sorted>(
+  api: SortedListApi<Row>,
+  query: () => Record<string, string | number> = () => ({}),
+) {
   const rows = shallowRef<Row[]>([]);
   const loading = ref(false);
   const action = useAction();
@@ -38,10 +41,13 @@ export function useSortedList<Row extends Sorted>(api: SortedListApi<Row>, query
   }
 
   const toggle = (row: Row) =>
-    action.run(async () => {
-      await api.show(row.id, !row.show);
-      await reload();
-    }, row.show ? "已隐藏" : "已显示");
+    action.run(
+      async () => {
+        await api.show(row.id, !row.show);
+        await reload();
+      },
+      row.show ? "已隐藏" : "已显示",
+    );
 
   const move = (index: number, step: -1 | 1) =>
     action.run(async () => {

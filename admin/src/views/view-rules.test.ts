@@ -69,7 +69,14 @@ describe("what an operator types", () => {
 
 describe("the overview's cards", () => {
   it("set today beside the sum of the last 30 days, revenue in yuan", () => {
-    const day = (newMembers: number, revenue: number) => ({ day: "2026-12-26", newMembers, paidOrders: 1, revenue, pointsSpent: 5, failedJobs: 0 });
+    const day = (newMembers: number, revenue: number) => ({
+      day: "2026-12-26",
+      newMembers,
+      paidOrders: 1,
+      revenue,
+      pointsSpent: 5,
+      failedJobs: 0,
+    });
     const overview: AdminOverview = {
       members: 10,
       vipMembers: 2,

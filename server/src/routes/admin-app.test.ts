@@ -4,7 +4,8 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createTestApp, type TestApp } from "../testing/test-app.js";
 
-const INDEX = '<!doctype html><title>运营后台</title><script type="module" src="/admin/assets/index-abc123.js"></script>';
+const INDEX =
+  '<!doctype html><title>运营后台</title><script type="module" src="/admin/assets/index-abc123.js"></script>';
 
 let root: string;
 let t: TestApp;
@@ -33,7 +34,11 @@ describe("the console's files", () => {
     expect(policy).toContain("script-src 'self'");
     expect(policy).not.toContain("unsafe-eval");
 
-    const again = await t.app.inject({ method: "GET", url: "/admin/", headers: { "if-none-match": String(answer.headers.etag) } });
+    const again = await t.app.inject({
+      method: "GET",
+      url: "/admin/",
+      headers: { "if-none-match": String(answer.headers.etag) },
+    });
     expect(again.statusCode).toBe(304);
   });
 
@@ -44,7 +49,11 @@ describe("the console's files", () => {
   });
 
   it("serves hashed files for good, compressed when the browser takes it", async () => {
-    const answer = await t.app.inject({ method: "GET", url: "/admin/assets/index-abc123.js", headers: { "accept-encoding": "br" } });
+    const answer = await t.app.inject({
+      method: "GET",
+      url: "/admin/assets/index-abc123.js",
+      headers: { "accept-encoding": "br" },
+    });
     expect(answer.statusCode).toBe(200);
     expect(answer.headers["cache-control"]).toContain("immutable");
     expect(answer.headers["content-encoding"]).toBe("br");

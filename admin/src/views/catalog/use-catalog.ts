@@ -2,7 +2,14 @@ import type { AdminTemplate, AdminTemplateInput } from "@orvana/contract";
 import { WriteOptionKind } from "@orvana/contract";
 import type { FormRules } from "element-plus";
 import { onMounted, ref } from "vue";
-import { imageTemplates, posterTemplates, writeOptions, writeTemplates, type WriteOptionForm, type WriteOptionRow } from "@/api/catalog";
+import {
+  imageTemplates,
+  posterTemplates,
+  writeOptions,
+  writeTemplates,
+  type WriteOptionForm,
+  type WriteOptionRow,
+} from "@/api/catalog";
 import { session } from "@/lib/session";
 import { useEditor } from "@/lib/use-editor";
 import { useSortedList } from "@/lib/use-sorted-list";
@@ -59,5 +66,16 @@ export function useCatalog() {
 
   onMounted(() => Promise.all([options.reload(), writing.reload(), images.reload(), posters.reload()]));
 
-  return { kind, changeKind, options, optionEditor, writing, writingEditor, images, imageEditor, posters, canChange: session.canChange };
+  return {
+    kind,
+    changeKind,
+    options,
+    optionEditor,
+    writing,
+    writingEditor,
+    images,
+    imageEditor,
+    posters,
+    canChange: session.canChange,
+  };
 }

@@ -29,7 +29,10 @@ export function useMembers() {
   const current = shallowRef<AdminMember | null>(null);
   const drawerOpen = ref(false);
   const records = usePagedList(
-    (request) => (current.value ? memberPointRecords(current.value.id, request.pageNo, request.pageSize) : Promise.resolve({ list: [] as AdminPointRecord[], total: 0 })),
+    (request) =>
+      current.value
+        ? memberPointRecords(current.value.id, request.pageNo, request.pageSize)
+        : Promise.resolve({ list: [] as AdminPointRecord[], total: 0 }),
     {},
     10,
   );
@@ -74,11 +77,14 @@ export function useMembers() {
     if (!member) return false;
     const question = takingQuestion(member, pointsForm.points);
     if (question && !(await confirmDanger(question, "扣除积分"))) return false;
-    const done = await action.run(async () => {
-      adopt(await changeMemberPoints({ id: member.id, points: pointsForm.points, reason: pointsForm.reason.trim() }));
-      Object.assign(pointsForm, { points: 0, reason: "" });
-      await records.search();
-    }, pointsForm.points > 0 ? "积分已增加" : "积分已扣除");
+    const done = await action.run(
+      async () => {
+        adopt(await changeMemberPoints({ id: member.id, points: pointsForm.points, reason: pointsForm.reason.trim() }));
+        Object.assign(pointsForm, { points: 0, reason: "" });
+        await records.search();
+      },
+      pointsForm.points > 0 ? "积分已增加" : "积分已扣除",
+    );
     return done;
   }
 
@@ -90,7 +96,13 @@ export function useMembers() {
       return false;
     }
     return action.run(async () => {
-      adopt(await setMembership({ id: member.id, vipLevel: membershipForm.vipLevel, expireTime: membershipForm.expireTime }));
+      adopt(
+        await setMembership({
+          id: member.id,
+          vipLevel: membershipForm.vipLevel,
+          expireTime: membershipForm.expireTime,
+        }),
+      );
     }, "会员已设置");
   }
 
@@ -107,11 +119,17 @@ export function useMembers() {
     const member = current.value;
     if (!member) return false;
     const disabling = !member.disabled;
-    if (disabling && !(await confirmDanger(`禁止会员 ${member.id} 登录后，其已登录的设备也将退出，确定吗？`, "禁止登录")))
+    if (
+      disabling &&
+      !(await confirmDanger(`禁止会员 ${member.id} 登录后，其已登录的设备也将退出，确定吗？`, "禁止登录"))
+    )
       return false;
-    return action.run(async () => {
-      adopt(await setMemberSignIn({ id: member.id, disabled: disabling }));
-    }, disabling ? "已禁止登录" : "已恢复登录");
+    return action.run(
+      async () => {
+        adopt(await setMemberSignIn({ id: member.id, disabled: disabling }));
+      },
+      disabling ? "已禁止登录" : "已恢复登录",
+    );
   }
 
   const currentRuns = computed(() => (current.value ? membershipRuns(current.value) : false));

@@ -13,8 +13,7 @@ interface OrderFilters {
 
 export function useOrders() {
   const list = usePagedList(
-    ({ range, ...request }: PageRequest & OrderFilters) =>
-      orderPage({ ...request, from: range?.[0], to: range?.[1] }),
+    ({ range, ...request }: PageRequest & OrderFilters) => orderPage({ ...request, from: range?.[0], to: range?.[1] }),
     { keyword: "", status: undefined, range: null } as OrderFilters,
   );
   onMounted(list.reload);

@@ -26,7 +26,13 @@ const blankPlan = (): PlanForm => ({
   action: "",
 });
 
-const blankPackage = (): PackageForm => ({ packageName: "", priceYuan: 0, pointsAmount: 100, description: "", recommended: false });
+const blankPackage = (): PackageForm => ({
+  packageName: "",
+  priceYuan: 0,
+  pointsAmount: 100,
+  description: "",
+  recommended: false,
+});
 
 /** A form's price in fen, refused below one fen (nothing is sold for nothing). */
 export function priceOf(form: { priceYuan: number }): number {
@@ -76,5 +82,12 @@ export function usePlans() {
     packageList.reload,
   );
 
-  return { planList, packageList, planEditor, packageEditor, canChange: session.canChange, upgradeAction: VIP_PLAN_UPGRADE_ACTION };
+  return {
+    planList,
+    packageList,
+    planEditor,
+    packageEditor,
+    canChange: session.canChange,
+    upgradeAction: VIP_PLAN_UPGRADE_ACTION,
+  };
 }

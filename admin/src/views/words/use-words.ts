@@ -9,7 +9,14 @@ import { usePagedList } from "@/lib/use-paged-list";
 
 /** The words typed in the box: one a line or separated by commas, trimmed, each once. */
 export function wordsOf(text: string): string[] {
-  return [...new Set(text.split(/[\n,，、]+/).map((word) => word.trim()).filter((word) => word !== ""))];
+  return [
+    ...new Set(
+      text
+        .split(/[\n,，、]+/)
+        .map((word) => word.trim())
+        .filter((word) => word !== ""),
+    ),
+  ];
 }
 
 /** Why these words cannot be sent, or null. */
@@ -26,7 +33,9 @@ const resultText = (verb: string, result: AdminWordsResult) =>
 export function useWords() {
   const lists = shallowRef<AdminWordList[]>([]);
   const category = ref("");
-  const words = usePagedList((request) => wordPage({ ...request, category: category.value || undefined }), { keyword: "" });
+  const words = usePagedList((request) => wordPage({ ...request, category: category.value || undefined }), {
+    keyword: "",
+  });
   const draft = ref("");
   const action = useAction();
 
@@ -56,7 +65,8 @@ export function useWords() {
   }
 
   async function remove(word: AdminWord): Promise<boolean> {
-    if (!(await confirmDanger(`从“${word.category}”中移除“${word.word}”？移除后检测将不再标出它。`, "移除敏感词"))) return false;
+    if (!(await confirmDanger(`从“${word.category}”中移除“${word.word}”？移除后检测将不再标出它。`, "移除敏感词")))
+      return false;
     return action.run(async () => {
       showResult("已移除", await removeWords(word.category, [word.word]));
       await Promise.all([reloadLists(), words.reload()]);
@@ -84,5 +94,17 @@ export function useWords() {
     await words.reload();
   });
 
-  return { lists, category, words, draft, busy: action.busy, lastResult, canChange: session.canChange, pick, add, remove, importFile };
+  return {
+    lists,
+    category,
+    words,
+    draft,
+    busy: action.busy,
+    lastResult,
+    canChange: session.canChange,
+    pick,
+    add,
+    remove,
+    importFile,
+  };
 }

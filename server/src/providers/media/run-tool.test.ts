@@ -30,24 +30,21 @@ describe("running a media tool", () => {
   it.each([
     { name: "its time runs out", timeoutMs: 300, abort: false, error: MediaTimeoutError },
     { name: "its job is handed back", timeoutMs: 60_000, abort: true, error: Error },
-  ])(
-    "ends the tool and what it started when $name",
-    async ({ timeoutMs, abort, error }) => {
-      const childPidFile = join(dir, `child-${timeoutMs}`);
-      const pidFile = join(dir, `tool-${timeoutMs}`);
-      const controller = new AbortController();
-      const run = runMediaTool(hanging, [childPidFile], { timeoutMs, signal: controller.signal, pidFile });
-      // Only the handed-back job waits for the child: a run whose time runs out may end the tool before it
-      // has started one on a loaded machine, and its whole group goes with it either way.
-      if (abort) {
-        await until(() => existsSync(childPidFile) && readFileSync(childPidFile, "utf8").trim() !== "", "the child");
-        controller.abort(new Error("server stopping"));
-      }
-      await expect(run).rejects.toBeInstanceOf(error);
-      const leader = Number(readFileSync(pidFile, "utf8"));
-      await until(() => runningInGroup(leader).length === 0, "the tool and what it started to end");
-    },
-  );
+  ])("ends the tool and what it started when $name", async ({ timeoutMs, abort, error }) => {
+    const childPidFile = join(dir, `child-${timeoutMs}`);
+    const pidFile = join(dir, `tool-${timeoutMs}`);
+    const controller = new AbortController();
+    const run = runMediaTool(hanging, [childPidFile], { timeoutMs, signal: controller.signal, pidFile });
+    // Only the handed-back job waits for the child: a run whose time runs out may end the tool before it
+    // has started one on a loaded machine, and its whole group goes with it either way.
+    if (abort) {
+      await until(() => existsSync(childPidFile) && readFileSync(childPidFile, "utf8").trim() !== "", "the child");
+      controller.abort(new Error("server stopping"));
+    }
+    await expect(run).rejects.toBeInstanceOf(error);
+    const leader = Number(readFileSync(pidFile, "utf8"));
+    await until(() => runningInGroup(leader).length === 0, "the tool and what it started to end");
+  });
 
   it("answers what the tool wrote and how it ended", async () => {
     const run = await runMediaTool("/bin/sh", ["-c", "echo out; echo err >&2; exit 3"], { timeoutMs: 5000 });

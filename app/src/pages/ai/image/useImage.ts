@@ -4,13 +4,7 @@ import { AiFunctionType } from "@orvana/contract";
 import { readClipboardText } from "@/platform/device";
 import { ulog } from "@/platform/log";
 import { onShow, onUnload } from "@/platform/navigation";
-import {
-  openSelector,
-  releaseSelector,
-  SelectorEvent,
-  SelectorRoute,
-  type SelectionReply,
-} from "@/shell/handshake";
+import { openSelector, releaseSelector, SelectorEvent, SelectorRoute, type SelectionReply } from "@/shell/handshake";
 import { $router } from "@/shell/router";
 import { Page } from "@/config/routes";
 import { useMuseStore } from "@/store/muse";

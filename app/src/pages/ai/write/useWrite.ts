@@ -9,13 +9,7 @@ import { readClipboardText } from "@/platform/device";
 import { ulog } from "@/platform/log";
 import { onLoad, onShow, onUnload } from "@/platform/navigation";
 import { toast } from "@/platform/ui";
-import {
-  openSelector,
-  releaseSelector,
-  SelectorEvent,
-  SelectorRoute,
-  type SelectionReply,
-} from "@/shell/handshake";
+import { openSelector, releaseSelector, SelectorEvent, SelectorRoute, type SelectionReply } from "@/shell/handshake";
 import { $router } from "@/shell/router";
 import { Page } from "@/config/routes";
 import { useMuseStore } from "@/store/muse";
