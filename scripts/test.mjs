@@ -66,9 +66,10 @@ if (postgres) {
   console.log("PostgreSQL run skipped: no PostgreSQL binaries (initdb) found; the server tests ran on SQLite only");
 }
 
-// Lint and the browser tests' types are checks, not tests: they add to the failures only when they fail.
+// Lint, formatting and the browser tests' types are checks, not tests: they add to the failures only when they fail.
 for (const [command, args] of [
   ["npx", ["eslint", "."]],
+  ["npx", ["prettier", "--check", "."]],
   ["npx", ["tsc", "-p", "e2e"]],
 ]) {
   if (run(command, args) !== 0) failed += 1;
