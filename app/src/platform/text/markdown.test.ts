@@ -125,6 +125,39 @@ describe("fenced code blocks", () => {
   });
 });
 
+describe("a block shown as an answer streams in", () => {
+  // A fence named late, lines that end mid-word, a blank line, a fence that closes, a panel inside a list.
+  const ANSWER =
+    "先看代码：\n\n```python\ndef add(a, b):\n    return a + b\n\nprint(add(1, 2))\n```\n\n" +
+    "- 列表里的代码\n\n  ```\n  x = 1\n  ```\n\n```sql\nSELECT 1;\nSELECT 2;\n";
+
+  it("shows what one render of the same text shows at every step, and a growing panel keeps its finished lines", () => {
+    const markdown = createMarkdown({ highlightAway: null });
+    const answer = markdown.createAnswer();
+    const elements: HTMLElement[] = [];
+    const shown: string[] = [];
+    let kept = 0;
+    for (let end = 1; end <= ANSWER.length; end++) {
+      const text = ANSWER.slice(0, end);
+      const blocks = answer.update(text, { streaming: true });
+      const firstLines = elements.map((element) => element.querySelector("ol.code-lines > li"));
+      blocks.forEach((block, at) => {
+        elements[at] ??= document.createElement("div");
+        markdown.showBlock(elements[at], shown[at], block.html);
+        shown[at] = block.html;
+      });
+      const rendered = createMarkdown({ highlightAway: null }).renderBlocks(text, { streaming: true });
+      expect(
+        blocks.map((_, at) => elements[at].innerHTML),
+        text,
+      ).toEqual(rendered.map((block) => block.html));
+      kept += firstLines.filter((line, at) => line && elements[at].contains(line)).length;
+    }
+    // The open fences' first lines stay as their code grows below them.
+    expect(kept).toBeGreaterThan(40);
+  });
+});
+
 describe("markdown around the code", () => {
   it("keeps headings, lists, tables with their alignment, quotes, links and raw layout HTML", () => {
     const markdown = createMarkdown();

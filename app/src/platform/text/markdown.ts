@@ -9,7 +9,7 @@ import {
   type RenderOptions,
 } from "./answer";
 import { lineStarts, normalizeLineBreaks, openFence, topLevelBlocks } from "./blocks";
-import { codeLineItems, codePanel, PENDING_PANEL } from "./code-block";
+import { codeLineItems, codePanel, growCodePanel, PENDING_PANEL } from "./code-block";
 import { createHighlighter } from "./highlight";
 import { workerHighlighter, type HighlightAway } from "./highlight-away";
 import { nearView } from "./near-view";
@@ -36,6 +36,11 @@ export interface Markdown {
    * the box that scrolls `within`.
    */
   highlightNear(within: Element): NearHighlighting;
+  /**
+   * Shows a rendered block's new HTML in the element that shows its old one; a code panel that only grew
+   * keeps the nodes of its finished lines.
+   */
+  showBlock(element: Element, shown: string | undefined, next: string): void;
   /** The code of the block at a place in the list of code-block sources. */
   codeAt(index: number): string | undefined;
   /** The code that a tap on this element asks to copy: the element is a copy link of a code block. */
@@ -225,6 +230,10 @@ export function createMarkdown({ highlightAway = workerAway, keepSpaceRuns = fal
         .join(""),
     createAnswer: (options) => createAnswer(renderer, slots, options),
     highlightNear,
+    showBlock(element, shown, next) {
+      if (shown === next) return;
+      if (shown === undefined || !growCodePanel(element, shown, next)) element.innerHTML = next;
+    },
     codeAt: (index) => codes[index],
     codeOfCopyLink(target) {
       if (!(target instanceof Element) || !target.classList.contains("copy-btn")) return undefined;
