@@ -108,6 +108,30 @@ describe("a streaming answer", () => {
     expect(shownHtml()).toBe(createMarkdown().render(long));
   });
 
+  it("writes again only the blocks of the runs that changed as a long answer grows", async () => {
+    vi.useFakeTimers({
+      toFake: ["requestAnimationFrame", "cancelAnimationFrame", "setTimeout", "clearTimeout", "Date"],
+    });
+    const long = Array.from({ length: 30 }, (_, n) => `第 ${n} 段。\n\n`).join("");
+    const markdown = createMarkdown();
+    const written: Element[] = [];
+    const show = markdown.showBlock.bind(markdown);
+    vi.spyOn(markdown, "showBlock").mockImplementation((element, shown, next) => {
+      written.push(element);
+      show(element, shown, next);
+    });
+    const wrapper = mount(ChatMarkdown, { props: { markdown, source: { content: "" }, streaming: true } });
+    for (let end = 5; end <= long.length; end += 5) {
+      written.length = 0;
+      await wrapper.setProps({ source: { content: long.slice(0, end) } });
+      vi.advanceTimersByTime(100);
+      await wrapper.vm.$nextTick();
+      const runs = wrapper.findAll(".chat-markdown__chunk").map((run) => run.element);
+      expect(written.every((block) => runs.slice(-2).some((run) => run.contains(block)))).toBe(true);
+    }
+    expect(wrapper.findAll(".chat-markdown__chunk")).toHaveLength(4);
+  });
+
   it("renders a streaming answer at most every 50 ms, and the rest at once when it ends", async () => {
     vi.useFakeTimers({
       toFake: ["requestAnimationFrame", "cancelAnimationFrame", "setTimeout", "clearTimeout", "Date"],
