@@ -182,6 +182,26 @@ describe("a streaming answer", () => {
     expect(wrapper.find("pre .mark").text()).toBe("const");
   });
 
+  it("highlights the code of an answer that ended while its highlighting was still away", async () => {
+    const markdown = createMarkdown({ highlightAway: () => new Promise(() => {}) });
+    const content = "```js\nconst endedWhileAway = 1;\nlet second = 2;\n```\n\n完";
+    const wrapper = mount(ChatMarkdown, {
+      props: { markdown, source: { content: "" }, streaming: true },
+      attachTo: document.body,
+    });
+    for (let end = 4; end <= content.length; end += 4) {
+      await wrapper.setProps({ source: { content: content.slice(0, end) } });
+      vi.advanceTimersToNextFrame();
+      await wrapper.vm.$nextTick();
+    }
+    await wrapper.setProps({ source: { content }, streaming: false });
+    vi.advanceTimersToNextFrame();
+    await wrapper.vm.$nextTick();
+    await wrapper.vm.$nextTick();
+    expect(wrapper.find(".code-panel-pending").exists()).toBe(false);
+    expect(wrapper.find("pre .hljs-keyword").text()).toBe("const");
+  });
+
   it.each([
     ["after the last word when every fence is closed", "第一段\n\n第二段", "P", "第二段"],
     ["after the open code block, not inside the code", "看代码：\n\n```js\nlet x = 1;\n", "SPAN", ""],
