@@ -67,7 +67,10 @@ const LINE_START = '<li><span class="line-num"';
 export function growCodePanel(element: Element, shown: string, next: string): boolean {
   const open = shown.indexOf(LINES_OPEN);
   const oneShownPanel =
-    shown.startsWith(PANEL_START) && open !== -1 && open === shown.lastIndexOf(LINES_OPEN) && shown.endsWith(LINES_CLOSE);
+    shown.startsWith(PANEL_START) &&
+    open !== -1 &&
+    open === shown.lastIndexOf(LINES_OPEN) &&
+    shown.endsWith(LINES_CLOSE);
   if (!oneShownPanel || !next.endsWith(LINES_CLOSE) || next.lastIndexOf(LINES_OPEN) !== open) return false;
   const linesStart = open + LINES_OPEN.length;
   const lastLine = shown.lastIndexOf(LINE_START);

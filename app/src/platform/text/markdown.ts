@@ -10,6 +10,7 @@ import {
 } from "./answer";
 import { lineStarts, normalizeLineBreaks, openFence, topLevelBlocks } from "./blocks";
 import { codeLineItems, codePanel, growCodePanel, PENDING_PANEL } from "./code-block";
+import { growText } from "./grow-text";
 import { createHighlighter } from "./highlight";
 import { workerHighlighter, type HighlightAway } from "./highlight-away";
 import { nearView } from "./near-view";
@@ -38,7 +39,7 @@ export interface Markdown {
   highlightNear(within: Element): NearHighlighting;
   /**
    * Shows a rendered block's new HTML in the element that shows its old one; a code panel that only grew
-   * keeps the nodes of its finished lines.
+   * keeps the nodes of its finished lines, and text that only grew is added to the text node it ends.
    */
   showBlock(element: Element, shown: string | undefined, next: string): void;
   /** The code of the block at a place in the list of code-block sources. */
@@ -232,7 +233,8 @@ export function createMarkdown({ highlightAway = workerAway, keepSpaceRuns = fal
     highlightNear,
     showBlock(element, shown, next) {
       if (shown === next) return;
-      if (shown === undefined || !growCodePanel(element, shown, next)) element.innerHTML = next;
+      const grown = shown !== undefined && (growCodePanel(element, shown, next) || growText(element, shown, next));
+      if (!grown) element.innerHTML = next;
     },
     codeAt: (index) => codes[index],
     codeOfCopyLink(target) {
