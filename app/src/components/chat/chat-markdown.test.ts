@@ -108,6 +108,30 @@ describe("a streaming answer", () => {
     expect(shownHtml()).toBe(createMarkdown().render(long));
   });
 
+  it("writes again only the blocks of the runs that changed as a long answer grows", async () => {
+    vi.useFakeTimers({
+      toFake: ["requestAnimationFrame", "cancelAnimationFrame", "setTimeout", "clearTimeout", "Date"],
+    });
+    const long = Array.from({ length: 30 }, (_, n) => `第 ${n} 段。\n\n`).join("");
+    const markdown = createMarkdown();
+    const written: Element[] = [];
+    const show = markdown.showBlock.bind(markdown);
+    vi.spyOn(markdown, "showBlock").mockImplementation((element, shown, next) => {
+      written.push(element);
+      show(element, shown, next);
+    });
+    const wrapper = mount(ChatMarkdown, { props: { markdown, source: { content: "" }, streaming: true } });
+    for (let end = 5; end <= long.length; end += 5) {
+      written.length = 0;
+      await wrapper.setProps({ source: { content: long.slice(0, end) } });
+      vi.advanceTimersByTime(100);
+      await wrapper.vm.$nextTick();
+      const runs = wrapper.findAll(".chat-markdown__chunk").map((run) => run.element);
+      expect(written.every((block) => runs.slice(-2).some((run) => run.contains(block)))).toBe(true);
+    }
+    expect(wrapper.findAll(".chat-markdown__chunk")).toHaveLength(4);
+  });
+
   it("renders a streaming answer at most every 50 ms, and the rest at once when it ends", async () => {
     vi.useFakeTimers({
       toFake: ["requestAnimationFrame", "cancelAnimationFrame", "setTimeout", "clearTimeout", "Date"],
@@ -156,6 +180,26 @@ describe("a streaming answer", () => {
     vi.advanceTimersToNextFrame();
     await wrapper.vm.$nextTick();
     expect(wrapper.find("pre .mark").text()).toBe("const");
+  });
+
+  it("highlights the code of an answer that ended while its highlighting was still away", async () => {
+    const markdown = createMarkdown({ highlightAway: () => new Promise(() => {}) });
+    const content = "```js\nconst endedWhileAway = 1;\nlet second = 2;\n```\n\n完";
+    const wrapper = mount(ChatMarkdown, {
+      props: { markdown, source: { content: "" }, streaming: true },
+      attachTo: document.body,
+    });
+    for (let end = 4; end <= content.length; end += 4) {
+      await wrapper.setProps({ source: { content: content.slice(0, end) } });
+      vi.advanceTimersToNextFrame();
+      await wrapper.vm.$nextTick();
+    }
+    await wrapper.setProps({ source: { content }, streaming: false });
+    vi.advanceTimersToNextFrame();
+    await wrapper.vm.$nextTick();
+    await wrapper.vm.$nextTick();
+    expect(wrapper.find(".code-panel-pending").exists()).toBe(false);
+    expect(wrapper.find("pre .hljs-keyword").text()).toBe("const");
   });
 
   it.each([

@@ -52,3 +52,34 @@ export function codePanel({ codeHtml, language, index, ownMark, pending = false 
     `<pre class="hljs"><ol class="code-lines">${codeLineItems(codeHtml)}</ol></pre></div>\n`
   );
 }
+
+const PANEL_START = '<div class="code-panel';
+const LINES_OPEN = '<ol class="code-lines">';
+const LINES_CLOSE = "</ol></pre></div>\n";
+const LINE_START = '<li><span class="line-num"';
+
+/**
+ * Shows `next` in an element that shows `shown`, when both are one code panel with the same bar and the code
+ * of `next` goes on from the code of `shown`: the lines already there keep their nodes and their layout, and
+ * only the last one, which may have been unfinished, and those after it are written. Answers whether it could;
+ * the element is left as it was when not.
+ */
+export function growCodePanel(element: Element, shown: string, next: string): boolean {
+  const open = shown.indexOf(LINES_OPEN);
+  const oneShownPanel =
+    shown.startsWith(PANEL_START) &&
+    open !== -1 &&
+    open === shown.lastIndexOf(LINES_OPEN) &&
+    shown.endsWith(LINES_CLOSE);
+  if (!oneShownPanel || !next.endsWith(LINES_CLOSE) || next.lastIndexOf(LINES_OPEN) !== open) return false;
+  const linesStart = open + LINES_OPEN.length;
+  const lastLine = shown.lastIndexOf(LINE_START);
+  const hasLines = lastLine >= linesStart;
+  const kept = hasLines ? lastLine : linesStart;
+  if (!next.startsWith(shown.slice(0, kept))) return false;
+  const lines = element.querySelector("ol.code-lines");
+  if (!lines) return false;
+  if (hasLines) lines.lastElementChild?.remove();
+  lines.insertAdjacentHTML("beforeend", next.slice(kept, next.length - LINES_CLOSE.length));
+  return true;
+}

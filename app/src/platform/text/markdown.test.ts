@@ -125,6 +125,48 @@ describe("fenced code blocks", () => {
   });
 });
 
+describe("a block shown as an answer streams in", () => {
+  // A fence named late, lines that end mid-word, a blank line, a fence that closes, a panel inside a list;
+  // text that turns bold, a link and an entity as it grows, a table, a quote with raw HTML, a heading.
+  const ANSWER =
+    "先看代码：\n\n```python\ndef add(a, b):\n    return a + b\n\nprint(add(1, 2))\n```\n\n" +
+    "- 列表里的代码\n\n  ```\n  x = 1\n  ```\n\n" +
+    "## 标题 *斜体*\n\n这一段有 **加粗** 和 [链接](https://example.com/a) 还有 a & b < c，\n第二行 `code` 完。\n\n" +
+    "| 步骤 | 耗时 |\n|:--|--:|\n| 请求 | 12 |\n| 排序 | 3 |\n\n> 提示：<kbd>Ctrl</kbd> + C 即可\n\n" +
+    "```sql\nSELECT 1;\nSELECT 2;\n";
+
+  it("shows what one render of the same text shows at every step, and a growing panel keeps its finished lines", () => {
+    const markdown = createMarkdown({ highlightAway: null });
+    const answer = markdown.createAnswer();
+    const elements: HTMLElement[] = [];
+    const shown: string[] = [];
+    let kept = 0;
+    let keptText = 0;
+    for (let end = 1; end <= ANSWER.length; end++) {
+      const text = ANSWER.slice(0, end);
+      const blocks = answer.update(text, { streaming: true });
+      const firstLines = elements.map((element) => element.querySelector("ol.code-lines > li"));
+      const lastBlock = elements.at(-1)?.firstChild;
+      blocks.forEach((block, at) => {
+        elements[at] ??= document.createElement("div");
+        markdown.showBlock(elements[at], shown[at], block.html);
+        shown[at] = block.html;
+      });
+      const rendered = createMarkdown({ highlightAway: null }).renderBlocks(text, { streaming: true });
+      expect(
+        blocks.map((_, at) => elements[at].innerHTML),
+        text,
+      ).toEqual(rendered.map((block) => block.html));
+      kept += firstLines.filter((line, at) => line && elements[at].contains(line)).length;
+      const outsideCode = lastBlock instanceof Element && !lastBlock.classList.contains("code-panel");
+      if (outsideCode && elements.at(-1)?.firstChild === lastBlock) keptText++;
+    }
+    // The open fences' first lines stay as their code grows below them, and so does the text of most blocks.
+    expect(kept).toBeGreaterThan(40);
+    expect(keptText).toBeGreaterThan(ANSWER.length / 4);
+  });
+});
+
 describe("markdown around the code", () => {
   it("keeps headings, lists, tables with their alignment, quotes, links and raw layout HTML", () => {
     const markdown = createMarkdown();

@@ -9,7 +9,8 @@ import {
   type RenderOptions,
 } from "./answer";
 import { lineStarts, normalizeLineBreaks, openFence, topLevelBlocks } from "./blocks";
-import { codeLineItems, codePanel, PENDING_PANEL } from "./code-block";
+import { codeLineItems, codePanel, growCodePanel, PENDING_PANEL } from "./code-block";
+import { growText } from "./grow-text";
 import { createHighlighter } from "./highlight";
 import { workerHighlighter, type HighlightAway } from "./highlight-away";
 import { nearView } from "./near-view";
@@ -36,6 +37,11 @@ export interface Markdown {
    * the box that scrolls `within`.
    */
   highlightNear(within: Element): NearHighlighting;
+  /**
+   * Shows a rendered block's new HTML in the element that shows its old one; a code panel that only grew
+   * keeps the nodes of its finished lines, and text that only grew is added to the text node it ends.
+   */
+  showBlock(element: Element, shown: string | undefined, next: string): void;
   /** The code of the block at a place in the list of code-block sources. */
   codeAt(index: number): string | undefined;
   /** The code that a tap on this element asks to copy: the element is a copy link of a code block. */
@@ -225,6 +231,11 @@ export function createMarkdown({ highlightAway = workerAway, keepSpaceRuns = fal
         .join(""),
     createAnswer: (options) => createAnswer(renderer, slots, options),
     highlightNear,
+    showBlock(element, shown, next) {
+      if (shown === next) return;
+      const grown = shown !== undefined && (growCodePanel(element, shown, next) || growText(element, shown, next));
+      if (!grown) element.innerHTML = next;
+    },
     codeAt: (index) => codes[index],
     codeOfCopyLink(target) {
       if (!(target instanceof Element) || !target.classList.contains("copy-btn")) return undefined;

@@ -82,6 +82,8 @@ export function createScrollFollower(watchContent: ContentWatch = onContentResiz
     onScroll() {
       if (!box) return;
       const top = box.scrollTop;
+      // The follower's own move, which left the list where it put it.
+      if (top === lastTop) return;
       const distance = box.scrollHeight - box.clientHeight - top;
       if (distance <= AT_BOTTOM_PX) following = true;
       else if (top < lastTop - 1) following = false;

@@ -1,4 +1,4 @@
-import { computed, reactive, ref, shallowRef } from "vue";
+import { computed, reactive, ref, shallowRef, toRaw } from "vue";
 import {
   CHAT_APP_MODEL_ID,
   CHAT_CONVERSATION_DEFAULTS,
@@ -161,8 +161,10 @@ export function useChat(options: UseChatOptions = {}) {
   function receive(text: string, cutOff: boolean): void {
     arrived += text;
     arrivedCutOff ||= cutOff;
+    // A held piece costs no more than this: the transcript is read past its reactive proxy.
+    if (answerHold !== undefined && toRaw(currentChat.messages).at(-1)?.isAi) return;
     // The question's first piece shows at once: the entry it opens unlocks nothing until then.
-    if (answerHold === undefined || !currentChat.messages[currentChat.messages.length - 1]?.isAi) takeArrived();
+    takeArrived();
   }
 
   function showTip(text: string): void {
