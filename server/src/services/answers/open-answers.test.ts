@@ -133,10 +133,13 @@ async function openStreams(server: ServerProcess): Promise<Reader[]> {
   const readers = await Promise.all(
     cases.map(async ({ kind }, index) => {
       const mobile = `137${String(Math.floor(Math.random() * 1e8)).padStart(8, "0")}`;
-      const { data: tokens } = await post<AuthTokens>(server, "/member/auth/register", {
+      const registered = await post<AuthTokens>(server, "/member/auth/register", {
         mobile,
         password: "secret123",
       });
+      // A refusal names itself, not only the missing tokens.
+      expect(registered.msg).toBe("");
+      const tokens = registered.data;
       const conversation = await post<number>(server, "/ai/chat/conversation/create-my", {}, tokens.accessToken);
       let raw = "";
       void (async () => {
