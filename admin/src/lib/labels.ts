@@ -50,12 +50,16 @@ export const ORDER_STATUS_OPTIONS = [
   { value: PayOrderStatus.CLOSED, label: "已关闭", tag: "info" },
 ] as const;
 
-export const orderStatus = (status: number) =>
-  ORDER_STATUS_OPTIONS.find((option) => option.value === status) ?? {
-    value: status,
-    label: `状态 ${status}`,
-    tag: "info" as const,
-  };
+/** The status option of `value`, or a grey tag saying `label` for a status the list does not know. */
+function statusOption<Value>(
+  options: readonly (StatusTag & { value: Value })[],
+  value: Value,
+  label: string,
+): StatusTag {
+  return options.find((option) => option.value === value) ?? { label, tag: "info" };
+}
+
+export const orderStatus = (status: number) => statusOption(ORDER_STATUS_OPTIONS, status, `状态 ${status}`);
 
 export const JOB_STATUS_OPTIONS = [
   { value: String(AdminJobStatus.QUEUED), label: "排队中", tag: "info" },
@@ -64,12 +68,7 @@ export const JOB_STATUS_OPTIONS = [
   { value: String(AdminJobStatus.FAILED), label: "已失败", tag: "danger" },
 ] as const;
 
-export const jobStatus = (status: number) =>
-  JOB_STATUS_OPTIONS.find((option) => option.value === String(status)) ?? {
-    value: String(status),
-    label: String(status),
-    tag: "info" as const,
-  };
+export const jobStatus = (status: number) => statusOption(JOB_STATUS_OPTIONS, String(status), String(status));
 
 /** Whether a row reaches the members' screens. */
 export const shownStatus = (row: { show: boolean }): StatusTag =>
